@@ -1,0 +1,24 @@
+import type { Settings } from './core/settings';
+import type {
+  AppControl,
+  BleCentral,
+  DebugLog,
+  Haptics,
+  HttpClient,
+  Reachability,
+  Toaster,
+  WindowMetrics,
+} from './platform/ports';
+
+/** Everything platform-facing that the models and screens use, picked once by the composition root. */
+export interface AppServices {
+  readonly ble: BleCentral;
+  readonly http: HttpClient;
+  readonly reachability: Reachability;
+  readonly toaster: Toaster;
+  readonly log: DebugLog;
+  readonly haptics: Haptics;
+  readonly appControl: AppControl;
+  readonly windowMetrics: WindowMetrics;
+  readonly settings: Settings;
+}

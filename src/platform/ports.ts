@@ -1,0 +1,180 @@
+// The seams between the app and its platform. Inner modules (core, provider, model, util, lighting,
+// widgets, screens) depend on these interfaces only; adapters live beside this file and are chosen in
+// main.tsx (or by tests).
+
+/** A live subscription to a stream; `cancel` is idempotent. */
+export interface Subscription {
+  cancel(): void;
+}
+
+/** A push stream. Whether a new listener first receives a current value is stated per stream. */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Bluetooth Low Energy central
+
+export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+
+export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
+
+/** A write or other device operation attempted while the device is not connected. */
+export class BleNotConnectedError extends Error {
+  override readonly name = 'BleNotConnectedError';
+  constructor(message = 'device is not connected') {
+    super(message);
+  }
+}
+
+export interface BleCharacteristic {
+  /** Short lower-case UUID text, e.g. "ffe1". */
+  readonly shortUuid: string;
+  /**
+   * Last known value first (empty on a fresh connection), then every notification, then the echo of every
+   * successful write of ours, in order. Bytes are copies the listener may keep.
+   */
+  readonly lastValueStream: Stream<Uint8Array>;
+  setNotifyValue(enabled: boolean): Promise<void>;
+  /** Write with response. Fails with `BleNotConnectedError` when the device is not connected. */
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+export interface BleService {
+  /** Short lower-case UUID text, e.g. "ffe0". */
+  readonly shortUuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface BleDevice {
+  readonly remoteId: string;
+  readonly advertisedName: string;
+  /** Current state first (disconnected for a device never connected), then every change. */
+  readonly connectionState: Stream<ConnectionState>;
+  /** No automatic reconnection; asks for an ATT MTU of `mtu` bytes; has its own connection time-out. */
+  connect(options: { mtu: number }): Promise<void>;
+  discoverServices(): Promise<BleService[]>;
+  /** Cancels `subscription` automatically the next time this device disconnects. */
+  cancelWhenDisconnected(subscription: Subscription): void;
+}
+
+export interface BleScanResult {
+  readonly device: BleDevice;
+  readonly advertisedName: string;
+  readonly rssi: number;
+}
+
+export interface BleConnectionEvent {
+  readonly device: BleDevice;
+  readonly state: ConnectionState;
+}
+
+export interface BleCentral {
+  /** Most verbose logging of the BLE layer itself. */
+  setLogLevelVerbose(): Promise<void>;
+  isAdapterOn(): Promise<boolean>;
+  /** Asks the system to turn the adapter on; callers do not wait for the adapter to come on. */
+  turnOn(): Promise<void>;
+  /** Current adapter state first, then every change. */
+  readonly adapterState: Stream<AdapterState>;
+  /**
+   * Scans for devices advertising one of `withNames`; the central stops by itself after `timeoutMs`.
+   * A scan started while one runs replaces it.
+   */
+  startScan(options: { withNames: readonly string[]; timeoutMs: number }): Promise<void>;
+  stopScan(): Promise<void>;
+  /**
+   * Each event is the whole list of the current scan (new devices appended, known ones updated in place);
+   * an empty list at the start of every scan, and an empty list at once for a listener that subscribes
+   * while no scan runs.
+   */
+  readonly scanResults: Stream<BleScanResult[]>;
+  /** Devices connected through this central right now. */
+  connectedDevices(): BleDevice[];
+  /** Connection changes of every device. */
+  readonly connectionEvents: Stream<BleConnectionEvent>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// HTTP
+
+export interface HttpResponse {
+  readonly status: number;
+  /** JSON-decoded when the answer's content type says JSON; otherwise the body text. */
+  readonly body: unknown;
+  /** The raw body text, for the log. */
+  readonly text: string;
+}
+
+export interface HttpRequestOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Whole-exchange deadline; on expiry the call fails with `HttpTimeoutError` (the request is not aborted). */
+  readonly timeoutMs?: number;
+  /** 'error': a redirect fails the request instead of being followed. */
+  readonly redirect?: 'follow' | 'error';
+}
+
+/** A status outside 200–299. */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpStatusError';
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`HTTP status ${status}`);
+  }
+}
+
+export class HttpTimeoutError extends Error {
+  override readonly name = 'TimeoutException';
+  constructor(readonly timeoutMs: number) {
+    super(`No response within ${timeoutMs} ms`);
+  }
+}
+
+/** Transport failure: connection refused, TLS, refused redirect, refused address. */
+export class HttpTransportError extends Error {
+  override readonly name = 'ClientException';
+}
+
+export interface HttpClient {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** POST of a URL-encoded form; fields are sent in the given order. */
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Small platform services
+
+export interface Reachability {
+  isInternetReachable(): Promise<boolean>;
+}
+
+export interface Toaster {
+  /** A short notice at the bottom of the screen. */
+  show(message: string): void;
+}
+
+export interface DebugLog {
+  /** One plain line: a fixed prefix followed by a value. Developers only; nothing depends on it. */
+  log(line: string): void;
+}
+
+export interface Haptics {
+  selectionTick(): void;
+}
+
+export interface AppControl {
+  /** Asks the system to close the application. */
+  exitApp(): void;
+}
+
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface WindowMetrics {
+  /** Window size in logical pixels. */
+  size(): WindowSize;
+}

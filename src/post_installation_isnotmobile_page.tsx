@@ -1,0 +1,4 @@
+// PLACEHOLDER: replaced by the screen's own work.
+export function PostInstallationIsnotmobilePage() {
+  return <div>PostInstallationIsnotmobilePage</div>;
+}

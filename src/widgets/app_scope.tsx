@@ -1,0 +1,77 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppServices } from '../app_services';
+import type { ChangeNotifier } from '../core/change_notifier';
+import { BluetoothProvider } from '../provider/bluetooth_provider';
+import { ProductProvider } from '../provider/product_provider';
+
+/**
+ * The two shared models, registered at the root: each is created the first time something asks for it and
+ * then lives as long as the application.
+ */
+export class SharedModels {
+  private bluetooth: BluetoothProvider | undefined;
+  private product: ProductProvider | undefined;
+
+  constructor(readonly services: AppServices) {}
+
+  get bluetoothProvider(): BluetoothProvider {
+    this.bluetooth ??= new BluetoothProvider(this.services.ble, this.services.toaster, this.services.log);
+    return this.bluetooth;
+  }
+
+  get productProvider(): ProductProvider {
+    this.product ??= new ProductProvider();
+    return this.product;
+  }
+
+  dispose(): void {
+    this.bluetooth?.dispose();
+    this.product?.dispose();
+  }
+}
+
+const AppScopeContext = createContext<SharedModels | null>(null);
+
+export function AppScope(props: { models: SharedModels; children: ReactNode }) {
+  return <AppScopeContext.Provider value={props.models}>{props.children}</AppScopeContext.Provider>;
+}
+
+function useScope(): SharedModels {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error('AppScope is missing above this view');
+  return scope;
+}
+
+export function useServices(): AppServices {
+  return useScope().services;
+}
+
+/** Takes the shared sensor model once, without listening; use `useListenable` where a view must redraw. */
+export function useBluetoothProvider(): BluetoothProvider {
+  return useScope().bluetoothProvider;
+}
+
+/** Takes the shared catalogue model once, without listening. */
+export function useProductProvider(): ProductProvider {
+  return useScope().productProvider;
+}
+
+/** Redraws the calling view whenever `model` notifies. */
+export function useListenable(model: ChangeNotifier): void {
+  useSyncExternalStore(
+    (onChange) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    () => model.version,
+  );
+}
+
+/**
+ * A screen's state object: created when the screen first renders, kept for its lifetime and disposed
+ * (when it has `dispose`) by the caller's own effect.
+ */
+export function useScreenState<T>(create: () => T): T {
+  const [state] = useState(create);
+  return state;
+}

@@ -22,7 +22,9 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * The server address is accepted only over https, or over http to a loopback host for development: the
  * bearer token must never travel in the clear to another machine.
  */
-export function checkServerBaseAddress(address: string | undefined): { address: string } | { refused: string } {
+export function checkServerBaseAddress(
+  address: string | undefined,
+): { address: string } | { refused: string } {
   if (!address) return { refused: 'no server address configured' };
   let url: URL;
   try {
@@ -34,7 +36,13 @@ export function checkServerBaseAddress(address: string | undefined): { address: 
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
     return { refused: `only https:// (or http:// to a loopback host) is allowed: ${url.origin}` };
   }
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
     return { refused: `the address must be a scheme and host only: ${url.origin}` };
   }
   return { address: url.origin };
@@ -42,7 +50,13 @@ export function checkServerBaseAddress(address: string | undefined): { address: 
 
 export function readSettings(env: SettingsEnvironment, log: DebugLog): Settings {
   const checked = checkServerBaseAddress(env.VITE_SERVER_BASE_ADDRESS);
-  if ('refused' in checked) log.log(`serverBaseAddress refused: ${checked.refused}`);
+  if ('refused' in checked) {
+    // The refusal may echo the configured text; should the two settings have been swapped, that text is
+    // the token itself.
+    const token = env.VITE_API_BEARER_TOKEN;
+    const reason = token ? checked.refused.split(token).join('<token>') : checked.refused;
+    log.log(`serverBaseAddress refused: ${reason}`);
+  }
   const sensor: SensorFlavour = env.VITE_SENSOR === 'simulated' ? 'simulated' : 'bluetooth';
   if (env.VITE_SENSOR && env.VITE_SENSOR !== 'simulated' && env.VITE_SENSOR !== 'bluetooth') {
     log.log(`VITE_SENSOR not understood, using bluetooth: ${env.VITE_SENSOR}`);

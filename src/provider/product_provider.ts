@@ -1,7 +1,14 @@
-// SKELETON: public surface fixed; the catalogue work fills in scrollController/scrollDown.
 import { ChangeNotifier } from '../core/change_notifier';
+import { fastOutSlowIn, ScrollModel, type FrameScheduler } from '../core/scroll_model';
 import type { Product } from '../model/product';
 
+/** How long `scrollDown` takes to bring a screen's end into view. */
+export const scrollDownDurationMs = 1000;
+
+/**
+ * The catalogue, the product selection and the bits of screen state several screens share. Lives as long
+ * as the application.
+ */
 export class ProductProvider extends ChangeNotifier {
   /** Filled in place by the home screen; do not notify. */
   readonly productList: Product[] = [];
@@ -14,6 +21,14 @@ export class ProductProvider extends ChangeNotifier {
   private _lampQty = 0;
   private _isProgress = false;
   private _isCurrentHeightValueAllowed = false;
+
+  /** Scroll position of the screen that attaches its scroll view; offset 0 until then. */
+  readonly scrollController: ScrollModel;
+
+  constructor(frameScheduler?: FrameScheduler) {
+    super();
+    this.scrollController = new ScrollModel(frameScheduler);
+  }
 
   get selectedProduct(): string {
     return this._selectedProduct;
@@ -62,5 +77,18 @@ export class ProductProvider extends ChangeNotifier {
     if (this._isCurrentHeightValueAllowed === value) return;
     this._isCurrentHeightValueAllowed = value;
     this.notifyListeners();
+  }
+
+  /**
+   * Animates the attached screen to its end. Throws at once unless exactly one scroll view is attached: the
+   * calling step ends there, as it must when the screen it wants to scroll is not the one shown.
+   */
+  scrollDown(): Promise<void> {
+    return this.scrollController.animateToEnd(scrollDownDurationMs, fastOutSlowIn);
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    super.dispose();
   }
 }

@@ -1,0 +1,397 @@
+import type { AppServices } from './app_services';
+import { ChangeNotifier } from './core/change_notifier';
+import { errorText } from './core/errors';
+import { ScrollModel } from './core/scroll_model';
+import { TextModel } from './core/text_model';
+import type { BluetoothProvider } from './provider/bluetooth_provider';
+import type { ProductProvider } from './provider/product_provider';
+import {
+  calculateStepLampCount,
+  generate8DigitNumber,
+  getCalculatedEfficacy,
+  getCurrentDateTime,
+  refreshStepLampCount,
+  type EfficacyResult,
+} from './util';
+
+/** The screen's background, full width, scaled to cover. */
+export const sensorPageBackground = 'assets/images/manual_page.png';
+
+/** Length of the scroll that brings the results into view after a calculation. */
+export const scrollDownDurationMs = 800;
+
+/** Irradiance (mW/cm²) at or below which the server cannot work out a time to efficacy. */
+const lowestIrradiance = 0.0000919;
+
+/** What the view hands the state so that it can act on things only the view holds. */
+export interface SensorPageViewHooks {
+  /** Takes the focus from whatever field has it (closes the keyboard). */
+  unfocus(): void;
+}
+
+/** The product drop-down as the state reaches it through `_dropdownButtonKey`. */
+export interface DropdownHandle {
+  open(): void;
+}
+
+/** Like a widget key: the view puts the mounted drop-down in `current` and takes it out on unmount. */
+export interface DropdownKey {
+  current: DropdownHandle | null;
+}
+
+/** The picture the view loads and decodes in advance so that the first frame already has it. */
+export interface PrecachedImage {
+  readonly path: string;
+}
+
+/** The efficacy service as the screen calls it; tests put a fake server behind it. */
+export interface EfficacyCalls {
+  getCurrentDateTime(): Readonly<Record<'date' | 'time', string>>;
+  generate8DigitNumber(): string;
+  getCalculatedEfficacy(
+    userNumber: string,
+    productId: string,
+    irradiance: string,
+    date: string,
+    time: string,
+  ): Promise<EfficacyResult>;
+}
+
+export interface SensorPageOptions {
+  /** The page's scroll position; the default animates on the display's frames. */
+  readonly scrollController?: ScrollModel;
+  readonly view?: SensorPageViewHooks;
+  /** The default asks the server of the settings through the services' HTTP client. */
+  readonly efficacy?: EfficacyCalls;
+}
+
+function serverEfficacy(services: AppServices): EfficacyCalls {
+  return {
+    getCurrentDateTime: () => getCurrentDateTime(),
+    generate8DigitNumber: () => generate8DigitNumber(services),
+    getCalculatedEfficacy: (userNumber, productId, irradiance, date, time) =>
+      getCalculatedEfficacy(userNumber, productId, irradiance, date, time, services),
+  };
+}
+
+/** Whole metres and tenths from 0.5 to 3.0, the heights a lamp can be hung at. */
+export function isHeightAllowed(whole: number, tenth: number): boolean {
+  const tenths = whole * 10 + tenth;
+  return tenths >= 5 && tenths <= 30;
+}
+
+/**
+ * The state of the sensor mode screen: created when the screen opens, dropped when it closes. It notifies
+ * where the screen as a whole must redraw; the text models and the shared models notify their own views.
+ */
+export class SensorPageState extends ChangeNotifier {
+  readonly gbluetoothProvider: BluetoothProvider;
+  readonly gProductProvider: ProductProvider;
+
+  readonly lengthController = new TextModel();
+  readonly widthController = new TextModel();
+  readonly heightController = new TextModel();
+  readonly lampQtyController = new TextModel();
+  readonly result10Controller = new TextModel();
+  readonly result50Controller = new TextModel();
+  readonly result99Controller = new TextModel();
+
+  heightWhole = 0;
+  heightTenth = 0;
+
+  readonly scrollController: ScrollModel;
+  readonly myImage: PrecachedImage;
+
+  private dropdownKey: DropdownKey | undefined;
+  private _isHeightPickerOpen = false;
+  private _isRequestTimeoutDialogOpen = false;
+  private readonly view: SensorPageViewHooks;
+  private readonly efficacy: EfficacyCalls;
+
+  constructor(
+    private readonly services: AppServices,
+    bluetoothProvider: BluetoothProvider,
+    productProvider: ProductProvider,
+    options: SensorPageOptions = {},
+  ) {
+    super();
+    this.myImage = { path: sensorPageBackground };
+    this.gbluetoothProvider = bluetoothProvider;
+    this.gProductProvider = productProvider;
+    this.scrollController = options.scrollController ?? new ScrollModel();
+    this.view = options.view ?? { unfocus: () => undefined };
+    this.efficacy = options.efficacy ?? serverEfficacy(services);
+    this.services.log.log('count: ' + listText(productProvider.productNameList));
+  }
+
+  /** Identifies the product drop-down for `openDropdown`; made when first asked for. */
+  get _dropdownButtonKey(): DropdownKey {
+    this.dropdownKey ??= { current: null };
+    return this.dropdownKey;
+  }
+
+  get isHeightPickerOpen(): boolean {
+    return this._isHeightPickerOpen;
+  }
+
+  get isRequestTimeoutDialogOpen(): boolean {
+    return this._isRequestTimeoutDialogOpen;
+  }
+
+  // ---- Height picker ------------------------------------------------------------------------------
+
+  /** A tap on the Height box. */
+  openHeightPicker(): void {
+    this.services.log.log('hi');
+    this.view.unfocus();
+    // Looser than the wheels' own check: only 0.0 and anything above 3.0 are refused when the sheet opens.
+    const refused =
+      (this.heightWhole === 0 && this.heightTenth === 0) ||
+      (this.heightWhole === 3 && this.heightTenth !== 0);
+    this.gProductProvider.isCurrentHeightValueAllowed = !refused;
+    this.setHeightPickerOpen(true);
+  }
+
+  /** The whole-metre wheel settled on another item. No redraw of the screen. */
+  changeHeightWhole(whole: number): void {
+    this.heightWhole = whole;
+    this.services.log.log('heightWhole: ' + whole);
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
+  }
+
+  /** The tenths wheel settled on another item. No redraw of the screen. */
+  changeHeightTenth(tenth: number): void {
+    this.heightTenth = tenth;
+    this.services.log.log('heightTenth: ' + tenth);
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
+  }
+
+  /** "Select" in the sheet. */
+  selectHeight(): void {
+    this.heightController.text = this.wheelHeightText();
+    this.notifyListeners();
+    this.setHeightPickerOpen(false);
+  }
+
+  /** The sheet closed without "Select": the wheels keep their positions, no text changes. */
+  dismissHeightPicker(): void {
+    this.setHeightPickerOpen(false);
+  }
+
+  // ---- Product, drop-down, Clear ------------------------------------------------------------------
+
+  /** The drop-down reports a newly chosen product name. */
+  chooseProduct(name: string): void {
+    const products = this.gProductProvider;
+    const index = products.productNameList.indexOf(name);
+    if (index < 0) {
+      // The drop-down only offers names of the list; a name it no longer holds selects nothing.
+      this.services.log.log('unknown product: ' + name);
+      return;
+    }
+    this.lampQtyController.clear();
+    this.clearResults();
+    // A measurement taken for the former product must be taken again.
+    const sensor = this.gbluetoothProvider;
+    sensor.irradiance = 0;
+    sensor.irradianceController.clear();
+    sensor.luxController.clear();
+    sensor.lumenController.clear();
+    products.selectedProduct = name;
+    products.selectedIndex = index;
+    products.selectedProductId = products.productIdList[index];
+  }
+
+  /** A tap on the chevron or the box around the drop-down. */
+  openDropdown(): void {
+    this.services.log.log('dropdown arrow clicked123');
+    this._dropdownButtonKey.current?.open();
+  }
+
+  /** The "Clear" button. The wheels, the irradiance number, the lamp footprint and the selection stay. */
+  clear(): void {
+    this.lengthController.clear();
+    this.widthController.clear();
+    this.heightController.clear();
+    const sensor = this.gbluetoothProvider;
+    sensor.luxController.clear();
+    sensor.irradianceController.clear();
+    sensor.lumenController.clear();
+    this.lampQtyController.clear();
+    this.clearResults();
+  }
+
+  // ---- Refresh ------------------------------------------------------------------------------------
+
+  /** The refresh button, or the tap area over it in the card's corner. */
+  async refresh(): Promise<void> {
+    const { log, toaster, ble } = this.services;
+    log.log('refresh value..');
+    // The central's own list, not the link's flag: the flag lags behind a link that has just dropped.
+    if (ble.connectedDevices().length === 0) {
+      toaster.show('Quvora Sensor Not Connected');
+      return;
+    }
+    if (this.gProductProvider.isCurrentHeightValueAllowed)
+      this.heightController.text = this.wheelHeightText();
+    else this.heightController.clear();
+    if (!this.isSpaceSizeFilled()) {
+      toaster.show('Please Enter the Space Size');
+      return;
+    }
+    await this.gbluetoothProvider.startTestingSensorProtocol();
+    // A height of 0.0 or a length or width that is not a number forms no count; nothing is shown for it.
+    refreshStepLampCount(
+      {
+        heightText: this.heightController.text,
+        lengthText: this.lengthController.text,
+        widthText: this.widthController.text,
+      },
+      this.gbluetoothProvider,
+      this.gProductProvider,
+      { log },
+    );
+  }
+
+  // ---- Calculate ----------------------------------------------------------------------------------
+
+  /** The "Calculate" button. No guard against a second press: each press that passes the checks asks again. */
+  async calculate(): Promise<void> {
+    const { log, toaster, reachability } = this.services;
+    const sensor = this.gbluetoothProvider;
+    const products = this.gProductProvider;
+    if (!this.isSpaceSizeFilled()) {
+      toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (sensor.irradianceController.text === '') {
+      toaster.show('Please Request Value From Sensor');
+      return;
+    }
+    if (sensor.irradiance === 0) {
+      toaster.show('For Efficacy Calculation, the irradiance value cannot be 0.');
+      return;
+    }
+    if (!(sensor.irradiance > lowestIrradiance)) {
+      toaster.show('For Efficacy Calculation, the irradiance value is too low to be calculated.');
+      return;
+    }
+    let online: boolean;
+    try {
+      online = await reachability.isInternetReachable();
+    } catch (error) {
+      log.log('reachability error: ' + errorText(error));
+      online = false;
+    }
+    if (!online) {
+      toaster.show('No Internet Connection');
+      return;
+    }
+
+    products.isProgress = true;
+    let result: EfficacyResult;
+    try {
+      const now = this.efficacy.getCurrentDateTime();
+      const userNumber = this.efficacy.generate8DigitNumber();
+      result = await this.efficacy.getCalculatedEfficacy(
+        userNumber,
+        products.selectedProductId,
+        sensor.irradianceController.text,
+        now.date,
+        now.time,
+      );
+    } catch (error) {
+      // A reply of the wrong shape: the overlay must not stay, and to the user it is one more failed request.
+      log.log('calculate failed: ' + errorText(error));
+      products.isProgress = false;
+      this.setRequestTimeoutDialogOpen(true);
+      return;
+    }
+    products.isProgress = false;
+
+    if (Object.keys(result).length === 0) {
+      this.setRequestTimeoutDialogOpen(true);
+      return;
+    }
+    this.scrollDown();
+    this.result10Controller.text = result.result10 ?? '';
+    this.result50Controller.text = result.result50 ?? '';
+    this.result99Controller.text = result.result99 ?? '';
+    log.log('result10: ' + this.result10Controller.text);
+    log.log('result50: ' + this.result50Controller.text);
+    log.log('result99: ' + this.result99Controller.text);
+    const count = calculateStepLampCount(this.lengthController.text, this.widthController.text, { log });
+    // No count from a length or width that is not a number: the box shows nothing rather than an old count.
+    this.lampQtyController.text = count === null ? '' : String(count);
+    this.notifyListeners();
+  }
+
+  /** "Okay" or the system's back action; nothing else closes the dialog. */
+  closeRequestTimeoutDialog(): void {
+    this.setRequestTimeoutDialogOpen(false);
+  }
+
+  override dispose(): void {
+    this.scrollController.dispose();
+    for (const model of this.textModels()) model.dispose();
+    super.dispose();
+  }
+
+  // ---- Helpers ------------------------------------------------------------------------------------
+
+  /** Animates the page to its end so that the results come into view. */
+  private scrollDown(): void {
+    if (!this.scrollController.hasClients) {
+      this.services.log.log('scrollDown: no scroll view');
+      return;
+    }
+    void this.scrollController.animateToEnd(scrollDownDurationMs);
+  }
+
+  private wheelHeightText(): string {
+    return `${this.heightWhole}.${this.heightTenth}`;
+  }
+
+  private isSpaceSizeFilled(): boolean {
+    return (
+      this.lengthController.text !== '' &&
+      this.widthController.text !== '' &&
+      this.heightController.text !== ''
+    );
+  }
+
+  private clearResults(): void {
+    this.result10Controller.clear();
+    this.result50Controller.clear();
+    this.result99Controller.clear();
+  }
+
+  private setHeightPickerOpen(open: boolean): void {
+    if (this._isHeightPickerOpen === open) return;
+    this._isHeightPickerOpen = open;
+    this.notifyListeners();
+  }
+
+  private setRequestTimeoutDialogOpen(open: boolean): void {
+    if (this._isRequestTimeoutDialogOpen === open) return;
+    this._isRequestTimeoutDialogOpen = open;
+    this.notifyListeners();
+  }
+
+  private textModels(): TextModel[] {
+    return [
+      this.lengthController,
+      this.widthController,
+      this.heightController,
+      this.lampQtyController,
+      this.result10Controller,
+      this.result50Controller,
+      this.result99Controller,
+    ];
+  }
+}
+
+/** A list as the debug log shows it: [a, b, c]. */
+function listText(items: readonly string[]): string {
+  return '[' + items.join(', ') + ']';
+}

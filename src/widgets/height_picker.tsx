@@ -1,0 +1,237 @@
+import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { Haptics } from '../platform/ports';
+import type { ProductProvider } from '../provider/product_provider';
+import { useListenable } from './app_scope';
+import { colours, fontFamily, scaled } from './look';
+import './widgets.css';
+
+export type HeightWheel = 'whole' | 'tenth';
+
+const wholeItems = [0, 1, 2, 3] as const;
+const tenthItems = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
+/** Ionic draws its wheels 200 high; the window onto them is cut from their middle. */
+const ionicWheelHeight = 200;
+
+export interface HeightPickerSheetProps {
+  readonly isOpen: boolean;
+  /** Wheel positions the sheet starts at each time it opens. */
+  readonly whole: number;
+  readonly tenth: number;
+  /** "Select" follows `isCurrentHeightValueAllowed` of this model. */
+  readonly productProvider: ProductProvider;
+  /** Ticks while the whole-metre wheel turns. */
+  readonly haptics: Haptics;
+  /** A wheel settled on a new item. */
+  readonly onWheelChanged: (wheel: HeightWheel, value: number) => void;
+  /** "Select" was pressed; the owner writes the height and closes the sheet. */
+  readonly onSelect: () => void;
+  /** The sheet closed in any way (a tap outside, a swipe down, back, or after "Select"). */
+  readonly onDismiss: () => void;
+  /** Shows "m" after the tenths wheel. */
+  readonly showUnit?: boolean;
+  /** Size of the digits, ".", and "m" in points. */
+  readonly itemFontSize?: number;
+  readonly wheelWidth?: number;
+  readonly wheelHeight?: number;
+  /** Distance of "Select" from the sheet's top; centred when left out. */
+  readonly selectTop?: number;
+  readonly sheetHeight?: number;
+}
+
+/**
+ * The height picker: a white bottom sheet with a whole-metre wheel (0–3), ".", a tenths wheel (0–9) and
+ * "Select". Dismissing it any other way keeps what the wheels were turned to, because the owner stores
+ * every settled wheel position as it happens.
+ */
+export function HeightPickerSheet(props: HeightPickerSheetProps) {
+  const {
+    isOpen,
+    whole,
+    tenth,
+    productProvider,
+    haptics,
+    onWheelChanged,
+    onSelect,
+    onDismiss,
+    showUnit = false,
+    itemFontSize = 28,
+    wheelWidth = 60,
+    wheelHeight = 130,
+    selectTop,
+    sheetHeight = 200,
+  } = props;
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      className="height-picker-sheet"
+      style={{ '--height': `${sheetHeight}px`, '--border-radius': '30px' } as CSSProperties}
+      onDidDismiss={onDismiss}
+    >
+      <SheetBody
+        whole={whole}
+        tenth={tenth}
+        productProvider={productProvider}
+        haptics={haptics}
+        onWheelChanged={onWheelChanged}
+        onSelect={onSelect}
+        showUnit={showUnit}
+        itemFontSize={itemFontSize}
+        wheelWidth={wheelWidth}
+        wheelHeight={wheelHeight}
+        selectTop={selectTop}
+        sheetHeight={sheetHeight}
+      />
+    </IonModal>
+  );
+}
+
+interface SheetBodyProps {
+  readonly whole: number;
+  readonly tenth: number;
+  readonly productProvider: ProductProvider;
+  readonly haptics: Haptics;
+  readonly onWheelChanged: (wheel: HeightWheel, value: number) => void;
+  readonly onSelect: () => void;
+  readonly showUnit: boolean;
+  readonly itemFontSize: number;
+  readonly wheelWidth: number;
+  readonly wheelHeight: number;
+  readonly selectTop: number | undefined;
+  readonly sheetHeight: number;
+}
+
+function SheetBody(props: SheetBodyProps) {
+  const { haptics, onWheelChanged, itemFontSize, wheelWidth, wheelHeight, showUnit } = props;
+  // Ionic mounts the body at each opening: the starting positions are taken then; later turns are the
+  // wheels' own.
+  const [start] = useState({ whole: props.whole, tenth: props.tenth });
+  const wholeColumn = useRef<HTMLIonPickerColumnElement>(null);
+  useSelectionTicks(wholeColumn, haptics);
+
+  const digitStyle: CSSProperties = {
+    fontFamily,
+    fontSize: scaled(itemFontSize),
+    fontWeight: 500,
+    color: '#000000',
+  };
+  const columnStyle: CSSProperties = { ...digitStyle, width: wheelWidth, flex: 'none' };
+  const selectStyle: CSSProperties =
+    props.selectTop === undefined ? { top: '50%', transform: 'translateY(-50%)' } : { top: props.selectTop };
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: props.sheetHeight,
+        background: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{ height: wheelHeight, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+        data-testid="height-wheels"
+      >
+        <IonPicker
+          style={
+            { height: ionicWheelHeight, width: 'auto', '--highlight-background': '#F1F1F1' } as CSSProperties
+          }
+        >
+          <IonPickerColumn
+            ref={wholeColumn}
+            aria-label="Whole metres"
+            value={start.whole}
+            style={columnStyle}
+            onIonChange={(event) => onWheelChanged('whole', Number(event.detail.value))}
+          >
+            {wholeItems.map((item) => (
+              <IonPickerColumnOption key={item} value={item}>
+                {item}
+              </IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+          <div style={{ ...digitStyle, padding: '0 2px' }} aria-hidden="true">
+            .
+          </div>
+          <IonPickerColumn
+            aria-label="Tenths of a metre"
+            value={start.tenth}
+            style={columnStyle}
+            onIonChange={(event) => onWheelChanged('tenth', Number(event.detail.value))}
+          >
+            {tenthItems.map((item) => (
+              <IonPickerColumnOption key={item} value={item}>
+                {item}
+              </IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+          {showUnit && (
+            <div style={{ ...digitStyle, paddingLeft: 4 }} aria-hidden="true">
+              m
+            </div>
+          )}
+        </IonPicker>
+      </div>
+      <div style={{ position: 'absolute', right: 20, ...selectStyle }}>
+        <SelectButton productProvider={props.productProvider} onSelect={props.onSelect} />
+      </div>
+    </div>
+  );
+}
+
+function SelectButton(props: { productProvider: ProductProvider; onSelect: () => void }) {
+  useListenable(props.productProvider);
+  const enabled = props.productProvider.isCurrentHeightValueAllowed;
+  return (
+    <button
+      type="button"
+      disabled={!enabled}
+      onClick={props.onSelect}
+      style={{
+        minWidth: 88,
+        height: 40,
+        border: 'none',
+        borderRadius: 10,
+        background: enabled ? colours.brand : '#BDBDBD',
+        color: '#FFFFFF',
+        fontFamily,
+        fontSize: scaled(15),
+        fontWeight: 600,
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      Select
+    </button>
+  );
+}
+
+/**
+ * A haptic tick each time another item comes under the wheel's highlight while it turns (Ionic marks that
+ * item with "option-active" during the scroll, before the wheel settles and reports its value).
+ */
+function useSelectionTicks(
+  column: React.RefObject<HTMLIonPickerColumnElement | null>,
+  haptics: Haptics,
+): void {
+  useEffect(() => {
+    const element = column.current;
+    if (!element || typeof MutationObserver !== 'function') return;
+    let lastActive: Element | null = element.querySelector('.option-active');
+    const observer = new MutationObserver(() => {
+      const active = element.querySelector('.option-active');
+      if (active === null || active === lastActive) return;
+      // The first marking after opening is the starting item, not a turn.
+      if (lastActive !== null) haptics.selectionTick();
+      lastActive = active;
+    });
+    observer.observe(element, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [column, haptics]);
+}

@@ -1,0 +1,96 @@
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState } from 'react';
+import { fontFamily, scaled } from './look';
+
+const longPressMs = 500;
+/** How long the tooltip stays after a long press ends. */
+const showAfterPressMs = 1500;
+
+export interface InfoTooltipProps {
+  readonly message?: string;
+  readonly color?: string;
+  /** Icon size in CSS pixels. */
+  readonly size?: number;
+}
+
+/**
+ * An information icon whose tooltip shows on a long press (touch) or while the pointer hovers (mouse).
+ * It has no action of its own.
+ */
+export function InfoTooltip(props: InfoTooltipProps) {
+  const { message = 'Value provided by Quvora sensor', color = '#3C3C3C', size = 18 } = props;
+  const [visible, setVisible] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tooltipId = useId();
+
+  const clearTimers = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    pressTimer.current = null;
+    hideTimer.current = null;
+  };
+  useEffect(() => clearTimers, []);
+
+  return (
+    <span
+      role="button"
+      tabIndex={0}
+      aria-label="Info"
+      aria-describedby={visible ? tooltipId : undefined}
+      style={{
+        position: 'relative',
+        display: 'inline-flex',
+        alignItems: 'center',
+        touchAction: 'manipulation',
+      }}
+      onPointerEnter={(event) => {
+        if (event.pointerType === 'mouse') setVisible(true);
+      }}
+      onPointerLeave={(event) => {
+        if (event.pointerType === 'mouse') setVisible(false);
+      }}
+      onPointerDown={(event) => {
+        if (event.pointerType === 'mouse') return;
+        clearTimers();
+        pressTimer.current = setTimeout(() => setVisible(true), longPressMs);
+      }}
+      onPointerUp={(event) => {
+        if (event.pointerType === 'mouse') return;
+        if (pressTimer.current) clearTimeout(pressTimer.current);
+        pressTimer.current = null;
+        hideTimer.current = setTimeout(() => setVisible(false), showAfterPressMs);
+      }}
+      onFocus={() => setVisible(true)}
+      onBlur={() => setVisible(false)}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <IonIcon icon={informationCircleOutline} style={{ fontSize: size, color }} aria-hidden="true" />
+      {visible && (
+        <span
+          id={tooltipId}
+          role="tooltip"
+          style={{
+            position: 'absolute',
+            bottom: '100%',
+            left: '50%',
+            transform: 'translate(-50%, -6px)',
+            whiteSpace: 'nowrap',
+            background: 'rgba(97, 97, 97, 0.92)',
+            color: '#FFFFFF',
+            fontFamily,
+            fontSize: scaled(12),
+            fontWeight: 500,
+            padding: '6px 10px',
+            borderRadius: 4,
+            zIndex: 10,
+            pointerEvents: 'none',
+          }}
+        >
+          {message}
+        </span>
+      )}
+    </span>
+  );
+}

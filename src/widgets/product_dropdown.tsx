@@ -1,0 +1,114 @@
+import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import type { ProductProvider } from '../provider/product_provider';
+import { useListenable } from './app_scope';
+import { colours, fontFamily, scaled } from './look';
+import './widgets.css';
+
+/** What a screen's state reaches through its drop-down key. */
+export interface ProductDropdownHandle {
+  /** Opens the list exactly as a tap on the drop-down itself would. */
+  open(): void;
+}
+
+/** Stands for the screen's `_dropdownButtonKey`: holds the mounted drop-down, or null when none is. */
+export interface ProductDropdownKey {
+  current: ProductDropdownHandle | null;
+}
+
+export interface ProductDropdownProps {
+  readonly productProvider: ProductProvider;
+  /** Filled while the drop-down is mounted. */
+  readonly dropdownKey: ProductDropdownKey;
+  /** A tap on the box around the drop-down or on its chevron (the screen's `openDropdown`). */
+  readonly onBoxTap: () => void;
+  /** The user chose an item; receives its name. */
+  readonly onChanged: (name: string) => void;
+}
+
+/** Puts `handle` into `key` and returns the function that takes it out again. */
+function bindKey(key: ProductDropdownKey, handle: ProductDropdownHandle): () => void {
+  key.current = handle;
+  return () => {
+    if (key.current === handle) key.current = null;
+  };
+}
+
+/**
+ * The product drop-down: items `productNameList`, value `selectedProduct`, its own arrow hidden and a
+ * chevron at the box's right end. Redraws whenever the catalogue model notifies.
+ */
+export function ProductDropdown(props: ProductDropdownProps) {
+  const { productProvider, dropdownKey, onBoxTap, onChanged } = props;
+  useListenable(productProvider);
+  const selectRef = useRef<HTMLIonSelectElement>(null);
+
+  useEffect(() => {
+    const handle: ProductDropdownHandle = {
+      open: () => {
+        const select = selectRef.current;
+        // The popover lines itself up under the select whatever the event, but it needs one.
+        if (select) void select.open(new MouseEvent('click'));
+      },
+    };
+    return bindKey(dropdownKey, handle);
+  }, [dropdownKey]);
+
+  return (
+    <div
+      data-testid="product-box"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: 48,
+        boxSizing: 'border-box',
+        padding: '0 10px 0 14px',
+        borderRadius: 10,
+        border: `1px solid ${colours.lightTeal}`,
+        background: colours.inputBoxFill,
+        cursor: 'pointer',
+      }}
+      onClick={(event) => {
+        // A tap on the select itself opens it on its own.
+        if (selectRef.current?.contains(event.target as Node)) return;
+        onBoxTap();
+      }}
+    >
+      <IonSelect
+        ref={selectRef}
+        aria-label="Product"
+        interface="popover"
+        interfaceOptions={{ size: 'cover', cssClass: 'product-dropdown-popover' }}
+        value={productProvider.selectedProduct || undefined}
+        onIonChange={(event) => {
+          const name = event.detail.value;
+          if (typeof name === 'string') onChanged(name);
+        }}
+        className="product-dropdown"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 46,
+          fontFamily,
+          fontSize: scaled(15),
+          fontWeight: 500,
+          color: colours.text,
+          ...({ '--padding-start': '0px', '--padding-end': '0px' } as CSSProperties),
+        }}
+      >
+        {productProvider.productNameList.map((name, index) => (
+          <IonSelectOption key={`${index}:${name}`} value={name}>
+            {name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonIcon
+        icon={chevronDown}
+        aria-hidden="true"
+        data-testid="product-chevron"
+        style={{ flex: 'none', fontSize: 20, color: colours.brand, marginLeft: 6 }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { IonSpinner } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import type { BluetoothProvider } from '../provider/bluetooth_provider';
+import { useListenable } from './app_scope';
+import { colours, fontFamily, scaled } from './look';
+
+export const sensorConnectedPicture = 'assets/images/sensor_connected.png';
+export const sensorDisconnectedPicture = 'assets/images/sensor_disconnected.png';
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SensorStatusRowProps {
+  readonly bluetoothProvider: BluetoothProvider;
+  /**
+   * 'two-line': "Quvora sensor disconnected," over "reconnect here" (manual screen's comparison panel);
+   * 'one-line': "Quvora sensor disconnected, reconnect here" as one sentence.
+   */
+  readonly layout: 'two-line' | 'one-line';
+  /** Text while connected ("Quvora sensor connected"; the tablet says "Quvora sensor Connected"). */
+  readonly connectedText?: string;
+  /** On a dark teal bar (white text) or bare on the page (dark text). */
+  readonly onBar?: boolean;
+  readonly connectedPictureSize?: PictureSize;
+  readonly disconnectedPictureSize?: PictureSize;
+  /** Points of the disconnected sentence. */
+  readonly fontSize?: number;
+  /** Weight of "here". */
+  readonly hereWeight?: number;
+}
+
+/**
+ * Whether the sensor is connected; while it is not, a tap on the sentence calls `reconnectSensor`, and a
+ * small spinner shows beside it while the scan runs. Redraws whenever the sensor model notifies.
+ */
+export function SensorStatusRow(props: SensorStatusRowProps) {
+  const {
+    bluetoothProvider,
+    layout,
+    connectedText = 'Quvora sensor connected',
+    onBar = layout === 'two-line',
+    connectedPictureSize = { width: 20, height: 18 },
+    disconnectedPictureSize = { width: 20, height: 15 },
+    fontSize = 14,
+    hereWeight = 700,
+  } = props;
+  useListenable(bluetoothProvider);
+  const textColour = onBar ? '#FFFFFF' : colours.text;
+  const rowStyle: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    fontFamily,
+    fontSize: scaled(fontSize),
+    fontWeight: 500,
+    color: textColour,
+    ...(onBar
+      ? {
+          background: colours.brand,
+          borderRadius: 10,
+          padding: '10px 12px',
+          minHeight: 58,
+          boxSizing: 'border-box',
+        }
+      : {}),
+  };
+  // A spinner that keeps its place when hidden, so the row does not jump when a scan starts.
+  const spinner = (
+    <IonSpinner
+      name="circular"
+      aria-hidden={!bluetoothProvider.isScanningProgress}
+      data-testid="sensor-scan-spinner"
+      style={{
+        width: 16,
+        height: 16,
+        flex: 'none',
+        color: onBar ? '#FFFFFF' : colours.brand,
+        visibility: bluetoothProvider.isScanningProgress ? 'visible' : 'hidden',
+      }}
+    />
+  );
+
+  if (!bluetoothProvider.isdeviceDisconnected) {
+    return (
+      <div style={rowStyle} data-testid="sensor-status-row">
+        <img src={sensorConnectedPicture} alt="" {...connectedPictureSize} style={{ flex: 'none' }} />
+        <span>{connectedText}</span>
+      </div>
+    );
+  }
+
+  const here = <span style={{ color: colours.accent, fontWeight: hereWeight }}>here</span>;
+  return (
+    <div style={rowStyle} data-testid="sensor-status-row">
+      <img src={sensorDisconnectedPicture} alt="" {...disconnectedPictureSize} style={{ flex: 'none' }} />
+      <span
+        role="button"
+        tabIndex={0}
+        style={{ cursor: 'pointer', lineHeight: 1.35 }}
+        onClick={() => bluetoothProvider.reconnectSensor()}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') bluetoothProvider.reconnectSensor();
+        }}
+      >
+        {layout === 'two-line' ? (
+          <>
+            <span style={{ display: 'block' }}>Quvora sensor disconnected,</span>
+            <span style={{ display: 'block' }}>
+              {'reconnect '}
+              {here}
+            </span>
+          </>
+        ) : (
+          <>
+            {'Quvora sensor disconnected, reconnect '}
+            {here}
+          </>
+        )}
+      </span>
+      {spinner}
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+import type { AppServices } from './app_services';
+import { ChangeNotifier } from './core/change_notifier';
+import { errorText } from './core/errors';
+import type { BluetoothProvider } from './provider/bluetooth_provider';
+import type { ProductProvider } from './provider/product_provider';
+import { generate8DigitNumber, getCalculatedEfficacy, getCurrentDateTime } from './util';
+
+/** What the phone and the tablet layout say differently; everything else they share. */
+export interface PostInstallationLayout {
+  /** The toast of Calculate before any value has been measured. */
+  readonly noValueToast: string;
+}
+
+export const phoneLayout: PostInstallationLayout = { noValueToast: 'Please Request Value From sensor' };
+export const tabletLayout: PostInstallationLayout = { noValueToast: 'Please Request Value From Sensor' };
+
+/** The three calls of the efficacy service, in the shape the screen uses them. */
+export interface EfficacyCalls {
+  getCurrentDateTime(): Readonly<Record<string, string>>;
+  generate8DigitNumber(): string;
+  getCalculatedEfficacy(
+    userNumber: string,
+    productId: string,
+    irradiance: string,
+    date: string,
+    time: string,
+  ): Promise<Readonly<Record<string, string>>>;
+}
+
+/** The real service over the app's ports. */
+export function efficacyCallsOf(services: AppServices): EfficacyCalls {
+  return {
+    getCurrentDateTime: () => getCurrentDateTime(),
+    generate8DigitNumber: () => generate8DigitNumber(services),
+    getCalculatedEfficacy: (userNumber, productId, irradiance, date, time) =>
+      getCalculatedEfficacy(userNumber, productId, irradiance, date, time, services),
+  };
+}
+
+/** Values at or below this give no meaningful time from the server. */
+const lowestIrradiance = 0.0000919;
+
+/**
+ * The post-installation screen's state, shared by its phone and tablet layout: the last successful
+ * calculation's three result texts, the failure dialog, and the Refresh and Calculate handlers.
+ */
+export class PostInstallationState extends ChangeNotifier {
+  private texts = { result10: '', result50: '', result99: '' };
+  private failureDialogOpen = false;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly gbluetoothProvider: BluetoothProvider,
+    readonly gProductProvider: ProductProvider,
+    private readonly layout: PostInstallationLayout,
+    private readonly efficacy: EfficacyCalls = efficacyCallsOf(services),
+  ) {
+    super();
+  }
+
+  get result10Text(): string {
+    return this.texts.result10;
+  }
+  get result50Text(): string {
+    return this.texts.result50;
+  }
+  get result99Text(): string {
+    return this.texts.result99;
+  }
+
+  /** The "Request Timeout" dialog; only its button or the back action closes it. */
+  get isFailureDialogOpen(): boolean {
+    return this.failureDialogOpen;
+  }
+
+  closeFailureDialog(): void {
+    this.setFailureDialogOpen(false);
+  }
+
+  /** A new reading; the values arrive later through the sensor model. */
+  async refresh(): Promise<void> {
+    const log = this.services.log;
+    log.log('refresh value..');
+    try {
+      if (this.services.ble.connectedDevices().length === 0) {
+        this.services.toaster.show('Quvora sensor Not Connected');
+        return;
+      }
+      await this.gbluetoothProvider.startTestingSensorProtocol();
+    } catch (error) {
+      log.log(`refresh error: ${errorText(error)}`);
+    }
+  }
+
+  async calculate(): Promise<void> {
+    const sensor = this.gbluetoothProvider;
+    const toaster = this.services.toaster;
+    // The values as shown at the press are the ones checked and sent, even if a reading lands meanwhile.
+    const irradianceText = sensor.irradianceController.text;
+    if (irradianceText === '') {
+      toaster.show(this.layout.noValueToast);
+      return;
+    }
+    if (sensor.irradiance === 0) {
+      toaster.show('For Efficacy Calculation, the irradiance value cannot be 0.');
+      return;
+    }
+    // Written so that NaN counts as too low.
+    if (!(sensor.irradiance > lowestIrradiance)) {
+      toaster.show('For Efficacy Calculation, the irradiance value is too low to be calculated.');
+      return;
+    }
+    const products = this.gProductProvider;
+    const log = this.services.log;
+    try {
+      if (!(await this.services.reachability.isInternetReachable())) {
+        toaster.show('No Internet Connection');
+        return;
+      }
+      products.isProgress = true;
+      const dateTime = this.efficacy.getCurrentDateTime();
+      const userNumber = this.efficacy.generate8DigitNumber();
+      const result = await this.efficacy.getCalculatedEfficacy(
+        userNumber,
+        products.selectedProductId,
+        irradianceText,
+        dateTime['date'] ?? '',
+        dateTime['time'] ?? '',
+      );
+      log.log(`efficacy result: ${JSON.stringify(result)}`);
+      products.isProgress = false;
+      if (Object.keys(result).length === 0) {
+        this.setFailureDialogOpen(true);
+        return;
+      }
+      void products.scrollDown();
+      this.texts = {
+        result10: result['result10'] ?? '',
+        result50: result['result50'] ?? '',
+        result99: result['result99'] ?? '',
+      };
+      this.notifyListeners();
+      log.log(`result10: ${this.texts.result10}`);
+      log.log(`result50: ${this.texts.result50}`);
+      log.log(`result99: ${this.texts.result99}`);
+    } catch (error) {
+      log.log(`calculate error: ${errorText(error)}`);
+      products.isProgress = false;
+      this.setFailureDialogOpen(true);
+    }
+  }
+
+  private setFailureDialogOpen(open: boolean): void {
+    if (this.failureDialogOpen === open) return;
+    this.failureDialogOpen = open;
+    this.notifyListeners();
+  }
+}

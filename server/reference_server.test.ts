@@ -1,0 +1,292 @@
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { evaluatePolynomial } from '../src/lighting';
+import { catalogueFromJson } from '../src/model/product';
+import {
+  createReferenceServer,
+  loadCatalogue,
+  parseCatalogue,
+  splitDuration,
+  type CatalogueEntry,
+  type ReferenceServer,
+  type ReferenceServerOptions,
+} from './reference_server';
+
+const token = 'test-token-0123456789abcdef';
+const appOrigin = 'http://127.0.0.1:4173';
+const catalogue = loadCatalogue(fileURLToPath(new URL('./catalogue.json', import.meta.url)));
+
+const running: ReferenceServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+});
+
+async function start(
+  overrides: Partial<ReferenceServerOptions> = {},
+): Promise<{ base: string; lines: string[] }> {
+  const lines: string[] = [];
+  const server = createReferenceServer({
+    token,
+    catalogue,
+    allowedOrigins: [appOrigin],
+    log: (line) => lines.push(line),
+    ...overrides,
+  });
+  running.push(server);
+  return { base: await server.listen(0), lines };
+}
+
+const goodForm: ReadonlyArray<[string, string]> = [
+  ['UserID', '12345678'],
+  ['ProductID', '101'],
+  ['Date_now', '2025-03-07'],
+  ['Time_now', '03:04:05'],
+  ['Irradiance', '0.250'],
+];
+
+function post(base: string, form: ReadonlyArray<[string, string]>, headers: Record<string, string> = {}) {
+  return fetch(`${base}/clarevo/data`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer ${token}`,
+      ...headers,
+    },
+    body: new URLSearchParams(form.map(([name, value]) => [name, value])).toString(),
+  });
+}
+
+function withField(name: string, value: string | null): Array<[string, string]> {
+  return goodForm.flatMap(([key, old]): Array<[string, string]> => {
+    if (key !== name) return [[key, old]];
+    return value === null ? [] : [[key, value]];
+  });
+}
+
+describe('the catalogue file', () => {
+  it('is served as {"data": [...]} and read by the app without a failure', async () => {
+    const { base } = await start();
+    const response = await fetch(`${base}/clarevo/product`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = (await response.json()) as { data: unknown[] };
+    expect(body.data).toEqual(catalogue);
+    const products = catalogueFromJson(body);
+    expect(products.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(products.map((product) => product.productId)).size).toBe(products.length);
+    expect(catalogue.some((entry) => entry.d90_j_per_cm2 !== undefined)).toBe(true);
+    expect(catalogue.some((entry) => entry.d90_j_per_cm2 === undefined)).toBe(true);
+  });
+
+  it.each(catalogue.map((entry) => [entry.lamp_name, entry] as const))(
+    '%s: lux in the hundreds at 2–3 m, band irradiance 0.05–0.5 mW/cm² over 0.5–3.0 m',
+    (_name, entry) => {
+      for (let tenths = 5; tenths <= 30; tenths++) {
+        const height = tenths / 10;
+        const irradiance = evaluatePolynomial(entry.irr_poly, height);
+        expect(irradiance).toBeGreaterThanOrEqual(0.05);
+        expect(irradiance).toBeLessThanOrEqual(0.5);
+        if (height >= 2) {
+          const lux = evaluatePolynomial(entry.lux_poly, height);
+          expect(lux).toBeGreaterThanOrEqual(100);
+          expect(lux).toBeLessThan(1000);
+        }
+      }
+      expect(Number(entry.lamp_angle)).toBeGreaterThan(0);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['not an array', { data: [] }],
+    ['a string id', [{ ...catalogue[0], product_id: '101' }]],
+    ['a duplicate id', [catalogue[0], catalogue[0]]],
+    ['a gap in the polynomial keys', [{ ...catalogue[0], lux_poly: { x0: '1', x2: '1' } }]],
+    ['a d90 of 0', [{ ...catalogue[0], d90_j_per_cm2: 0 }]],
+  ])('refuses a catalogue with %s', (_label, json) => {
+    expect(() => parseCatalogue(json)).toThrow();
+  });
+});
+
+describe('POST /clarevo/data', () => {
+  it('answers 201 with times from t = log10(1/(1−p)) × D90 / E', async () => {
+    const { base } = await start();
+    const response = await post(base, goodForm);
+    expect(response.status).toBe(201);
+    expect(await response.json()).toEqual({
+      data: {
+        Days30: 0,
+        Time30: '00:48:12',
+        Days60: 0,
+        Time60: '05:17:05',
+        Days90: 1,
+        Time90: '23:22:55',
+      },
+    });
+  });
+
+  it('uses the product’s own D90 where the catalogue gives one', async () => {
+    const entry = catalogue.find((candidate) => candidate.d90_j_per_cm2 !== undefined) as CatalogueEntry;
+    const { base } = await start();
+    const form = withField('ProductID', String(entry.product_id)).map(([key, value]): [string, string] =>
+      key === 'Irradiance' ? [key, '0.1'] : [key, value],
+    );
+    const data = ((await (await post(base, form)).json()) as { data: Record<string, string | number> }).data;
+    for (const [days, time, fraction] of [
+      ['Days30', 'Time30', 0.1],
+      ['Days60', 'Time60', 0.5],
+      ['Days90', 'Time90', 0.998],
+    ] as const) {
+      const [hours, minutes, seconds] = String(data[time]).split(':').map(Number);
+      const total = Number(data[days]) * 86400 + hours * 3600 + minutes * 60 + seconds;
+      const d90 = entry.d90_j_per_cm2 as number;
+      expect(total).toBe(Math.round((Math.log10(1 / (1 - fraction)) * d90) / 0.0001));
+    }
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no Authorization', { Authorization: '' }],
+    ['a wrong token', { Authorization: 'Bearer wrong-token' }],
+    ['the token with a suffix', { Authorization: `Bearer ${token}x` }],
+    ['another scheme', { Authorization: `Basic ${token}` }],
+    ['the bare token', { Authorization: token }],
+  ])('answers 401 to %s', async (_label, headers) => {
+    const { base, lines } = await start();
+    const response = await post(base, goodForm, headers);
+    expect(response.status).toBe(401);
+    expect(lines.join('\n')).not.toContain(token);
+  });
+
+  it.each<[string, Array<[string, string]>, Record<string, string>?]>([
+    ['a 7-digit UserID', withField('UserID', '1234567')],
+    ['a UserID starting with 0', withField('UserID', '01234567')],
+    ['a missing ProductID', withField('ProductID', null)],
+    ['a ProductID that is not an integer', withField('ProductID', '10a')],
+    ['a date that does not exist', withField('Date_now', '2025-02-30')],
+    ['a 24-hour time', withField('Time_now', '15:04:05')],
+    ['an irradiance of 0', withField('Irradiance', '0')],
+    ['a negative irradiance', withField('Irradiance', '-0.2')],
+    ['an irradiance that is not a decimal', withField('Irradiance', '0,25')],
+    ['a field given twice', [...goodForm, ['UserID', '87654321']]],
+    ['a JSON body', goodForm.slice(), { 'Content-Type': 'application/json' }],
+  ])('answers 400 to %s', async (_label, form, headers) => {
+    const { base } = await start();
+    const response = await post(base, form, headers);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toBeTruthy();
+  });
+
+  it('answers 404 to an unknown product and 405 to a GET', async () => {
+    const { base } = await start();
+    expect((await post(base, withField('ProductID', '999999'))).status).toBe(404);
+    expect((await fetch(`${base}/clarevo/data`)).status).toBe(405);
+    expect((await fetch(`${base}/elsewhere`)).status).toBe(404);
+  });
+
+  it('answers 413 to a body over the limit, declared or streamed', async () => {
+    const { base } = await start({ maxBodyBytes: 512 });
+    const big = withField('Irradiance', '0.25' + '0'.repeat(600));
+    expect((await post(base, big)).status).toBe(413);
+    const streamed = await fetch(`${base}/clarevo/data`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+      body: new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('UserID=' + '1'.repeat(1000)));
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    expect((await post(base, goodForm)).status).toBe(201);
+  });
+
+  it('never logs the token', async () => {
+    const { base, lines } = await start();
+    await post(base, goodForm);
+    await post(base, goodForm, { Authorization: 'Bearer nope' });
+    expect(lines).toEqual(['POST /clarevo/data 201', 'POST /clarevo/data 401']);
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight from the app’s origin and refuses others', async () => {
+    const { base } = await start();
+    const preflight = (origin: string) =>
+      fetch(`${base}/clarevo/data`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization, content-type',
+        },
+      });
+    const allowed = await preflight(appOrigin);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(allowed.headers.get('access-control-allow-methods')).toMatch(/POST/);
+    const other = await preflight('https://elsewhere.example');
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('marks answers, errors included, for the app’s origin only', async () => {
+    const { base } = await start();
+    const fromApp = await fetch(`${base}/clarevo/product`, { headers: { Origin: appOrigin } });
+    expect(fromApp.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    const refused = await post(base, goodForm, { Origin: appOrigin, Authorization: '' });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    const fromOther = await fetch(`${base}/clarevo/product`, {
+      headers: { Origin: 'https://elsewhere.example' },
+    });
+    expect(fromOther.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('test modes', () => {
+  const setMode = (base: string, body: unknown) =>
+    fetch(`${base}/__test__/mode`, { method: 'POST', body: JSON.stringify(body) });
+
+  it('do not exist unless switched on', async () => {
+    const { base } = await start();
+    expect((await setMode(base, { mode: 'status500' })).status).toBe(404);
+    expect((await post(base, goodForm)).status).toBe(201);
+  });
+
+  it.each<[string, number, string]>([
+    ['status500', 500, 'application/json'],
+    ['status200', 200, 'application/json'],
+    ['plaintext', 201, 'text/plain'],
+    ['normal', 201, 'application/json'],
+  ])('%s answers %s with %s', async (mode, status, type) => {
+    const { base } = await start({ testModes: true });
+    expect((await setMode(base, { mode })).status).toBe(200);
+    const response = await post(base, goodForm);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it('slow answers after the delay; a bad mode is refused', async () => {
+    const { base } = await start({ testModes: true });
+    expect((await setMode(base, { mode: 'fast' })).status).toBe(400);
+    expect((await setMode(base, { mode: 'slow', delayMs: 150 })).status).toBe(200);
+    const started = Date.now();
+    const response = await post(base, goodForm);
+    expect(response.status).toBe(201);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+});
+
+describe('splitDuration', () => {
+  it.each<[number, number, string]>([
+    [0, 0, '00:00:00'],
+    [59.4, 0, '00:00:59'],
+    [59.5, 0, '00:01:00'],
+    [86399.6, 1, '00:00:00'],
+    [2 * 86400 + 10 * 3600 + 30 * 60 + 15, 2, '10:30:15'],
+  ])('%s s is %s days and %s', (seconds, days, time) => {
+    expect(splitDuration(seconds)).toEqual({ days, time });
+  });
+});

@@ -1,0 +1,403 @@
+// The reference catalogue and efficacy server: a stand-in for the production server, for development,
+// demos and tests. Node's standard library only.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One catalogue lamp, as served under "data" (members beyond these are served too). */
+export interface CatalogueEntry {
+  readonly product_id: number;
+  readonly lamp_name: string;
+  readonly lamp_type: string;
+  readonly lamp_angle: string;
+  readonly lux_poly: Readonly<Record<string, string>>;
+  readonly irr_poly: Readonly<Record<string, string>>;
+  /** Radiant exposure for one log10 reduction, J/cm²; `defaultD90` when absent. */
+  readonly d90_j_per_cm2?: number;
+  readonly [member: string]: unknown;
+}
+
+export type AnswerMode = 'normal' | 'slow' | 'status500' | 'status200' | 'plaintext';
+
+/** What /clarevo/data received, for tests that check the client's request. */
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+}
+
+export interface ReferenceServerOptions {
+  /** The bearer token the efficacy request must carry. */
+  readonly token: string;
+  readonly catalogue: readonly CatalogueEntry[];
+  /** Origins of the app that browsers may call from (CORS). */
+  readonly allowedOrigins?: readonly string[];
+  /** Enables POST /__test__/mode. Only tests switch it on. */
+  readonly testModes?: boolean;
+  readonly maxBodyBytes?: number;
+  /** One line per request: method, path, status. Never headers or bodies. */
+  readonly log?: (line: string) => void;
+  /** Called with every efficacy request read in full, before it is answered. */
+  readonly onEfficacyRequest?: (request: ReceivedRequest) => void;
+}
+
+export interface ReferenceServer {
+  readonly server: Server;
+  /** Listens on `host` (loopback by default); port 0 picks a free one. Resolves to the base address. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The inactivation model (see server/README.md)
+
+/** Staphylococcus on surfaces under 405 nm light: radiant exposure per log10 reduction, J/cm². */
+export const defaultD90 = 15.8;
+
+/** The three efficacy levels the app shows, under the member names the app reads. */
+export const efficacyLevels = [
+  { days: 'Days30', time: 'Time30', fraction: 0.1 },
+  { days: 'Days60', time: 'Time60', fraction: 0.5 },
+  { days: 'Days90', time: 'Time90', fraction: 0.998 },
+] as const;
+
+/** Seconds of exposure at `irradianceWattsPerCm2` for the fraction `fraction` of the population inactivated. */
+export function secondsToFraction(fraction: number, d90: number, irradianceWattsPerCm2: number): number {
+  return (Math.log10(1 / (1 - fraction)) * d90) / irradianceWattsPerCm2;
+}
+
+/** Whole days and the rest as "HH:MM:SS", from seconds rounded to the nearest second. */
+export function splitDuration(seconds: number): { days: number; time: string } {
+  const total = Math.round(seconds);
+  const days = Math.floor(total / 86_400);
+  const rest = total - days * 86_400;
+  const two = (value: number) => String(value).padStart(2, '0');
+  const time = `${two(Math.floor(rest / 3600))}:${two(Math.floor((rest % 3600) / 60))}:${two(rest % 60)}`;
+  return { days, time };
+}
+
+/** The "data" member of a 201 answer, or null when the times do not fit in a JSON integer of days. */
+export function efficacyAnswer(
+  irradianceMilliwattsPerCm2: number,
+  d90: number,
+): Record<string, string | number> | null {
+  const irradianceWattsPerCm2 = irradianceMilliwattsPerCm2 / 1000;
+  const data: Record<string, string | number> = {};
+  for (const level of efficacyLevels) {
+    const seconds = secondsToFraction(level.fraction, d90, irradianceWattsPerCm2);
+    if (!Number.isFinite(seconds) || seconds > Number.MAX_SAFE_INTEGER) return null;
+    const { days, time } = splitDuration(seconds);
+    data[level.days] = days;
+    data[level.time] = time;
+  }
+  return data;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Catalogue
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks a catalogue array so that a broken file stops the server at start, not the app later. */
+export function parseCatalogue(json: unknown): CatalogueEntry[] {
+  if (!Array.isArray(json)) throw new Error('the catalogue must be a JSON array of lamps');
+  const ids = new Set<number>();
+  return json.map((entry, index): CatalogueEntry => {
+    const where = `catalogue entry ${index}`;
+    if (!isRecord(entry)) throw new Error(`${where} is not an object`);
+    const id = entry['product_id'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw new Error(`${where}: product_id must be an integer`);
+    if (ids.has(id)) throw new Error(`${where}: product_id ${id} appears twice`);
+    ids.add(id);
+    for (const key of ['lamp_name', 'lamp_type', 'lamp_angle']) {
+      if (typeof entry[key] !== 'string') throw new Error(`${where}: ${key} must be a string`);
+    }
+    for (const key of ['lux_poly', 'irr_poly']) {
+      const poly = entry[key];
+      if (!isRecord(poly)) throw new Error(`${where}: ${key} must be an object`);
+      const count = Object.keys(poly).length;
+      for (let power = 0; power < count; power++) {
+        if (typeof poly[`x${power}`] !== 'string')
+          throw new Error(`${where}: ${key} lacks the text x${power}`);
+      }
+    }
+    const d90 = entry['d90_j_per_cm2'];
+    if (d90 !== undefined && !(typeof d90 === 'number' && Number.isFinite(d90) && d90 > 0)) {
+      throw new Error(`${where}: d90_j_per_cm2 must be a positive number`);
+    }
+    return entry as CatalogueEntry;
+  });
+}
+
+export function loadCatalogue(path: string): CatalogueEntry[] {
+  return parseCatalogue(JSON.parse(readFileSync(path, 'utf8')) as unknown);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Request checks
+
+/** Compares digests so that neither the content nor the length of the token leaks through timing. */
+function sameSecret(presented: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(presented), digest(expected));
+}
+
+const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+type FormCheck = { readonly name: string; readonly valid: (value: string) => boolean; readonly rule: string };
+
+const formChecks: readonly FormCheck[] = [
+  { name: 'UserID', valid: (value) => /^[1-9]\d{7}$/.test(value), rule: '8 digits, the first not 0' },
+  { name: 'ProductID', valid: (value) => /^-?\d+$/.test(value), rule: 'an integer' },
+  { name: 'Date_now', valid: isCalendarDate, rule: 'a date yyyy-MM-dd' },
+  {
+    name: 'Time_now',
+    valid: (value) => /^(0[1-9]|1[0-2]):[0-5]\d:[0-5]\d$/.test(value),
+    rule: 'a 12-hour time hh:mm:ss',
+  },
+  {
+    name: 'Irradiance',
+    valid: (value) => decimalPattern.test(value) && Number.isFinite(Number(value)) && Number(value) > 0,
+    rule: 'a positive decimal number (mW/cm²)',
+  },
+];
+
+type Outcome = { status: number; body: unknown; contentType?: string };
+
+function problem(status: number, message: string): Outcome {
+  return { status, body: { error: message } };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The server
+
+class BodyTooLarge extends Error {}
+
+export function createReferenceServer(options: ReferenceServerOptions): ReferenceServer {
+  const maxBodyBytes = options.maxBodyBytes ?? 16 * 1024;
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const log = options.log ?? (() => undefined);
+  const catalogueBody = JSON.stringify({ data: options.catalogue });
+  const products = new Map(options.catalogue.map((entry) => [String(entry.product_id), entry]));
+  const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  let mode: AnswerMode = 'normal';
+  let slowDelayMs = 6000;
+
+  if (!options.token) throw new Error('a bearer token is required');
+
+  function readBody(request: IncomingMessage): Promise<string> {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBodyBytes) return Promise.reject(new BodyTooLarge());
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let refused = false;
+      request.on('data', (chunk: Buffer) => {
+        if (refused) return;
+        size += chunk.length;
+        if (size > maxBodyBytes) {
+          refused = true;
+          reject(new BodyTooLarge());
+          return;
+        }
+        chunks.push(chunk);
+      });
+      request.on('end', () => {
+        if (!refused) resolve(Buffer.concat(chunks).toString('utf8'));
+      });
+      request.on('error', reject);
+    });
+  }
+
+  function delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        pendingTimers.delete(timer);
+        resolve();
+      }, ms);
+      pendingTimers.add(timer);
+    });
+  }
+
+  function authorised(request: IncomingMessage): boolean {
+    const header = request.headers['authorization'];
+    if (typeof header !== 'string' || !header.startsWith('Bearer ')) return false;
+    return sameSecret(header.slice('Bearer '.length), options.token);
+  }
+
+  async function efficacy(request: IncomingMessage, path: string): Promise<Outcome> {
+    if (!authorised(request)) return problem(401, 'missing or wrong bearer token');
+    const body = await readBody(request);
+    options.onEfficacyRequest?.({ method: request.method ?? '', path, headers: request.headers, body });
+    const contentType = (request.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+    if (contentType !== 'application/x-www-form-urlencoded') {
+      return problem(400, 'the body must be an application/x-www-form-urlencoded form');
+    }
+    const form = new URLSearchParams(body);
+    const values = new Map<string, string>();
+    for (const check of formChecks) {
+      const all = form.getAll(check.name);
+      if (all.length !== 1) return problem(400, `${check.name} must be given once`);
+      if (!check.valid(all[0])) return problem(400, `${check.name} must be ${check.rule}`);
+      values.set(check.name, all[0]);
+    }
+    const product = products.get(String(Number(values.get('ProductID'))));
+    if (!product) return problem(404, 'unknown ProductID');
+    const data = efficacyAnswer(Number(values.get('Irradiance')), product.d90_j_per_cm2 ?? defaultD90);
+    if (!data) return problem(400, 'Irradiance is too low for a time to be given');
+
+    if (mode === 'slow') await delay(slowDelayMs);
+    if (mode === 'status500') return problem(500, 'test mode: status 500');
+    if (mode === 'status200') return { status: 200, body: { data } };
+    if (mode === 'plaintext')
+      return { status: 201, body: JSON.stringify({ data }), contentType: 'text/plain; charset=utf-8' };
+    return { status: 201, body: { data } };
+  }
+
+  async function switchMode(request: IncomingMessage): Promise<Outcome> {
+    let json: unknown;
+    try {
+      json = JSON.parse(await readBody(request)) as unknown;
+    } catch (error) {
+      if (error instanceof BodyTooLarge) throw error;
+      return problem(400, 'the body must be JSON');
+    }
+    const modes: readonly AnswerMode[] = ['normal', 'slow', 'status500', 'status200', 'plaintext'];
+    if (!isRecord(json) || !modes.includes(json['mode'] as AnswerMode)) {
+      return problem(400, `mode must be one of ${modes.join(', ')}`);
+    }
+    const delayMs = json['delayMs'];
+    if (delayMs !== undefined && !(typeof delayMs === 'number' && Number.isFinite(delayMs) && delayMs >= 0)) {
+      return problem(400, 'delayMs must be a number of milliseconds');
+    }
+    mode = json['mode'] as AnswerMode;
+    slowDelayMs = typeof delayMs === 'number' ? delayMs : 6000;
+    return { status: 200, body: { mode, delayMs: slowDelayMs } };
+  }
+
+  async function route(request: IncomingMessage, path: string): Promise<Outcome> {
+    const method = request.method ?? '';
+    if (path === '/clarevo/product') {
+      if (method !== 'GET') return problem(405, 'use GET');
+      return { status: 200, body: catalogueBody };
+    }
+    if (path === '/clarevo/data') {
+      if (method !== 'POST') return problem(405, 'use POST');
+      return efficacy(request, path);
+    }
+    if (options.testModes && path === '/__test__/mode') {
+      if (method !== 'POST') return problem(405, 'use POST');
+      return switchMode(request);
+    }
+    return problem(404, 'not found');
+  }
+
+  function corsHeaders(request: IncomingMessage): Record<string, string> {
+    const origin = request.headers['origin'];
+    if (typeof origin === 'string' && allowedOrigins.has(origin)) {
+      return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+    }
+    return { Vary: 'Origin' };
+  }
+
+  function send(request: IncomingMessage, response: ServerResponse, path: string, outcome: Outcome): void {
+    const text = typeof outcome.body === 'string' ? outcome.body : JSON.stringify(outcome.body);
+    response.writeHead(outcome.status, {
+      ...corsHeaders(request),
+      'Content-Type': outcome.contentType ?? 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-store',
+    });
+    response.end(text);
+    log(`${request.method} ${path} ${outcome.status}`);
+  }
+
+  function preflight(request: IncomingMessage, response: ServerResponse, path: string): void {
+    const origin = request.headers['origin'];
+    const method = request.headers['access-control-request-method'];
+    const known =
+      path === '/clarevo/product' ||
+      path === '/clarevo/data' ||
+      (options.testModes && path === '/__test__/mode');
+    if (
+      typeof origin !== 'string' ||
+      !allowedOrigins.has(origin) ||
+      !known ||
+      (method !== 'GET' && method !== 'POST')
+    ) {
+      response.writeHead(403, { Vary: 'Origin', 'Content-Length': 0 });
+      response.end();
+      log(`OPTIONS ${path} 403`);
+      return;
+    }
+    response.writeHead(204, {
+      'Access-Control-Allow-Origin': origin,
+      'Access-Control-Allow-Methods': 'GET, POST',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    });
+    response.end();
+    log(`OPTIONS ${path} 204`);
+  }
+
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://reference.invalid').pathname;
+    if (request.method === 'OPTIONS') {
+      preflight(request, response, path);
+      return;
+    }
+    route(request, path).then(
+      (outcome) => {
+        if (!response.destroyed) send(request, response, path, outcome);
+      },
+      (error: unknown) => {
+        if (error instanceof BodyTooLarge) {
+          // Stop reading a body we will not take; the connection cannot be reused mid-body.
+          response.setHeader('Connection', 'close');
+          send(request, response, path, problem(413, `the body may have at most ${maxBodyBytes} bytes`));
+          response.on('finish', () => request.socket.destroy());
+          return;
+        }
+        log(`${request.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!response.headersSent) send(request, response, path, problem(500, 'internal error'));
+        else response.destroy();
+      },
+    );
+  });
+
+  return {
+    server,
+    listen(port = 0, host = '127.0.0.1') {
+      return new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          const address = server.address() as AddressInfo;
+          resolve(`http://${host}:${address.port}`);
+        });
+      });
+    },
+    close() {
+      for (const timer of pendingTimers) clearTimeout(timer);
+      pendingTimers.clear();
+      return new Promise((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { expect, expectLogLine, openHome, pressAndroidBack, splashDurationMs, test } from './fixtures';
+
+const splashImages = [
+  { alt: 'Norvant logo', file: 'norvant_logo.png' },
+  { alt: 'Clarevo logo', file: 'clarevo_logo.png' },
+];
+
+test.describe('start-up', () => {
+  test('the splash shows its pictures for 3 s, then the home screen replaces it', async ({
+    page,
+    debugLog,
+  }) => {
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto('/');
+    for (const image of splashImages) {
+      const logo = page.getByRole('img', { name: image.alt });
+      await expect(logo).toBeVisible();
+      await expect(logo).toHaveAttribute('src', `/assets/images/${image.file}`);
+    }
+    await expect(page.locator('img[src="/assets/images/Splash%20Screen%20UI.png"]')).toHaveCount(1);
+    await expect(page).toHaveTitle('Clarevo Planner');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+
+    await page.clock.runFor(splashDurationMs - 1);
+    await expect(page).toHaveURL(/\/$/);
+    expect(debugLog).not.toContain('redirect to main page');
+
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectLogLine(debugLog, 'redirect to main page');
+    await expect(page.getByRole('img', { name: 'Clarevo logo' })).toHaveCount(0);
+    await page.clock.runFor(10_000);
+    expect(debugLog.filter((line) => line === 'redirect to main page')).toHaveLength(1);
+  });
+
+  test('back from the home screen never shows the splash again', async ({ page, baseURL }) => {
+    await openHome(page);
+    await pressAndroidBack(page);
+    await expect(page).not.toHaveURL(`${baseURL}/`);
+    await expect(page.getByRole('img', { name: 'Clarevo logo' })).toHaveCount(0);
+
+    await openHome(page);
+    await page.goBack();
+    expect(page.url()).not.toBe(`${baseURL}/`);
+    await expect(page.getByRole('img', { name: 'Clarevo logo' })).toHaveCount(0);
+  });
+
+  test('text keeps its fixed scale under a larger default font size', async ({ page }) => {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: 24, fixed: 20 } });
+    await openHome(page);
+    const sizes = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.fontSize = 'medium';
+      document.body.append(probe);
+      const browserDefault = getComputedStyle(probe).fontSize;
+      probe.remove();
+      const root = getComputedStyle(document.documentElement);
+      return { browserDefault, root: root.fontSize, family: getComputedStyle(document.body).fontFamily };
+    });
+    // The larger setting is in force in this page, and the app does not follow it.
+    expect(sizes.browserDefault).toBe('24px');
+    expect(sizes.root).toBe('17.6px');
+    expect(sizes.family).toContain('Montserrat');
+  });
+});
+
+test.describe('taps and the keyboard', () => {
+  // A text field, a button, a card-like control and an empty area inside the app's page; the handling
+  // under test is the app's own, installed on its document.
+  async function addFields(page: import('@playwright/test').Page) {
+    await page.evaluate(() => {
+      const content = document.querySelector('.ion-page:not(.ion-page-hidden)') ?? document.body;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;inset:0;z-index:10000;background:#fff;padding:16px';
+      box.innerHTML = `
+        <input aria-label="Room length" style="display:block;width:200px;height:40px">
+        <button type="button" style="display:block;margin-top:16px;height:40px">Calculate</button>
+        <div role="button" style="margin-top:16px;height:60px;background:#eee">Sensor card</div>
+        <div data-testid="empty" style="margin-top:16px;height:200px">Plain text</div>
+        <output aria-label="presses">0</output>`;
+      const presses = box.querySelector('output')!;
+      for (const control of box.querySelectorAll('button, [role="button"]')) {
+        control.addEventListener('click', () => (presses.value = String(Number(presses.value) + 1)));
+      }
+      content.append(box);
+    });
+  }
+
+  for (const input of ['touch', 'mouse'] as const) {
+    test(`${input}: a tap on a control keeps the focus, a tap on an empty area removes it`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      await addFields(page);
+      const field = page.getByRole('textbox', { name: 'Room length' });
+      const press = (locator: import('@playwright/test').Locator) =>
+        input === 'touch' ? locator.tap() : locator.click();
+
+      await press(field);
+      await expect(field).toBeFocused();
+      await press(page.getByRole('button', { name: 'Calculate' }));
+      await press(page.getByRole('button', { name: 'Sensor card' }));
+      await expect(page.getByRole('status', { name: 'presses' }).or(page.locator('output'))).toHaveText('2');
+      await expect(field).toBeFocused();
+
+      await press(page.getByTestId('empty'));
+      await expect(field).not.toBeFocused();
+    });
+  }
+});

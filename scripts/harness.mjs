@@ -1,0 +1,254 @@
+// Building blocks shared by `npm start`, `npm test`, the browser-test set-up and the benchmarks: finding
+// Chromium, picking free loopback ports, starting the reference server, building and serving the app.
+// Plain JavaScript on Node's standard library only, because `npm start` runs it before `npm ci`.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const viteCli = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+const serverEntry = join(repoRoot, 'server', 'main.ts');
+
+/** A fresh bearer token for one run; it goes to the server and the build through the environment only. */
+export function makeToken() {
+  return randomBytes(24).toString('hex');
+}
+
+/** Runs `npm ci` when the dependencies are missing, so that a fresh clone needs no other step. */
+export function ensureDependencies() {
+  if (existsSync(join(repoRoot, 'node_modules', '.package-lock.json'))) return;
+  console.log('Installing dependencies (npm ci)…');
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`npm ci failed with status ${result.status}`);
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(command) {
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    if (!directory) continue;
+    const candidate = join(directory, command);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * `CHROMIUM_PATH` when set (it must then point at an executable), else `chromium` on PATH; null when
+ * neither exists. Never a browser downloaded by Playwright.
+ */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH is set but not executable: ${configured}`);
+    return configured;
+  }
+  return onPath('chromium');
+}
+
+export const chromiumMissingMessage =
+  'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set ' +
+  'CHROMIUM_PATH to the chromium executable.';
+
+/**
+ * Finds Chromium; when there is none and this runs as root on a system with apt-get, installs Debian's
+ * `chromium` package. Throws with a message that says what to install otherwise.
+ */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (root && onPath('apt-get')) {
+    console.log('Chromium not found: installing Debian’s chromium package…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+      const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed. ${chromiumMissingMessage}`);
+    }
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  throw new Error(chromiumMissingMessage);
+}
+
+/** Flags that keep Chromium from reaching out to the network on its own during tests and benchmarks. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/**
+ * Holds a free loopback port until `release` is called, so that a run started beside this one cannot
+ * take it while this one builds; the caller binds it (strict-port) right after releasing it.
+ */
+export function reservePort() {
+  return new Promise((resolvePort, reject) => {
+    const holder = createServer();
+    holder.unref();
+    holder.on('error', reject);
+    holder.listen(0, '127.0.0.1', () => {
+      const address = holder.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolvePort({ port, release: () => new Promise((done) => holder.close(() => done())) });
+    });
+  });
+}
+
+const colourCodes = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/**
+ * Spawns a long-running child and resolves once a line of its output matches `ready`; rejects when it
+ * exits first or does not get ready within `timeoutMs`.
+ */
+function startProcess(label, command, args, { env, ready, timeoutMs = 60_000, quiet = true }) {
+  const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    return stopProcess(child);
+  };
+  return new Promise((resolveStart, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      fail(new Error(`${label} did not get ready within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    const fail = (error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop();
+      reject(error);
+    };
+    const onData = (chunk) => {
+      const text = chunk.toString();
+      if (!settled || !quiet) output += text;
+      if (!quiet) process.stdout.write(text);
+      if (settled) return;
+      // Colour codes (on under CI=true) would split the address that `ready` looks for.
+      const match = output.replace(colourCodes, '').match(ready);
+      if (match) {
+        settled = true;
+        clearTimeout(timer);
+        resolveStart({ child, match, stop });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      if (!settled) output += chunk.toString();
+      else if (!quiet) process.stderr.write(`[${label}] ${chunk}`);
+    });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => {
+      if (settled && !stopping) process.stderr.write(`${label} exited unexpectedly (${signal ?? code})\n`);
+      fail(new Error(`${label} exited (${signal ?? code}) before it was ready:\n${output}`));
+    });
+  });
+}
+
+/** Ends a child we started: SIGTERM, then SIGKILL if it lingers. Resolves when it has exited. */
+export function stopProcess(child) {
+  return new Promise((resolveStop) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolveStop();
+    const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolveStop();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export function referenceServerExists() {
+  return existsSync(serverEntry);
+}
+
+/**
+ * Starts the reference server on a free loopback port (the server picks it: PORT=0) and resolves with its
+ * base address once it says it is listening.
+ */
+export async function startReferenceServer({ token, allowedOrigins, testModes = false, quiet = true }) {
+  const env = {
+    ...process.env,
+    PORT: '0',
+    API_BEARER_TOKEN: token,
+    ALLOWED_ORIGINS: allowedOrigins.join(','),
+  };
+  if (testModes) env.REFERENCE_SERVER_TEST_MODES = '1';
+  else delete env.REFERENCE_SERVER_TEST_MODES;
+  const started = await startProcess('reference server', process.execPath, ['--import', 'tsx', serverEntry], {
+    env,
+    ready: /reference server listening on (http:\/\/127\.0\.0\.1:\d+)/,
+    quiet,
+  });
+  return { baseUrl: started.match[1], stop: started.stop, child: started.child };
+}
+
+/** Environment of a build of the simulated flavour against `serverBaseAddress`. */
+export function simulatedBuildEnvironment({ serverBaseAddress, token }) {
+  return {
+    ...process.env,
+    VITE_SERVER_BASE_ADDRESS: serverBaseAddress,
+    VITE_API_BEARER_TOKEN: token,
+    VITE_SENSOR: 'simulated',
+  };
+}
+
+/** `vite build` into `outDir` (outside the tree or gitignored), with the settings given in `env`. */
+export function buildApp({ outDir, env, configFile, quiet = true }) {
+  const args = [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'];
+  if (configFile) args.push('--config', configFile);
+  return new Promise((resolveBuild, reject) => {
+    const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      if (!quiet) process.stdout.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolveBuild();
+      else reject(new Error(`vite build failed (${code}):\n${output}`));
+    });
+  });
+}
+
+/** `vite preview` of `outDir` on 127.0.0.1:`port` (strict: fails rather than moving to another port). */
+export async function startPreview({ outDir, port, configFile, quiet = true }) {
+  const args = [
+    viteCli,
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+  ];
+  if (configFile) args.push('--config', configFile);
+  const started = await startProcess('vite preview', process.execPath, args, {
+    env: { ...process.env, NO_COLOR: '1' },
+    ready: /(http:\/\/127\.0\.0\.1:\d+)/,
+    quiet,
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: started.stop, child: started.child };
+}
+
+/** An address that refuses connections, baked in when the reference server is not there yet. */
+export const unreachableServerAddress = 'http://127.0.0.1:9';

@@ -1,0 +1,71 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AppServices } from './app_services';
+import { readSettings } from './core/settings';
+import { PlannerApp } from './planner_app';
+import { createAppControl } from './platform/app_control';
+import { createCapacitorCentral } from './platform/ble_capacitor';
+import { createSimulatedCentral } from './platform/ble_simulated';
+import { ConsoleDebugLog } from './platform/debug_log';
+import { SelectionHaptics } from './platform/haptics';
+import { FetchHttpClient } from './platform/http_fetch';
+import { IonicToaster } from './platform/ionic_toaster';
+import type { BleCentral } from './platform/ports';
+import { createReachability } from './platform/reachability';
+import './platform/simulator_window';
+import { fixTextZoom } from './platform/text_zoom';
+import { BrowserWindowMetrics } from './platform/window_metrics';
+import { AppScope, SharedModels } from './widgets/app_scope';
+
+// 1. The UI toolkit and its link to the platform. Material look on every platform; the Android back
+// button (Capacitor fires `backbutton` on the document) reaches the `ionBackButton` handlers.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+const log = new ConsoleDebugLog();
+void fixTextZoom(log);
+const settings = readSettings(import.meta.env, log);
+
+function pickCentral(): BleCentral {
+  if (settings.sensor === 'simulated') {
+    const { central, simulator } = createSimulatedCentral(log);
+    window.quvoraSimulator = simulator;
+    return central;
+  }
+  return createCapacitorCentral(log);
+}
+
+const ble = pickCentral();
+// 2. Most verbose logging of the BLE layer; start-up does not wait for it.
+void ble.setLogLevelVerbose();
+
+const services: AppServices = {
+  ble,
+  http: new FetchHttpClient(),
+  reachability: createReachability(log),
+  toaster: new IonicToaster(log),
+  log,
+  haptics: new SelectionHaptics(log),
+  appControl: createAppControl(log),
+  windowMetrics: new BrowserWindowMetrics(),
+  settings,
+};
+
+// 3. The root: the two shared models (each created on first use) above the application.
+const models = new SharedModels(services);
+
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html has no #root element');
+createRoot(container).render(
+  <StrictMode>
+    <AppScope models={models}>
+      <PlannerApp />
+    </AppScope>
+  </StrictMode>,
+);

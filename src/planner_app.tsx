@@ -1,0 +1,51 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { Route } from 'react-router-dom';
+import { MainLayout } from './main_layout';
+import { ManualPage } from './manual_page';
+import { PostInstallationPage } from './post_installation_page';
+import { PreInstallationPage } from './pre_installation_page';
+import type { BluetoothProvider } from './provider/bluetooth_provider';
+import { routes } from './routes';
+import { SensorPage } from './sensor_page';
+import { Splash } from './splash';
+import { installTapFocusHandling } from './tap_focus';
+import { useBluetoothProvider } from './widgets/app_scope';
+
+export const applicationTitle = 'Clarevo Planner';
+
+// The sensor link starts once per application life. React may run an effect twice for one mount (strict
+// mode) or mount the root again; neither may start a second scan.
+const startedProviders = new WeakSet<BluetoothProvider>();
+
+export function PlannerApp() {
+  const bluetoothProvider = useBluetoothProvider();
+
+  useEffect(() => {
+    if (startedProviders.has(bluetoothProvider)) return;
+    startedProviders.add(bluetoothProvider);
+    bluetoothProvider.initializeBluetooth();
+  }, [bluetoothProvider]);
+
+  useEffect(() => {
+    document.title = applicationTitle;
+    document.documentElement.lang = 'en-US';
+    return installTapFocusHandling(document);
+  }, []);
+
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path={routes.splash} element={<Splash />} />
+          <Route path={routes.home} element={<MainLayout />} />
+          <Route path={routes.preInstallation} element={<PreInstallationPage />} />
+          <Route path={routes.manual} element={<ManualPage />} />
+          <Route path={routes.sensor} element={<SensorPage />} />
+          <Route path={routes.postInstallation} element={<PostInstallationPage />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

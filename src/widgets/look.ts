@@ -1,20 +1,18 @@
-// The look the mode screens share. Font sizes are given in points and laid out at the fixed text scale.
-
-/** Texts are laid out at this scale whatever the device's font-size setting. */
-export const textScale = 1.1;
+// The colours the mode screens' boxes and panels share, beside the brand look of the theme.
+import { accentColor, brandColor, fontFamily as themeFontFamily, fontSize } from '../theme/theme';
 
 /** A font size in points at the fixed text scale, in CSS pixels. */
-export function scaled(points: number): number {
-  return points * textScale;
-}
+export const scaled = fontSize;
+
+export const fontFamily = themeFontFamily;
 
 export const colours = {
   /** Buttons, toasts, result labels, the status bar. */
-  brand: '#005371',
+  brand: brandColor,
   /** Links such as "here", the refresh button. */
-  accent: '#84CBCA',
+  accent: accentColor,
   /** Frame of input and value boxes. */
-  lightTeal: '#84CBCA',
+  lightTeal: accentColor,
   valueBoxFill: '#EFEFEF',
   inputBoxFill: '#FFFFFF',
   text: '#1D1D1D',
@@ -22,5 +20,3 @@ export const colours = {
   panel: 'rgba(255, 255, 255, 0.72)',
   dialogFill: '#EEEEEE',
 } as const;
-
-export const fontFamily = "'Montserrat', sans-serif";

@@ -1,0 +1,410 @@
+import type { AppServices } from './app_services';
+import { ChangeNotifier } from './core/change_notifier';
+import { parseDecimal, tryParseDecimal } from './core/decimal';
+import { errorText } from './core/errors';
+import { toFixedText } from './core/fixed_point';
+import { FocusScope, type FocusNode } from './core/focus_node';
+import { ScrollModel } from './core/scroll_model';
+import { TextModel } from './core/text_model';
+import { irradianceAt, lampCount, luxAt, manualCoverage, productAt } from './lighting';
+import type { Product } from './model/product';
+import type { BluetoothProvider } from './provider/bluetooth_provider';
+import type { ProductProvider } from './provider/product_provider';
+import { generate8DigitNumber, getCalculatedEfficacy, getCurrentDateTime, type EfficacyResult } from './util';
+
+/** The screen's background picture, covering the page. */
+export const manualPageBackground = 'manual_page.png';
+
+/** Length of the scroll that brings the results into view after a calculation. */
+export const scrollDownDurationMs = 1000;
+
+/** Irradiance (mW/cm²) at or below which the server cannot work out a time to efficacy. */
+const lowestIrradiance = 0.0000919;
+
+/** The product drop-down as the state reaches it through `_dropdownButtonKey`. */
+export interface DropdownHandle {
+  open(): void;
+}
+
+/** Like a widget key: the view puts the mounted drop-down in `current` and takes it out on unmount. */
+export interface DropdownKey {
+  current: DropdownHandle | null;
+}
+
+/** Where the refresh was started: the two places word their messages differently. */
+export type RefreshOrigin = 'tapArea' | 'button';
+
+const refreshMessages: Record<RefreshOrigin, { notConnected: string; noSpaceSize: string }> = {
+  tapArea: { notConnected: 'Quvora sensor not connected', noSpaceSize: 'Please enter the space size' },
+  button: { notConnected: 'Quvora sensor Not Connected', noSpaceSize: 'Please Enter the Space Size' },
+};
+
+export interface ManualPageOptions {
+  /** The page's scroll position; the default animates on the display's frames. */
+  readonly scrollController?: ScrollModel;
+  /** Clock of the request's date and time. */
+  readonly now?: () => Date;
+  /** Generator of the request's user number. */
+  readonly random?: () => number;
+  /** Deadline of the efficacy request; the service's own 5 seconds unless a test needs less. */
+  readonly efficacyDeadlineMs?: number;
+}
+
+/**
+ * The state of the manual mode screen: created when the screen opens, dropped when it closes. It notifies
+ * where the screen as a whole must redraw; the text models and the shared models notify their own views.
+ */
+export class ManualPageState extends ChangeNotifier {
+  readonly gbluetoothProvider: BluetoothProvider;
+  readonly gProductProvider: ProductProvider;
+
+  readonly lengthController = new TextModel();
+  readonly widthController = new TextModel();
+  readonly heightController = new TextModel();
+  readonly irradianceValueController = new TextModel();
+  readonly lampQtyController = new TextModel();
+  readonly totalLuxController = new TextModel();
+  readonly totalLumenController = new TextModel();
+  readonly result10Controller = new TextModel();
+  readonly result50Controller = new TextModel();
+  readonly result99Controller = new TextModel();
+
+  /** Floor area lit by one lamp, m²; never reset by "Clear". */
+  areaCoveragePerLED = 0;
+  /** Minimum lamp count for the room; never reset by "Clear". */
+  numberOfLamp = 0;
+  /** Position of the whole-metre wheel, 0–3. */
+  heightWhole = 0;
+  /** Position of the tenths wheel, 0–9. */
+  heightTenth = 0;
+
+  private readonly focusScope = new FocusScope();
+  readonly lengthFocusNode: FocusNode = this.focusScope.createNode();
+  readonly widthFocusNode: FocusNode = this.focusScope.createNode();
+  /** "Total lumen" takes typing too, so it can hold the focus that the height picker takes away. */
+  readonly totalLumenFocusNode: FocusNode = this.focusScope.createNode();
+
+  readonly pageScrollController: ScrollModel;
+  readonly _dropdownButtonKey: DropdownKey = { current: null };
+
+  private _isCompareVisible = false;
+  private _isHeightPickerOpen = false;
+  private _isRequestTimeoutDialogOpen = false;
+  private readonly options: ManualPageOptions;
+
+  constructor(
+    private readonly services: AppServices,
+    bluetoothProvider: BluetoothProvider,
+    productProvider: ProductProvider,
+    options: ManualPageOptions = {},
+  ) {
+    super();
+    this.gbluetoothProvider = bluetoothProvider;
+    this.gProductProvider = productProvider;
+    this.options = options;
+    this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.widthFocusNode.addListener(this.onFocusChange);
+    this.lengthFocusNode.addListener(this.onFocusChange);
+  }
+
+  get isCompareVisible(): boolean {
+    return this._isCompareVisible;
+  }
+
+  get isHeightPickerOpen(): boolean {
+    return this._isHeightPickerOpen;
+  }
+
+  get isRequestTimeoutDialogOpen(): boolean {
+    return this._isRequestTimeoutDialogOpen;
+  }
+
+  /** Length, Width and Height all hold a text (nothing else is checked). */
+  get isSizeFilledIn(): boolean {
+    return (
+      this.lengthController.text !== '' &&
+      this.widthController.text !== '' &&
+      this.heightController.text !== ''
+    );
+  }
+
+  // ---- The photometric operations -------------------------------------------------------------------
+
+  /** Irradiance of the current product at `height`, into "Irradiance value". */
+  getIrradiance(height: number): void {
+    const value = irradianceAt(this.currentProduct().irrPoly, height);
+    this.irradianceValueController.text = toFixedText(value, 3);
+  }
+
+  /**
+   * The disc one lamp lights and the lamp count for `floorArea`, kept together in one state change, then
+   * "Min. lamp quantity". A coverage of 0 (a beam angle of 0) forms no count: the previous count, coverage
+   * and text stay.
+   */
+  getAreaCoveragePerLED(lampAngle: number, height: number, floorArea: number): void {
+    const coverage = manualCoverage(lampAngle, height);
+    const count = lampCount(floorArea, coverage);
+    if (count === null) {
+      this.services.log.log(`no lamp count: beam angle ${lampAngle}, height ${height}, coverage ${coverage}`);
+      return;
+    }
+    this.areaCoveragePerLED = coverage;
+    this.numberOfLamp = count;
+    this.notifyListeners();
+    this.services.log.log(`numberOfLamp: ${count}`);
+    this.lampQtyController.text = String(count);
+  }
+
+  /** Lux of the current product at `height`, and the lumen on the disc left by the last coverage. */
+  getLux(height: number): void {
+    const lux = luxAt(this.currentProduct().luxPoly, height);
+    const lumen = lux * this.areaCoveragePerLED;
+    this.totalLuxController.text = toFixedText(lux, 1);
+    this.totalLumenController.text = toFixedText(lumen, 2);
+  }
+
+  private currentProduct(): Product {
+    return productAt(this.gProductProvider.productList, this.gProductProvider.selectedIndex);
+  }
+
+  private heightValue(): number {
+    return parseDecimal(this.heightController.text);
+  }
+
+  /** Irradiance, then coverage and count; a value that does not parse ends it where it fails. */
+  private recompute(): void {
+    const height = this.heightValue();
+    this.getIrradiance(height);
+    const lampAngle = parseDecimal(this.currentProduct().lampAngle);
+    const floorArea = parseDecimal(this.lengthController.text) * parseDecimal(this.widthController.text);
+    this.getAreaCoveragePerLED(lampAngle, height, floorArea);
+  }
+
+  /**
+   * Runs one step of a handler. A failure (a product value or a length or width that does not parse)
+   * ends the step with a log line and nothing shown: the step has no message for it.
+   */
+  private runStep(name: string, step: () => void): boolean {
+    try {
+      step();
+      return true;
+    } catch (error) {
+      this.services.log.log(`${name} stopped: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ---- Focus recomputation --------------------------------------------------------------------------
+
+  private readonly onFocusChange = (): void => {
+    if (this.lengthFocusNode.hasFocus) return;
+    if (this.isSizeFilledIn) this.runStep('recompute', () => this.recompute());
+  };
+
+  // ---- Height picker ----------------------------------------------------------------------------------
+
+  /** A tap on the Height box. */
+  openHeightPicker(): void {
+    this.focusScope.unfocus();
+    // Looser than the wheels' own check: only 0.0 and anything above 3.0 are refused when the sheet opens.
+    const refused =
+      (this.heightWhole === 0 && this.heightTenth === 0) ||
+      (this.heightWhole === 3 && this.heightTenth !== 0);
+    this.gProductProvider.isCurrentHeightValueAllowed = !refused;
+    this.setHeightPickerOpen(true);
+  }
+
+  /** A wheel settled on another item. No redraw of the screen. */
+  changeHeightWheel(wheel: 'whole' | 'tenth', value: number): void {
+    if (wheel === 'whole') this.heightWhole = value;
+    else this.heightTenth = value;
+    const tenths = this.heightWhole * 10 + this.heightTenth;
+    this.gProductProvider.isCurrentHeightValueAllowed = tenths >= 5 && tenths <= 30;
+  }
+
+  /** "Select" in the sheet: the height from the wheels, a recomputation, then the sheet closes. */
+  selectHeight(): void {
+    this.heightController.text = `${this.heightWhole}.${this.heightTenth}`;
+    this.notifyListeners();
+    if (this.isSizeFilledIn && !this.runStep('recompute', () => this.recompute())) return;
+    this.setHeightPickerOpen(false);
+  }
+
+  /** The sheet closed without "Select": the wheels keep their positions, no text changes. */
+  dismissHeightPicker(): void {
+    this.setHeightPickerOpen(false);
+  }
+
+  private setHeightPickerOpen(open: boolean): void {
+    if (this._isHeightPickerOpen === open) return;
+    this._isHeightPickerOpen = open;
+    this.notifyListeners();
+  }
+
+  // ---- Product, drop-down, Clear, Compare -------------------------------------------------------------
+
+  /** Opens the product list as a tap on the drop-down would; nothing when the drop-down is not shown. */
+  openDropdown(): void {
+    this._dropdownButtonKey.current?.open();
+  }
+
+  /** An item chosen in the drop-down. "Total lux" and "Total lumen" keep their texts. */
+  changeProduct(name: string): void {
+    const products = this.gProductProvider;
+    const index = products.productNameList.indexOf(name);
+    if (index < 0) {
+      // The drop-down only offers names of the list; a name it no longer holds selects nothing.
+      this.services.log.log(`unknown product: ${name}`);
+      return;
+    }
+    const sensor = this.gbluetoothProvider;
+    sensor.irradianceController.clear();
+    sensor.luxController.clear();
+    sensor.lumenController.clear();
+    this.result10Controller.clear();
+    this.result50Controller.clear();
+    this.result99Controller.clear();
+    products.selectedProduct = name;
+    products.selectedIndex = index;
+    products.selectedProductId = products.productIdList[index] ?? '';
+    if (this.isSizeFilledIn) this.runStep('recompute', () => this.recompute());
+  }
+
+  /** Empties the inputs and figures; keeps the selection, wheels, coverage and count, and the sensor texts. */
+  clear(): void {
+    for (const model of [
+      this.lengthController,
+      this.widthController,
+      this.heightController,
+      this.irradianceValueController,
+      this.lampQtyController,
+      this.totalLuxController,
+      this.totalLumenController,
+      this.result10Controller,
+      this.result50Controller,
+      this.result99Controller,
+    ]) {
+      model.clear();
+    }
+  }
+
+  /** "Compare": opens or closes the sensor comparison panel. */
+  toggleCompare(): void {
+    this._isCompareVisible = !this._isCompareVisible;
+    this.notifyListeners();
+  }
+
+  // ---- Calculate --------------------------------------------------------------------------------------
+
+  async calculate(): Promise<void> {
+    const toaster = this.services.toaster;
+    if (!this.isSizeFilledIn) {
+      toaster.show('Please Enter the Space Size');
+      return;
+    }
+    const irradianceText = this.irradianceValueController.text;
+    // Nothing recomputed since the screen opened or since "Clear": nothing to send, and nothing to say.
+    if (irradianceText === '') return;
+    const irradiance = tryParseDecimal(irradianceText) ?? Number.NaN;
+    if (irradiance === 0) {
+      toaster.show('For Efficacy Calculation, the irradiance value cannot be 0.');
+      return;
+    }
+    if (!(irradiance > lowestIrradiance)) {
+      toaster.show('For Efficacy Calculation, the irradiance value is too low to be calculated.');
+      return;
+    }
+    if (!this.runStep('getLux', () => this.getLux(this.heightValue()))) return;
+
+    let reachable: boolean;
+    try {
+      reachable = await this.services.reachability.isInternetReachable();
+    } catch (error) {
+      this.services.log.log(`reachability: ${errorText(error)}`);
+      reachable = false;
+    }
+    if (!reachable) {
+      toaster.show('No Internet Connection');
+      return;
+    }
+
+    const products = this.gProductProvider;
+    products.isProgress = true;
+    let result: EfficacyResult;
+    try {
+      const now = getCurrentDateTime({ now: this.options.now });
+      const userNumber = generate8DigitNumber({ log: this.services.log, random: this.options.random });
+      const productId = productAt(products.productList, products.selectedIndex).productId;
+      result = await getCalculatedEfficacy(userNumber, productId, irradianceText, now.date, now.time, {
+        http: this.services.http,
+        log: this.services.log,
+        settings: this.services.settings,
+        deadlineMs: this.options.efficacyDeadlineMs,
+      });
+    } catch (error) {
+      // An answer the service could not read: the cover must not stay, and the user learns it failed.
+      this.services.log.log(`efficacy_err: ${errorText(error)}`);
+      result = {};
+    }
+    products.isProgress = false;
+
+    if (Object.keys(result).length === 0) {
+      this.setRequestTimeoutDialogOpen(true);
+      return;
+    }
+    void this._scrollDown();
+    this.result10Controller.text = result['result10'] ?? '';
+    this.result50Controller.text = result['result50'] ?? '';
+    this.result99Controller.text = result['result99'] ?? '';
+  }
+
+  /** "OK" of the "Request Timeout" dialog, or the system back action while it shows. */
+  closeRequestTimeoutDialog(): void {
+    this.setRequestTimeoutDialogOpen(false);
+  }
+
+  private setRequestTimeoutDialogOpen(open: boolean): void {
+    if (this._isRequestTimeoutDialogOpen === open) return;
+    this._isRequestTimeoutDialogOpen = open;
+    this.notifyListeners();
+  }
+
+  /** Brings the results into view: to the page's end in 1 s, fast out, slow in. */
+  async _scrollDown(): Promise<void> {
+    try {
+      await this.pageScrollController.animateToEnd(scrollDownDurationMs);
+    } catch (error) {
+      this.services.log.log(`scrollDown: ${errorText(error)}`);
+    }
+  }
+
+  // ---- Refresh ------------------------------------------------------------------------------------------
+
+  /** A sensor measurement for the comparison panel, from the tap area over the refresh button or the button. */
+  async refresh(origin: RefreshOrigin): Promise<void> {
+    const messages = refreshMessages[origin];
+    this.services.log.log('refresh value..');
+    if (this.services.ble.connectedDevices().length === 0) {
+      this.services.toaster.show(messages.notConnected);
+      return;
+    }
+    if (!this.isSizeFilledIn) {
+      this.services.toaster.show(messages.noSpaceSize);
+      return;
+    }
+    this.gbluetoothProvider.spaceArea = this.areaCoveragePerLED;
+    try {
+      await this.gbluetoothProvider.startTestingSensorProtocol();
+    } catch (error) {
+      this.services.log.log(`startTestingSensorProtocol: ${errorText(error)}`);
+    }
+  }
+
+  dispose(): void {
+    this.widthFocusNode.removeListener(this.onFocusChange);
+    this.lengthFocusNode.removeListener(this.onFocusChange);
+    this.focusScope.dispose();
+    this.pageScrollController.dispose();
+    super.dispose();
+  }
+}

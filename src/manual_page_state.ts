@@ -400,7 +400,7 @@ export class ManualPageState extends ChangeNotifier {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.widthFocusNode.removeListener(this.onFocusChange);
     this.lengthFocusNode.removeListener(this.onFocusChange);
     this.focusScope.dispose();

@@ -1,0 +1,280 @@
+// BluetoothProvider over the simulated sensor, as whole scenarios on fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedCentral, type QuvoraSimulator } from '../platform/ble_simulated';
+import type { BleCentral, DebugLog, Toaster } from '../platform/ports';
+import { BluetoothProvider } from './bluetooth_provider';
+
+const IDENTIFY = '8C0803000D0A';
+const START = '8C1A03000D0A';
+const REQUEST = '8C1D03000D0A';
+const BAND = new Array<number>(20).fill(1);
+
+/** The simulated central, counting the calls that the scenarios are about. */
+function countingCentral(inner: BleCentral) {
+  const counts = { startScan: 0, turnOn: 0 };
+  const central: BleCentral = {
+    setLogLevelVerbose: () => inner.setLogLevelVerbose(),
+    isAdapterOn: () => inner.isAdapterOn(),
+    turnOn: () => {
+      counts.turnOn++;
+      return inner.turnOn();
+    },
+    adapterState: inner.adapterState,
+    startScan: (options) => {
+      counts.startScan++;
+      return inner.startScan(options);
+    },
+    stopScan: () => inner.stopScan(),
+    scanResults: inner.scanResults,
+    connectedDevices: () => inner.connectedDevices(),
+    connectionEvents: inner.connectionEvents,
+  };
+  return { central, counts };
+}
+
+interface World {
+  provider: BluetoothProvider;
+  central: BleCentral;
+  simulator: QuvoraSimulator;
+  counts: { startScan: number; turnOn: number };
+  lines: string[];
+  toasts: string[];
+  commands: (command?: string) => string[];
+}
+
+let world: World | undefined;
+
+function setUp(configure: (simulator: QuvoraSimulator) => void = () => {}): World {
+  const lines: string[] = [];
+  const toasts: string[] = [];
+  const log: DebugLog = { log: (line) => lines.push(line) };
+  const toaster: Toaster = { show: (message) => toasts.push(message) };
+  const simulated = createSimulatedCentral(log);
+  configure(simulated.simulator);
+  const { central, counts } = countingCentral(simulated.central);
+  const provider = new BluetoothProvider(central, toaster, log);
+  const commands = (command?: string) =>
+    simulated.simulator.writtenCommands().filter((written) => command === undefined || written === command);
+  world = { provider, central, simulator: simulated.simulator, counts, lines, toasts, commands };
+  return world;
+}
+
+/** Started, connected and identified. */
+async function identified(configure?: (simulator: QuvoraSimulator) => void): Promise<World> {
+  const context = setUp(configure);
+  context.provider.initializeBluetooth();
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(context.provider.isdeviceDisconnected).toBe(false);
+  return context;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  world?.provider.dispose();
+  world = undefined;
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('finds, connects and identifies the sensor, then measures on request', async () => {
+    const { provider, toasts, commands, counts } = await identified((simulator) => {
+      simulator.setReading({ lux: 1234.5, band: BAND });
+      simulator.setMeasurementDelayMs(2000);
+    });
+    expect(toasts).toEqual(['Sensor Connected']);
+    expect(commands()).toEqual([IDENTIFY]);
+    expect(counts.startScan).toBe(1);
+
+    provider.spaceArea = 2.5;
+    void provider.startTestingSensorProtocol();
+    expect(provider.isProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    // The echo of Start drives the first request; the sensor is not ready yet.
+    expect(commands()).toEqual([IDENTIFY, START, REQUEST]);
+    expect(provider.isProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(commands(REQUEST)).toHaveLength(2);
+    expect(provider.isProgress).toBe(false);
+    expect([
+      provider.luxController.text,
+      provider.irradianceController.text,
+      provider.lumenController.text,
+    ]).toEqual(['1234.500', '0.0020000', '3086.25']);
+    // The poll ended with the record.
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(commands(REQUEST)).toHaveLength(2);
+  });
+
+  it('with Bluetooth off: asks to turn it on, scans when on, measures by itself after identification', async () => {
+    const { provider, counts, commands } = setUp((simulator) => {
+      simulator.setAdapterOn(false);
+      simulator.setMeasurementDelayMs(1000);
+    });
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(counts.turnOn).toBe(1);
+    expect(provider.isTestPending).toBe(true);
+    expect(counts.startScan).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(counts.startScan).toBe(1);
+    // Start and the first request go out in the same event as the identification frame.
+    expect(commands().slice(0, 3)).toEqual([IDENTIFY, START, REQUEST]);
+    expect(provider.isTestPending).toBe(false);
+    expect(provider.isProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(provider.isProgress).toBe(false);
+    expect(provider.luxController.text).toBe('312.500');
+    expect(provider.irradianceController.text).toBe('0.2100000');
+  });
+
+  it('with nothing advertising: "Sensor Not Found" after 5 seconds and the spinner off', async () => {
+    const { provider, toasts } = setUp((simulator) => simulator.setAdvertising([]));
+    provider.initializeBluetooth();
+    provider.reconnectSensor();
+    expect(provider.isScanningProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // One toast per scan end check: the adapter listener's scan and the reconnect's.
+    expect(toasts).toEqual(['Sensor Not Found', 'Sensor Not Found']);
+    expect(provider.isScanningProgress).toBe(false);
+  });
+
+  it('connects the last of two sensors found in one scan event', async () => {
+    const { provider, central } = await identified((simulator) =>
+      simulator.setAdvertising(['KQSM07', 'TZ480']),
+    );
+    expect(provider.scanResultList.map((result) => result.advertisedName)).toEqual(['KQSM07', 'TZ480']);
+    expect(central.connectedDevices().map((device) => device.advertisedName)).toEqual(['TZ480']);
+  });
+});
+
+describe('starting a measurement', () => {
+  it('does nothing while one is running', async () => {
+    const { provider, commands } = await identified((simulator) => simulator.setMeasurementDelayMs(5000));
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(commands(START)).toHaveLength(1);
+  });
+
+  it('only scans while the sensor is not identified', async () => {
+    const { provider, counts, commands } = setUp((simulator) => simulator.setAdvertising([]));
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(counts.startScan).toBe(1);
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(counts.startScan).toBe(2);
+    expect(provider.isProgress).toBe(false);
+    expect(provider.isTesting).toBe(false);
+    expect(commands()).toEqual([]);
+  });
+
+  it('after a drop while polling: failed writes are logged, and after reconnecting the next tick completes', async () => {
+    const { provider, simulator, lines, commands } = await identified((simulator) => {
+      simulator.setMeasurementDelayMs(4000);
+      simulator.setReading({ lux: 50, band: BAND });
+    });
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(commands(REQUEST)).toHaveLength(2);
+    simulator.dropConnection();
+    expect(provider.isdeviceDisconnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(lines).toContain('getresult error: device is not connected');
+    expect(provider.isProgress).toBe(true);
+
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(provider.isProgress).toBe(true);
+    // The poll timer kept running: its next tick reaches the sensor, whose measurement is ready by now.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.isProgress).toBe(false);
+    expect(provider.luxController.text).toBe('50.000');
+    expect(commands(START)).toHaveLength(1);
+  });
+
+  it('when nothing was ever bound: logs, rescans and measures once the sensor identifies itself', async () => {
+    const { provider, lines, commands } = setUp((simulator) => simulator.setMeasurementDelayMs(0));
+    // A screen that starts before any connection while the flag says connected (the case the failure
+    // branch is for).
+    provider.isdeviceDisconnected = false;
+    void provider.startTestingSensorProtocol();
+    expect(lines).toContain(
+      "start testing sensor error: Field 'bluetoothCharacteristic' has not been initialized.",
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(provider.isTestPending).toBe(false);
+    // isTesting stayed set, so the pending start is refused, but the kept result request completes it.
+    expect(commands()).toEqual([IDENTIFY, REQUEST]);
+    expect(provider.isProgress).toBe(false);
+    expect(provider.luxController.text).toBe('312.500');
+  });
+});
+
+describe('reconnectSensor', () => {
+  it('without an earlier connection starts exactly one scan', async () => {
+    const { provider, counts } = setUp((simulator) => simulator.setAdvertising([]));
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(100);
+    const subscription = provider.subscription;
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(counts.startScan).toBe(2);
+    expect(provider.subscription).toBe(subscription);
+  });
+
+  it('after a connection renews the listeners and starts two scans, logging each connection once', async () => {
+    const { provider, simulator, counts, lines, toasts } = await identified();
+    const subscription = provider.subscription;
+    simulator.dropConnection();
+    provider.reconnectSensor();
+    expect(provider.wasConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(counts.startScan).toBe(3);
+    expect(provider.subscription).not.toBe(subscription);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(provider.isScanningProgress).toBe(false);
+    expect(toasts).toEqual(['Sensor Connected', 'Sensor Connected']);
+    expect(
+      lines.filter((line) => line.startsWith('connection state: ') && line.endsWith(' connected')),
+    ).toHaveLength(2);
+  });
+
+  it('after a failed connection, a rescan that finds the sensor again identifies it once', async () => {
+    const { provider, simulator, commands, lines } = setUp();
+    provider.initializeBluetooth();
+    // Sighted at 300 ms; gone before the connection completes.
+    await vi.advanceTimersByTimeAsync(310);
+    simulator.setAdvertising([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lines).toContain('connect bluetooth device error: Connection timeout');
+    simulator.setAdvertising(['KQSM07']);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(commands(IDENTIFY)).toHaveLength(1);
+  });
+});
+
+describe('resources', () => {
+  it('1,000 measurements in a row leave no timers or listeners behind', async () => {
+    const { provider, commands } = await identified((simulator) => simulator.setMeasurementDelayMs(0));
+    await vi.advanceTimersByTimeAsync(5000);
+    const timers = vi.getTimerCount();
+    for (let run = 0; run < 1000; run++) {
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(commands(START)).toHaveLength(1000);
+    expect(provider.isProgress).toBe(false);
+    expect(vi.getTimerCount()).toBe(timers);
+    expect(provider.hexChunkList).toHaveLength(91);
+  });
+});

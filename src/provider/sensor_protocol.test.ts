@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import {
+  byteArrayToChunkedHexArray,
+  decodeChunk,
+  decodeRecord,
+  fullRangeLogLine,
+  hexStringToHexArray,
+  hexToFloat32,
+  irradianceTextOf,
+  isIdentificationFrame,
+  isMeasurementData,
+  isRecordComplete,
+  isShortEvent,
+  lumenTextOf,
+  luxTextOf,
+} from './sensor_protocol';
+import { recordBytes } from './sensor_record.fixture';
+
+describe('byteArrayToChunkedHexArray', () => {
+  it.each([
+    { bytes: [], chunks: [] },
+    { bytes: [0x0a, 0xff], chunks: ['0AFF'] },
+    { bytes: [0x8c, 0x08, 0x1a, 0x00, 0x05], chunks: ['8C081A00', '05'] },
+    { bytes: [0, 1, 2, 3, 4, 5, 6, 7], chunks: ['00010203', '04050607'] },
+    { bytes: [0xde, 0xad, 0xbe, 0xef, 0x0d, 0x0a], chunks: ['DEADBEEF', '0D0A'] },
+  ])('$bytes → $chunks (upper case, zero-padded, remainder last)', ({ bytes, chunks }) => {
+    expect(byteArrayToChunkedHexArray(Uint8Array.from(bytes))).toEqual(chunks);
+  });
+});
+
+describe('hexStringToHexArray', () => {
+  it.each([
+    { text: '8C081A00', pieces: ['8C', '08', '1A', '00'] },
+    { text: '8C 08 1A 00', pieces: ['8C', '08', '1A', '00'] },
+    { text: '0D0A', pieces: ['0D', '0A'] },
+    { text: '', pieces: [] },
+  ])('"$text" → $pieces', ({ text, pieces }) => {
+    expect(hexStringToHexArray(text)).toEqual(pieces);
+  });
+});
+
+describe('hexToFloat32 and chunk decoding', () => {
+  it.each([
+    { text: '449A5000', value: 1234.5 },
+    { text: '3F800000', value: 1 },
+    { text: 'BF800000', value: -1 },
+    { text: '3DCCCCCD', value: Math.fround(0.1) },
+    { text: '7F800000', value: Infinity },
+  ])('reads $text big-endian as $value', ({ text, value }) => {
+    expect(hexToFloat32(text)).toBe(value);
+  });
+
+  it.each(['0D0A', '', '449A50000', '449A500'])('refuses "%s": not 8 characters', (text) => {
+    expect(() => hexToFloat32(text)).toThrow('Hex string must be 8 characters long.');
+  });
+
+  it('refuses a piece that is not hex rather than reading it as 0', () => {
+    expect(() => hexToFloat32('ZZ9A5000')).toThrow();
+  });
+
+  it('decodes a wire chunk little-endian: 00509A44 → 1234.5', () => {
+    expect(decodeChunk('00509A44')).toBe(1234.5);
+  });
+});
+
+describe('classifying value events', () => {
+  const bytes = (length: number, fill = 0) => new Uint8Array(length).fill(fill);
+  it.each([
+    {
+      name: 'empty (last value on subscribing)',
+      event: bytes(0),
+      short: true,
+      identification: false,
+      data: false,
+    },
+    {
+      name: '3 bytes',
+      event: Uint8Array.from([0x8c, 0x08, 0x1a]),
+      short: true,
+      identification: false,
+      data: false,
+    },
+    {
+      name: 'identification frame',
+      event: Uint8Array.from([0x8c, 0x08, 0x1a, 0x00, 0x05]),
+      short: false,
+      identification: true,
+      data: false,
+    },
+    {
+      name: 'echo of Identify',
+      event: Uint8Array.from([0x8c, 0x08, 0x03, 0x00, 0x0d, 0x0a]),
+      short: false,
+      identification: false,
+      data: false,
+    },
+    { name: '60 bytes', event: bytes(60), short: false, identification: false, data: false },
+    { name: '61 bytes', event: bytes(61), short: false, identification: false, data: true },
+  ])('$name', ({ event, short, identification, data }) => {
+    expect(isShortEvent(event)).toBe(short);
+    expect(isIdentificationFrame(event)).toBe(identification);
+    expect(isMeasurementData(event)).toBe(data);
+  });
+});
+
+describe('record completion and decoding', () => {
+  it('a 362-byte record gives 91 chunks ending in 0D0A', () => {
+    const chunks = byteArrayToChunkedHexArray(recordBytes());
+    expect(chunks).toHaveLength(91);
+    expect(chunks[90]).toBe('0D0A');
+    expect(isRecordComplete(chunks)).toBe(true);
+  });
+
+  it.each([
+    { name: 'no chunks', chunks: [], complete: false },
+    { name: 'CR LF sharing a full chunk', chunks: ['11111111', '11110D0A'], complete: false },
+    { name: 'CR LF as its own chunk', chunks: ['11111111', '0D0A'], complete: true },
+    { name: 'CR alone', chunks: ['11111111', '0D'], complete: false },
+  ])('$name → complete: $complete', ({ chunks, complete }) => {
+    expect(isRecordComplete(chunks)).toBe(complete);
+  });
+
+  it('decodes lux from chunk 2, the band sum of chunks 70–89 and full range from chunk 40', () => {
+    const band = Array.from({ length: 20 }, (_, index) => index + 0.5);
+    const chunks = byteArrayToChunkedHexArray(recordBytes({ lux: 1234.5, band, fullRangeTenths: 25 }));
+    const record = decodeRecord(chunks, hexStringToHexArray(chunks[2]));
+    expect(record.lux).toBe(1234.5);
+    expect(record.irradiance).toBe(200 / 10000);
+    expect(fullRangeLogLine(record.fullRangeIrradiance)).toBe('Full range irradiance value: 2.500 mW/cm^2');
+  });
+
+  it('sums the band in double precision, not in float32', () => {
+    // In float32, 2^24 + 0.25 rounds back to 2^24 and the quarters would vanish.
+    const band = [16777216, ...new Array<number>(19).fill(0.25)];
+    const chunks = byteArrayToChunkedHexArray(recordBytes({ band }));
+    expect(decodeRecord(chunks, hexStringToHexArray(chunks[2])).irradiance).toBe(16777220.75 / 10000);
+  });
+
+  it.each([
+    { name: 'fewer than 91 chunks', chunks: byteArrayToChunkedHexArray(recordBytes({ length: 66 })) },
+    {
+      name: 'a band chunk with fewer than 4 bytes',
+      chunks: byteArrayToChunkedHexArray(recordBytes()).map((chunk, index) =>
+        index === 75 ? '0D0A' : chunk,
+      ),
+    },
+  ])('cannot decode $name', ({ chunks }) => {
+    expect(() => decodeRecord(chunks, hexStringToHexArray(chunks[2]))).toThrow();
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    { format: luxTextOf, value: 1234.5, text: '1234.500' },
+    { format: luxTextOf, value: 1.0625, text: '1.063' },
+    { format: irradianceTextOf, value: 0.002, text: '0.0020000' },
+    { format: (lux: number) => lumenTextOf(lux, 2.5), value: 1234.5, text: '3086.25' },
+    { format: (lux: number) => lumenTextOf(lux, 0), value: 1234.5, text: '0.00' },
+  ])('$value → $text', ({ format, value, text }) => {
+    expect(format(value)).toBe(text);
+  });
+});

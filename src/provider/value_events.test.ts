@@ -1,0 +1,261 @@
+// The value-event handler of BluetoothProvider, driven event by event over a characteristic that only
+// records what is written to it.
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hexOf } from '../platform/ble_streams';
+import { createSimulatedCentral } from '../platform/ble_simulated';
+import type { BleCharacteristic, DebugLog, Toaster } from '../platform/ports';
+import { BluetoothProvider } from './bluetooth_provider';
+import { IDENTIFICATION_FRAME, recordBytes } from './sensor_record.fixture';
+
+const IDENTIFY = '8C0803000D0A';
+const START = '8C1A03000D0A';
+const REQUEST = '8C1D03000D0A';
+const hex = (text: string) => Uint8Array.from(text.match(/../g)!.map((pair) => parseInt(pair, 16)));
+
+class RecordingCharacteristic implements BleCharacteristic {
+  readonly shortUuid = 'ffe1';
+  readonly writes: string[] = [];
+  readonly lastValueStream = { listen: () => ({ cancel: () => {} }) };
+  async setNotifyValue(): Promise<void> {}
+  async write(bytes: Uint8Array): Promise<void> {
+    this.writes.push(hexOf(bytes));
+  }
+}
+
+function setUp() {
+  const lines: string[] = [];
+  const toasts: string[] = [];
+  const log: DebugLog = { log: (line) => lines.push(line) };
+  const toaster: Toaster = { show: (message) => toasts.push(message) };
+  const { central } = createSimulatedCentral(log);
+  const provider = new BluetoothProvider(central, toaster, log);
+  const characteristic = new RecordingCharacteristic();
+  provider.bluetoothCharacteristic = characteristic;
+  return { provider, characteristic, lines, toasts };
+}
+
+/** Identified, a measurement started and the echo of Start seen: long events are now read. */
+function measuring() {
+  const context = setUp();
+  context.provider.isdeviceDisconnected = false;
+  void context.provider.startTestingSensorProtocol();
+  context.provider.handleValueEvent(hex(START));
+  return context;
+}
+
+function feed(provider: BluetoothProvider, record: Uint8Array, sizes: number[]): void {
+  let offset = 0;
+  for (const size of sizes) {
+    provider.handleValueEvent(record.slice(offset, offset + size));
+    offset += size;
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('accumulating and decoding a record', () => {
+  const oneLux = { lux: 1234.5, band: new Array<number>(20).fill(1), fullRangeTenths: 42 };
+
+  it.each([
+    { split: [362], complete: true },
+    { split: [180, 182], complete: true },
+    { split: [64, 64, 64, 64, 106], complete: true },
+    // The first event ends in a 2-byte chunk; the second's last chunk is a full chunk ending in CR LF.
+    { split: [182, 180], complete: false },
+  ])('split $split → complete: $complete', ({ split, complete }) => {
+    const { provider, lines } = measuring();
+    provider.spaceArea = 2.5;
+    feed(provider, recordBytes(oneLux), split);
+    if (complete) {
+      expect(provider.lux).toBe(1234.5);
+      expect(provider.luxText).toBe('1234.500');
+      expect(provider.irradiance).toBe(0.002);
+      expect(provider.luxController.text).toBe('1234.500');
+      expect(provider.irradianceController.text).toBe('0.0020000');
+      expect(provider.lumenController.text).toBe('3086.25');
+      expect(provider.isProgress).toBe(false);
+      expect(provider.isTesting).toBe(false);
+      expect(lines).toContain('Full range irradiance value: 4.200 mW/cm^2');
+    } else {
+      expect(provider.luxController.text).toBe('');
+      expect(provider.isProgress).toBe(true);
+      expect(provider.hexChunkList).toHaveLength(91);
+      expect(provider.hexChunkList[90]).toMatch(/^[0-9A-F]{4}0D0A$/);
+    }
+  });
+
+  it('takes 61 bytes as measurement data and 60 bytes not', () => {
+    const { provider } = measuring();
+    provider.handleValueEvent(new Uint8Array(60));
+    expect(provider.hexChunkList).toHaveLength(0);
+    provider.handleValueEvent(new Uint8Array(61));
+    expect(provider.hexChunkList).toHaveLength(16);
+    expect(provider.luxHexArray).toEqual(['00', '00', '00', '00']);
+  });
+
+  it('ignores long events before the first result request since start-up', () => {
+    const { provider } = setUp();
+    provider.handleValueEvent(recordBytes({ lux: 5 }));
+    expect(provider.hexChunkList).toEqual([]);
+    expect(provider.lux).toBe(0);
+  });
+
+  it('uses the area last set, 0 when none ever was ("0.00")', () => {
+    const { provider } = measuring();
+    provider.handleValueEvent(recordBytes({ lux: 300 }));
+    expect(provider.lumenController.text).toBe('0.00');
+  });
+
+  it('notifies isProgress before any text model changes', () => {
+    const { provider } = measuring();
+    const seen: string[] = [];
+    provider.addListener(() => {
+      if (!provider.isProgress) seen.push(`${provider.luxController.text}|${provider.lumenController.text}`);
+    });
+    provider.handleValueEvent(recordBytes({ lux: 7 }));
+    expect(seen).toEqual(['|']);
+    expect(provider.luxController.text).toBe('7.000');
+  });
+
+  it('ends a measurement whose complete record cannot be decoded, keeping the readings', () => {
+    const { provider, characteristic, lines } = measuring();
+    provider.handleValueEvent(recordBytes({ lux: 10 }));
+    void provider.startTestingSensorProtocol();
+    provider.handleValueEvent(hex(START));
+    // 16 full chunks and CR LF: complete, but far too short for the fields.
+    provider.handleValueEvent(recordBytes({ lux: 99, length: 66 }));
+    expect(provider.isTesting).toBe(false);
+    expect(provider.isProgress).toBe(false);
+    expect([provider.lux, provider.luxText, provider.luxController.text]).toEqual([10, '10.000', '10.000']);
+    expect(lines.some((line) => line.startsWith('record decode error: '))).toBe(true);
+    characteristic.writes.length = 0;
+    void provider.startTestingSensorProtocol();
+    expect(characteristic.writes).toEqual([START]);
+  });
+
+  it('writes Identify again after a decoded record when a measurement is pending', () => {
+    const { provider, characteristic } = measuring();
+    provider.isTestPending = true;
+    characteristic.writes.length = 0;
+    provider.handleValueEvent(recordBytes());
+    expect(characteristic.writes).toEqual([IDENTIFY]);
+  });
+});
+
+describe('identification and result requests', () => {
+  it('starts a pending measurement at identification and requests the result in the same event', () => {
+    const { provider, characteristic, toasts } = setUp();
+    provider.isTestPending = true;
+    provider.isScanningProgress = true;
+    provider.handleValueEvent(IDENTIFICATION_FRAME);
+    expect(characteristic.writes).toEqual([START, REQUEST]);
+    expect(toasts).toEqual(['Sensor Connected']);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(provider.isScanningProgress).toBe(false);
+    expect(provider.isTestPending).toBe(false);
+    expect(provider.isProgress).toBe(true);
+  });
+
+  it('does not take the echo of Identify for the identification frame', () => {
+    const { provider, toasts } = setUp();
+    provider.handleValueEvent(hex(IDENTIFY));
+    expect(toasts).toEqual([]);
+    expect(provider.isdeviceDisconnected).toBe(true);
+  });
+
+  it('polls every 3 seconds until the first long event, with one timer however often it is asked', async () => {
+    const { provider, characteristic } = measuring();
+    // A second request while the first poll runs must replace it, not add a second one.
+    provider.isResultRequested = true;
+    provider.handleValueEvent(hex(START));
+    const requests = () => characteristic.writes.filter((write) => write === REQUEST).length;
+    expect(requests()).toBe(2);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(requests()).toBe(5);
+    provider.handleValueEvent(recordBytes());
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(requests()).toBe(5);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('properties', () => {
+  const record = (lux: number, band: number[]) => recordBytes({ lux, band, fullRangeTenths: 1 });
+  const float32 = fc.float({ noDefaultInfinity: false });
+
+  it('no sequence of value events makes the handler throw or an operation reject', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const event = fc.oneof(
+      fc.uint8Array({ maxLength: 1024 }),
+      fc.constant(IDENTIFICATION_FRAME),
+      fc.constant(hex(START)),
+      fc.constant(recordBytes()),
+      fc.constant(recordBytes({ length: 66 })),
+      fc.constant('start' as const),
+    );
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(event, { maxLength: 30 }), fc.boolean(), async (events, bound) => {
+          const { provider } = setUp();
+          if (!bound) provider.bluetoothCharacteristic = undefined;
+          provider.isResultRequested = true;
+          for (const value of events) {
+            if (value === 'start') void provider.startTestingSensorProtocol();
+            else provider.handleValueEvent(value);
+          }
+          await vi.advanceTimersByTimeAsync(7000);
+          provider.dispose();
+          vi.clearAllTimers();
+        }),
+        { numRuns: 150 },
+      );
+      await Promise.resolve();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('a record split at any 4-byte boundaries decodes as in one event', () => {
+    // Each event must be longer than 60 bytes: pieces of at least 16 chunks, the last one at least 62 bytes.
+    const cuts = fc.array(fc.integer({ min: 16, max: 59 }), { maxLength: 4 }).map((pieces) => {
+      const sizes: number[] = [];
+      let chunks = 0;
+      for (const piece of pieces) {
+        if (chunks + piece > 75) break;
+        chunks += piece;
+        sizes.push(piece * 4);
+      }
+      sizes.push(362 - chunks * 4);
+      return sizes;
+    });
+    fc.assert(
+      fc.property(float32, fc.array(float32, { minLength: 20, maxLength: 20 }), cuts, (lux, band, sizes) => {
+        const whole = measuring().provider;
+        whole.spaceArea = 1.5;
+        whole.handleValueEvent(record(lux, band));
+        const split = measuring().provider;
+        split.spaceArea = 1.5;
+        feed(split, record(lux, band), sizes);
+        expect(Object.is(split.lux, whole.lux)).toBe(true);
+        expect(Object.is(split.irradiance, whole.irradiance)).toBe(true);
+        expect([split.luxText, split.irradianceController.text, split.lumenController.text]).toEqual([
+          whole.luxText,
+          whole.irradianceController.text,
+          whole.lumenController.text,
+        ]);
+        expect(split.isProgress).toBe(false);
+        whole.dispose();
+        split.dispose();
+      }),
+    );
+  });
+});

@@ -1,4 +1,99 @@
-// PLACEHOLDER: replaced by the screen's own work.
+import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { MainLayoutState, type AfterFrame } from './main_layout_state';
+import { routes } from './routes';
+import { getProductList } from './util';
+import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
+import { backPriority, useBackButton } from './widgets/back_button';
+import { FailureDialog } from './widgets/failure_dialog';
+import { brandColor, fontPx } from './theme/theme';
+import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
+
+/** After the frame that is being drawn has been painted: a task queued from the next animation frame. */
+const afterPaintedFrame: AfterFrame = (callback) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+};
+
 export function MainLayout() {
-  return <div>MainLayout</div>;
+  const services = useServices();
+  const productProvider = useProductProvider();
+  const router = useIonRouter();
+  const state = useScreenState(
+    () =>
+      new MainLayoutState({
+        log: services.log,
+        appControl: services.appControl,
+        getProductList: () => getProductList(services),
+        lookUpProductProvider: () => productProvider,
+        afterFrame: afterPaintedFrame,
+      }),
+  );
+  useListenable(state);
+  useEffect(() => state.setUp(), [state]);
+
+  // The home screen takes back only while it is the page on show; above it the outlet pops as usual.
+  const [visible, setVisible] = useState(false);
+  useIonViewDidEnter(() => setVisible(true));
+  useIonViewWillLeave(() => setVisible(false));
+  useBackButton(backPriority.screen, () => state.backPressed(), visible);
+
+  const side = pictureSide(150, 52);
+  const card = (label: string, picture: string, path: string) => (
+    <PictureCard
+      label={label}
+      picture={picture}
+      side={side}
+      onTap={() => state.cardTapped(() => router.push(path, 'forward', 'push'))}
+      rippleColour="rgba(0, 83, 113, 0.5)"
+      style={{
+        background: '#ffffff',
+        borderRadius: 16,
+        boxShadow: '0 6px 16px rgba(0, 0, 0, 0.3)',
+        padding: '12px 12px 10px',
+        // Both cards equally wide, also where a short window shrinks the pictures below the captions.
+        width: `max(calc(${side} + 24px), 180px)`,
+      }}
+    >
+      <span
+        style={{
+          marginTop: 8,
+          fontWeight: 600,
+          fontSize: fontPx(15),
+          color: brandColor,
+          lineHeight: 1.2,
+        }}
+      >
+        {label}
+      </span>
+    </PictureCard>
+  );
+
+  return (
+    <IonPage>
+      <ModeLayout
+        top={<ModeHeading title="Choose your mode" subtitle="Please select your desire mode" />}
+        middle={
+          <>
+            {card('Pre-Installation', 'pre_installation.png', routes.preInstallation)}
+            {card('Post-Installation', 'post_installation.png', routes.postInstallation)}
+          </>
+        }
+      />
+      <FailureDialog
+        open={state.isFailureDialogShown}
+        title="Failed to Load Data"
+        lines={['An error occured when connecting', 'to server']}
+        buttonLabel="Retry"
+        onButton={() => void state.retry()}
+        onBack={() => state.closeFailureDialog()}
+      />
+    </IonPage>
+  );
 }

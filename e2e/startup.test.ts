@@ -25,6 +25,12 @@ test.describe('start-up', () => {
     await page.clock.runFor(splashDurationMs - 1);
     await expect(page).toHaveURL(/\/$/);
     expect(debugLog).not.toContain('redirect to main page');
+    // Shown for real: Ionic's page no longer transparent, and every picture loaded.
+    await expect(page.locator('.ion-page').first()).not.toHaveClass(/ion-page-invisible/);
+    const loaded = await page.evaluate(() =>
+      Promise.all([...document.images].map((image) => image.decode().then(() => image.naturalWidth > 0))),
+    );
+    expect(loaded).toEqual([true, true, true]);
 
     await page.clock.runFor(1);
     await page.clock.resume();

@@ -210,7 +210,10 @@ export function simulatedBuildEnvironment({ serverBaseAddress, token }) {
 
 /** `vite build` into `outDir` (outside the tree or gitignored), with the settings given in `env`. */
 export function buildApp({ outDir, env, configFile, quiet = true }) {
-  const args = [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'warn' : 'info'];
+  // Builds and previews of this project run side by side on purpose (each in its own directory), which
+  // Vite's one-process-per-project lock would refuse.
+  const args = [viteCli, 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'];
+  args.push('--logLevel', quiet ? 'warn' : 'info');
   if (configFile) args.push('--config', configFile);
   return new Promise((resolveBuild, reject) => {
     const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -233,6 +236,7 @@ export async function startPreview({ outDir, port, configFile, quiet = true }) {
   const args = [
     viteCli,
     'preview',
+    '--bypass-lock',
     '--outDir',
     outDir,
     '--host',

@@ -1,0 +1,58 @@
+// `npm start`: the app in its simulated flavour against the reference server, both on loopback, with a
+// bearer token made for this run (handed over through the environment, never printed or written down).
+import { join } from 'node:path';
+import {
+  buildApp,
+  ensureDependencies,
+  makeToken,
+  referenceServerExists,
+  repoRoot,
+  reservePort,
+  simulatedBuildEnvironment,
+  startPreview,
+  startReferenceServer,
+  unreachableServerAddress,
+} from './harness.mjs';
+
+async function main() {
+  ensureDependencies();
+  const token = makeToken();
+  const appPort = await reservePort();
+  const appOrigins = [`http://127.0.0.1:${appPort.port}`, `http://localhost:${appPort.port}`];
+  const running = [];
+  let stopping = false;
+  const stopAll = async (code) => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.all(running.map((service) => service.stop()));
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  try {
+    let serverBaseAddress = unreachableServerAddress;
+    if (referenceServerExists()) {
+      const server = await startReferenceServer({ token, allowedOrigins: appOrigins, quiet: false });
+      running.push(server);
+      serverBaseAddress = server.baseUrl;
+      console.log(`Reference server: ${serverBaseAddress}`);
+    } else {
+      console.warn('server/main.ts is missing: the app starts without its catalogue server.');
+    }
+    // Not `dist`: that is the web directory the native project is synced from.
+    const outDir = join(repoRoot, 'dist-start');
+    console.log('Building the simulated flavour…');
+    await buildApp({ outDir, env: simulatedBuildEnvironment({ serverBaseAddress, token }) });
+    await appPort.release();
+    const preview = await startPreview({ outDir, port: appPort.port });
+    running.push(preview);
+    console.log(`\nClarevo Planner (simulated sensor) is running. Open ${preview.url}/ in a browser.`);
+    console.log('Press Ctrl-C to stop.');
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    await stopAll(1);
+  }
+}
+
+await main();

@@ -24,8 +24,11 @@ function callSafely(call: () => void): void {
 export class Broadcast<T> implements Stream<T> {
   private entries = new Set<Entry<T>>();
 
-  /** `current` gives the value a new listener receives first; without it, only later events are seen. */
-  constructor(private readonly current?: () => T) {}
+  /**
+   * `current` gives the value a new listener receives first (undefined: nothing known yet, the listener
+   * waits for the next event); without it, only later events are seen.
+   */
+  constructor(private readonly current?: () => T | undefined) {}
 
   get listenerCount(): number {
     return this.entries.size;
@@ -38,8 +41,9 @@ export class Broadcast<T> implements Stream<T> {
     if (current) {
       queueMicrotask(() => {
         if (!entry.active || !entry.awaitingCurrent) return;
-        entry.awaitingCurrent = false;
         const value = current();
+        if (value === undefined) return;
+        entry.awaitingCurrent = false;
         callSafely(() => entry.onData(value));
       });
     }

@@ -1,0 +1,291 @@
+// The Capacitor adapter against a fake of the plugin's BleClient: each gap the adapter closes, once.
+import type {
+  BleDevice as PluginDevice,
+  BleService as PluginService,
+  ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothProvider } from '../provider/bluetooth_provider';
+import { createCapacitorCentral, type BleClientApi } from './ble_capacitor';
+import { hexOf } from './ble_streams';
+import { BleNotConnectedError, type BleCentral, type BleCharacteristic, type BleDevice } from './ports';
+
+const FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const FFE1 = '0000ffe1-0000-1000-8000-00805f9b34fb';
+
+class FakeClient implements BleClientApi {
+  readonly calls: string[] = [];
+  enabled = true;
+  mtu = 247;
+  initializeFailure: Error | undefined;
+  failWrites = false;
+  chooserAnswer: PluginDevice | Error = { deviceId: 'web-1', name: 'KQSM07' };
+  scanCallback: ((result: ScanResult) => void) | undefined;
+  enabledCallback: ((value: boolean) => void) | undefined;
+  notificationCallback: ((value: DataView) => void) | undefined;
+  readonly disconnectCallbacks = new Map<string, (deviceId: string) => void>();
+  readonly writes: string[] = [];
+  private chooser: { resolve: (device: PluginDevice) => void; reject: (error: Error) => void } | undefined;
+
+  async initialize(options?: { androidNeverForLocation?: boolean }): Promise<void> {
+    this.calls.push(`initialize ${JSON.stringify(options)}`);
+    if (this.initializeFailure) throw this.initializeFailure;
+  }
+  async isEnabled(): Promise<boolean> {
+    this.calls.push('isEnabled');
+    return this.enabled;
+  }
+  async requestEnable(): Promise<void> {
+    this.calls.push('requestEnable');
+  }
+  async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
+    this.calls.push('startEnabledNotifications');
+    this.enabledCallback = callback;
+  }
+  async requestLEScan(options: object, callback: (result: ScanResult) => void): Promise<void> {
+    this.calls.push(`requestLEScan ${JSON.stringify(options)}`);
+    this.scanCallback = callback;
+  }
+  async stopLEScan(): Promise<void> {
+    this.calls.push('stopLEScan');
+  }
+  requestDevice(options?: object): Promise<PluginDevice> {
+    this.calls.push(`requestDevice ${JSON.stringify(options)}`);
+    return new Promise((resolve, reject) => (this.chooser = { resolve, reject }));
+  }
+  answerChooser(): void {
+    const answer = this.chooserAnswer;
+    if (answer instanceof Error) this.chooser?.reject(answer);
+    else this.chooser?.resolve(answer);
+  }
+  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
+    this.calls.push(`connect ${deviceId}`);
+    if (onDisconnect) this.disconnectCallbacks.set(deviceId, onDisconnect);
+  }
+  async getServices(): Promise<PluginService[]> {
+    const characteristic = { uuid: FFE1, properties: {} as never, descriptors: [] };
+    return [{ uuid: FFE0, characteristics: [characteristic] }];
+  }
+  async getMtu(): Promise<number> {
+    return this.mtu;
+  }
+  async startNotifications(
+    _id: string,
+    _service: string,
+    _uuid: string,
+    callback: (value: DataView) => void,
+  ) {
+    this.notificationCallback = callback;
+  }
+  async stopNotifications(): Promise<void> {}
+  async write(_id: string, _service: string, _uuid: string, value: DataView): Promise<void> {
+    if (this.failWrites) throw new Error('Not connected to device.');
+    this.writes.push(hexOf(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+  }
+
+  advertise(deviceId: string, name: string, rssi = -50): void {
+    this.scanCallback?.({ device: { deviceId, name }, localName: name, rssi });
+  }
+  /** The plugin reuses one buffer for its values: the view is overwritten after the callback. */
+  notify(bytes: number[]): void {
+    const buffer = new Uint8Array(bytes.length + 8);
+    buffer.set(bytes, 4);
+    this.notificationCallback?.(new DataView(buffer.buffer, 4, bytes.length));
+    buffer.fill(0xee);
+  }
+  dropLink(deviceId: string): void {
+    this.disconnectCallbacks.get(deviceId)?.(deviceId);
+  }
+}
+
+function setUp(platform = 'android', configure: (client: FakeClient) => void = () => {}) {
+  const client = new FakeClient();
+  configure(client);
+  const lines: string[] = [];
+  const central = createCapacitorCentral({ log: (line) => lines.push(line) }, client, platform);
+  return { client, central, lines };
+}
+
+async function scanFor(central: BleCentral, client: FakeClient, id = 'AA:01'): Promise<BleDevice> {
+  const found: BleDevice[] = [];
+  central.scanResults.listen((list) => found.push(...list.map((result) => result.device)));
+  await central.startScan({ withNames: ['KQSM07', 'TZ480'], timeoutMs: 5000 });
+  client.advertise(id, 'KQSM07');
+  return found[0];
+}
+
+async function connectedSensor() {
+  const context = setUp();
+  const device = await scanFor(context.central, context.client);
+  await device.connect({ mtu: 512 });
+  const [service] = await device.discoverServices();
+  const characteristic: BleCharacteristic = service.characteristics[0];
+  const values: string[] = [];
+  characteristic.lastValueStream.listen((bytes) => values.push(hexOf(bytes)));
+  await characteristic.setNotifyValue(true);
+  return { ...context, device, characteristic, values };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Capacitor BLE adapter', () => {
+  it('asks for the permissions at start, without location on Android 12+', () => {
+    const { client } = setUp();
+    expect(client.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
+  });
+
+  it('reads isEnabled first for the adapter stream, then follows the plugin notifications', async () => {
+    const { client, central } = setUp();
+    client.enabled = false;
+    const states: string[] = [];
+    central.adapterState.listen((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['off']);
+    client.enabledCallback?.(true);
+    expect(states).toEqual(['off', 'on']);
+    const later: string[] = [];
+    central.adapterState.listen((state) => later.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toEqual(['on']);
+  });
+
+  it('filters on the names itself, updates known devices in place and stops on its own timer', async () => {
+    const { client, central } = setUp();
+    const lists: string[][] = [];
+    central.scanResults.listen((list) =>
+      lists.push(list.map((result) => `${result.advertisedName}${result.rssi}`)),
+    );
+    await central.startScan({ withNames: ['KQSM07', 'TZ480'], timeoutMs: 5000 });
+    expect(client.calls).toContain('requestLEScan {"allowDuplicates":false}');
+    client.advertise('AA:01', 'KQSM07', -70);
+    client.advertise('AA:02', 'Headphones');
+    client.advertise('AA:03', 'TZ480', -60);
+    client.advertise('AA:01', 'KQSM07', -40);
+    expect(lists.slice(-3)).toEqual([['KQSM07-70'], ['KQSM07-70', 'TZ480-60'], ['KQSM07-40', 'TZ480-60']]);
+    expect(client.calls).not.toContain('stopLEScan');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.calls.filter((call) => call === 'stopLEScan')).toHaveLength(1);
+    client.advertise('AA:04', 'TZ480');
+    expect(lists.at(-1)).toEqual(['KQSM07-40', 'TZ480-60']);
+  });
+
+  it('reads and logs the MTU after connecting, and tracks connected devices', async () => {
+    const { central, device, lines } = await connectedSensor();
+    expect(lines).toContain('BLE MTU: 247 (asked 512)');
+    expect(central.connectedDevices()).toEqual([device]);
+  });
+
+  it('copies the bytes out of the DataView at once', async () => {
+    const { client, values, characteristic } = await connectedSensor();
+    client.notify([0x8c, 0x08, 0x1a, 0x00]);
+    expect(values).toEqual(['', '8C081A00']);
+    // The plugin has overwritten its buffer by now; the last value handed to a new listener must not change.
+    const later: string[] = [];
+    characteristic.lastValueStream.listen((bytes) => later.push(hexOf(bytes)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toEqual(['8C081A00']);
+  });
+
+  it('delivers the echo of our own writes on the value stream', async () => {
+    const { client, characteristic, values } = await connectedSensor();
+    await characteristic.write(Uint8Array.from([0x8c, 0x1d, 0x03, 0x00, 0x0d, 0x0a]));
+    expect(client.writes).toEqual(['8C1D03000D0A']);
+    expect(values).toEqual(['', '8C1D03000D0A']);
+  });
+
+  it('on disconnect: cancels what was registered, fails writes as not connected, forgets the last value', async () => {
+    const { client, device, characteristic, central } = await connectedSensor();
+    client.notify([1, 2, 3, 4]);
+    const states: string[] = [];
+    device.connectionState.listen((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    const cancel = vi.fn();
+    device.cancelWhenDisconnected({ cancel });
+    client.dropLink('AA:01');
+    expect(states).toEqual(['connected', 'disconnected']);
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(central.connectedDevices()).toEqual([]);
+    await expect(characteristic.write(Uint8Array.from([1, 2, 3, 4]))).rejects.toBeInstanceOf(
+      BleNotConnectedError,
+    );
+
+    await device.connect({ mtu: 512 });
+    const fresh: string[] = [];
+    characteristic.lastValueStream.listen((bytes) => fresh.push(hexOf(bytes)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fresh).toEqual(['']);
+  });
+
+  it('reports a write that fails because the link went down as not connected', async () => {
+    const { client, characteristic } = await connectedSensor();
+    client.failWrites = true;
+    const writing = characteristic.write(Uint8Array.from([1, 2, 3, 4]));
+    client.dropLink('AA:01');
+    await expect(writing).rejects.toBeInstanceOf(BleNotConnectedError);
+  });
+
+  it('on the web, finds the sensor through the chooser and a second scan waits for the same choice', async () => {
+    const { client, central } = setUp('web');
+    const lists: string[][] = [];
+    central.scanResults.listen((list) => lists.push(list.map((result) => result.advertisedName)));
+    const first = central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    const second = central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.calls.filter((call) => call.startsWith('requestDevice'))).toEqual([
+      `requestDevice {"optionalServices":["${FFE0}"]}`,
+    ]);
+    client.answerChooser();
+    await Promise.all([first, second]);
+    expect(lists.at(-1)).toEqual(['KQSM07']);
+  });
+
+  it('carries a whole measurement for BluetoothProvider: identification, echo-driven request, record', async () => {
+    const { client, central } = setUp();
+    const toasts: string[] = [];
+    const provider = new BluetoothProvider(
+      central,
+      { show: (message) => toasts.push(message) },
+      { log: () => {} },
+    );
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(0);
+    client.advertise('AA:01', 'TZ480');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.writes).toEqual(['8C0803000D0A']);
+    client.notify([0x8c, 0x08, 0x1a, 0x00, 0x01, 0x0d, 0x0a]);
+    expect(toasts).toEqual(['Sensor Connected']);
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.writes.slice(1)).toEqual(['8C1A03000D0A', '8C1D03000D0A']);
+    const record = new Uint8Array(362);
+    new DataView(record.buffer).setFloat32(8, 1234.5, true);
+    record.set([0x0d, 0x0a], 360);
+    client.notify([...record]);
+    expect(provider.luxController.text).toBe('1234.500');
+    provider.dispose();
+  });
+
+  it('without Web Bluetooth, the start-up scan fails like any failed scan: a log line, then "Sensor Not Found"', async () => {
+    const { central, lines } = setUp('web', (client) => {
+      client.initializeFailure = new Error('Web Bluetooth API not available in this browser.');
+    });
+    const toasts: string[] = [];
+    const provider = new BluetoothProvider(
+      central,
+      { show: (message) => toasts.push(message) },
+      {
+        log: (line) => lines.push(line),
+      },
+    );
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lines).toContain('error: Web Bluetooth API not available in this browser.');
+    expect(toasts).toEqual(['Sensor Not Found']);
+    provider.dispose();
+  });
+});

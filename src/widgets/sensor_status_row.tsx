@@ -1,11 +1,12 @@
 import { IonSpinner } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
+import { imageUrl } from '../theme/images';
 import { useListenable } from './app_scope';
 import { colours, fontFamily, scaled } from './look';
 
-export const sensorConnectedPicture = 'assets/images/sensor_connected.png';
-export const sensorDisconnectedPicture = 'assets/images/sensor_disconnected.png';
+export const sensorConnectedPicture = 'sensor_connected.png';
+export const sensorDisconnectedPicture = 'sensor_disconnected.png';
 
 export interface PictureSize {
   readonly width: number;
@@ -85,7 +86,12 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
   if (!bluetoothProvider.isdeviceDisconnected) {
     return (
       <div style={rowStyle} data-testid="sensor-status-row">
-        <img src={sensorConnectedPicture} alt="" {...connectedPictureSize} style={{ flex: 'none' }} />
+        <img
+          src={imageUrl(sensorConnectedPicture)}
+          alt=""
+          {...connectedPictureSize}
+          style={{ flex: 'none' }}
+        />
         <span>{connectedText}</span>
       </div>
     );
@@ -94,7 +100,12 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
   const here = <span style={{ color: colours.accent, fontWeight: hereWeight }}>here</span>;
   return (
     <div style={rowStyle} data-testid="sensor-status-row">
-      <img src={sensorDisconnectedPicture} alt="" {...disconnectedPictureSize} style={{ flex: 'none' }} />
+      <img
+        src={imageUrl(sensorDisconnectedPicture)}
+        alt=""
+        {...disconnectedPictureSize}
+        style={{ flex: 'none' }}
+      />
       <span
         role="button"
         tabIndex={0}

@@ -1,4 +1,21 @@
-// PLACEHOLDER: replaced by the screen's own work.
+import { phoneLayout } from './post_installation_state';
+import { PostInstallationView, type PostInstallationLook } from './post_installation_view';
+
+export const phoneLook: PostInstallationLook = {
+  layout: phoneLayout,
+  connectedText: 'Quvora sensor connected',
+  connectedPictureSize: { width: 20, height: 18 },
+  disconnectedPictureSize: { width: 20, height: 15 },
+  sentencePoints: 14,
+  smallestResultPoints: [12, 12, 8],
+  fillsScreen: false,
+  sideMargin: 20,
+  spacing: 1,
+  valueBoxHeight: 46,
+  resultRowHeight: 52,
+};
+
+/** The post-installation screen on a phone: as tall as its content, scrolled by the host page. */
 export function PostInstallationIsmobilePage() {
-  return <div>PostInstallationIsmobilePage</div>;
+  return <PostInstallationView look={phoneLook} />;
 }

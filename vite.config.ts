@@ -1,7 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// The settings come from the environment (VITE_SERVER_BASE_ADDRESS, VITE_API_BEARER_TOKEN, VITE_SENSOR),
+// see .env.example; `npm start` and the browser tests pass them to the build and write them nowhere.
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The bundle is loaded from the device (or loopback), not downloaded: one chunk is fine.
+    chunkSizeWarningLimit: 2500,
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
 });

@@ -117,3 +117,31 @@ test.describe('taps and the keyboard', () => {
     });
   }
 });
+
+test('a notice is a toast at the bottom: white 16-point text on the brand colour', async ({ page }) => {
+  // The simulated sensor is in range at start, so the sensor link announces the connection.
+  await openHome(page);
+  const message = page.getByText('Sensor Connected', { exact: true });
+  await expect(message).toBeVisible();
+  const look = await message.evaluate((element) => {
+    const wrapper = element.closest('.toast-wrapper') ?? element;
+    const box = wrapper.getBoundingClientRect();
+    const text = getComputedStyle(element);
+    return {
+      fontSize: text.fontSize,
+      color: text.color,
+      family: text.fontFamily,
+      background: getComputedStyle(wrapper).backgroundColor,
+      bottomGap: window.innerHeight - box.bottom,
+      centreOffset: Math.abs(box.left + box.width / 2 - window.innerWidth / 2),
+    };
+  });
+  expect(look).toMatchObject({
+    fontSize: '17.6px',
+    color: 'rgb(255, 255, 255)',
+    background: 'rgb(0, 83, 113)',
+  });
+  expect(look.family).toContain('Montserrat');
+  expect(look.bottomGap).toBeLessThan(80);
+  expect(look.centreOffset).toBeLessThan(2);
+});

@@ -24,16 +24,25 @@ export function Splash() {
     <IonPage>
       <IonContent fullscreen scrollY={false}>
         <div style={frame}>
-          <img src={imageUrl('Splash Screen UI.png')} alt="" aria-hidden="true" style={background} />
+          <img
+            {...paintMark}
+            src={imageUrl('Splash Screen UI.png')}
+            alt=""
+            aria-hidden="true"
+            style={background}
+          />
           <div style={column}>
-            <img src={imageUrl('norvant_logo.png')} alt="Norvant logo" style={logo} />
-            <img src={imageUrl('clarevo_logo.png')} alt="Clarevo logo" style={logo} />
+            <img {...paintMark} src={imageUrl('norvant_logo.png')} alt="Norvant logo" style={logo} />
+            <img {...paintMark} src={imageUrl('clarevo_logo.png')} alt="Clarevo logo" style={logo} />
           </div>
         </div>
       </IonContent>
     </IonPage>
   );
 }
+
+// Lets the start-up benchmark see when the splash's pictures are on screen (Element Timing).
+const paintMark = { elementtiming: 'splash' };
 
 const frame = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 const background = {

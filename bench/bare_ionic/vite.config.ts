@@ -1,0 +1,11 @@
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+// Same plugins and build options as the app's vite.config.ts; only the entry differs.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
+  plugins: [react()],
+  build: { sourcemap: false, chunkSizeWarningLimit: 2500 },
+});

@@ -73,6 +73,19 @@ test.describe('start-up', () => {
   });
 });
 
+test('the sensor link is started once, not again when screens change', async ({ page, debugLog }) => {
+  await openHome(page);
+  await expectLogLine(debugLog, /^connection state: .* connected$/);
+  await page.getByRole('button', { name: 'Pre-Installation' }).click();
+  await expect(page).toHaveURL(/\/pre-installation$/);
+  await pressAndroidBack(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.clock.runFor(10_000);
+  // A second start would add a second set of listeners: every connection line would then come twice.
+  expect(debugLog.filter((line) => /^connection state: .* connected$/.test(line))).toHaveLength(1);
+  expect(debugLog.filter((line) => line.startsWith('simulated sensor: connected'))).toHaveLength(1);
+});
+
 test.describe('taps and the keyboard', () => {
   // A text field, a button, a card-like control and an empty area inside the app's page; the handling
   // under test is the app's own, installed on its document.
@@ -119,10 +132,21 @@ test.describe('taps and the keyboard', () => {
 });
 
 test('a notice is a toast at the bottom: white 16-point text on the brand colour', async ({ page }) => {
-  // The simulated sensor is in range at start, so the sensor link announces the connection.
-  await openHome(page);
+  // The simulated sensor is in range at start, so the sensor link announces the connection. The clock
+  // stands still between steps, so the toast cannot time out while it is looked at.
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  await page.goto('/');
   const message = page.getByText('Sensor Connected', { exact: true });
-  await expect(message).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return message.isVisible();
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
   const look = await message.evaluate((element) => {
     const wrapper = element.closest('.toast-wrapper') ?? element;
     const box = wrapper.getBoundingClientRect();

@@ -15,6 +15,14 @@ import { useBluetoothProvider } from './widgets/app_scope';
 
 export const applicationTitle = 'Clarevo Planner';
 
+/**
+ * Route pattern of a screen that is only ever on top of the stack. Ionic keeps a popped page mounted,
+ * hidden with its state, for a later browser "forward", when its route has no parameter; these screens
+ * must be created fresh at every opening, so their patterns carry an optional segment that is never
+ * filled, which makes Ionic unmount them when they are popped.
+ */
+const freshOnEachOpening = (path: string) => `${path}/:opening?`;
+
 // The sensor link starts once per application life. React may run an effect twice for one mount (strict
 // mode) or mount the root again; neither may start a second scan.
 const startedProviders = new WeakSet<BluetoothProvider>();
@@ -41,9 +49,9 @@ export function PlannerApp() {
           <Route path={routes.splash} element={<Splash />} />
           <Route path={routes.home} element={<MainLayout />} />
           <Route path={routes.preInstallation} element={<PreInstallationPage />} />
-          <Route path={routes.manual} element={<ManualPage />} />
-          <Route path={routes.sensor} element={<SensorPage />} />
-          <Route path={routes.postInstallation} element={<PostInstallationPage />} />
+          <Route path={freshOnEachOpening(routes.manual)} element={<ManualPage />} />
+          <Route path={freshOnEachOpening(routes.sensor)} element={<SensorPage />} />
+          <Route path={freshOnEachOpening(routes.postInstallation)} element={<PostInstallationPage />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -1,5 +1,5 @@
-import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
 import { MainLayoutState, type AfterFrame } from './main_layout_state';
 import { routes } from './routes';
 import { getProductList } from './util';
@@ -38,11 +38,9 @@ export function MainLayout() {
   useListenable(state);
   useEffect(() => state.setUp(), [state]);
 
-  // The home screen takes back only while it is the page on show; above it the outlet pops as usual.
-  const [visible, setVisible] = useState(false);
-  useIonViewDidEnter(() => setVisible(true));
-  useIonViewWillLeave(() => setVisible(false));
-  useBackButton(backPriority.screen, () => state.backPressed(), visible);
+  // The home screen takes back whenever it is the current route, from the first moment of the way back
+  // to it on: otherwise the outlet's own handler would step the browser's history out of the app.
+  useBackButton(backPriority.screen, () => state.backPressed(), router.routeInfo.pathname === routes.home);
 
   const side = pictureSide(150, 52);
   const card = (label: string, picture: string, path: string) => (

@@ -123,6 +123,7 @@ export function ManualPage() {
     <IonPage>
       <IonContent
         ref={contentRef}
+        data-testid="manual-scroll"
         forceOverscroll={false}
         style={{ '--background': '#E6F3F3' } as CSSProperties}
       >

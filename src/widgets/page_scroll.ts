@@ -28,7 +28,17 @@ export function useIonContentScroll(model: ScrollModel): React.RefObject<HTMLIon
     let detach: (() => void) | null = null;
     let cancelled = false;
     void content.getScrollElement().then((element) => {
-      if (!cancelled) detach = model.attach(elementScrollView(element));
+      if (cancelled) return;
+      const detachView = model.attach(elementScrollView(element));
+      // The user's own touch or wheel takes the page over from a running animation, as a drag would.
+      const stop = () => model.stop();
+      element.addEventListener('touchstart', stop, { passive: true });
+      element.addEventListener('wheel', stop, { passive: true });
+      detach = () => {
+        element.removeEventListener('touchstart', stop);
+        element.removeEventListener('wheel', stop);
+        detachView();
+      };
     });
     return () => {
       cancelled = true;

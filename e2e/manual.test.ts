@@ -1,0 +1,361 @@
+import type { Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { defaultD90, efficacyAnswer, loadCatalogue } from '../server/reference_server';
+import { toFixedText } from '../src/core/fixed_point';
+import { irradianceAt, lampCount, luxAt, manualCoverage } from '../src/lighting';
+import { efficacyDisplayText } from '../src/util';
+import { expect, expectLogLine, openHome, pressAndroidBack, test, type SimulatorHandle } from './fixtures';
+
+const catalogue = loadCatalogue(fileURLToPath(new URL('../server/catalogue.json', import.meta.url)));
+const [firstLamp, secondLamp] = catalogue;
+
+/** What the screen must show for `lamp` in a `length` × `width` room at `height`, by the lighting model. */
+function planned(lamp: (typeof catalogue)[number], length: number, width: number, height: number) {
+  const coverage = manualCoverage(Number(lamp.lamp_angle), height);
+  const lux = luxAt(lamp.lux_poly, height);
+  const irradiance = toFixedText(irradianceAt(lamp.irr_poly, height), 3);
+  const data = efficacyAnswer(Number(irradiance), lamp.d90_j_per_cm2 ?? defaultD90)!;
+  return {
+    coverage,
+    lampQty: String(lampCount(length * width, coverage)),
+    irradiance,
+    lux: toFixedText(lux, 1),
+    lumen: toFixedText(lux * coverage, 2),
+    results: [
+      efficacyDisplayText(data['Days30'], data['Time30']),
+      efficacyDisplayText(data['Days60'], data['Time60']),
+      efficacyDisplayText(data['Days90'], data['Time90']),
+    ],
+  };
+}
+
+async function openManual(page: Page, debugLog: string[]): Promise<void> {
+  await openHome(page);
+  await expectLogLine(debugLog, /^selectedProductId: \S+/);
+  await page.getByRole('button', { name: 'Pre-Installation' }).click();
+  await page.getByRole('button', { name: 'Manual mode' }).click();
+  await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.height-picker-sheet');
+
+type Wheel = 'Whole metres' | 'Tenths of a metre';
+
+/**
+ * Taps `item` on a wheel until the wheel has come to rest on it: a tap that lands while the wheel is still
+ * gliding into place from the sheet's opening is taken over by that glide, as it would be for a finger.
+ */
+async function turnWheel(page: Page, wheel: Wheel, item: number): Promise<void> {
+  const column = sheet(page).locator(`ion-picker-column[aria-label="${wheel}"]`);
+  const option = column.locator('ion-picker-column-option', { hasText: String(item) });
+  await expect(async () => {
+    await option.click();
+    await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
+    await expect
+      .poll(() => column.evaluate((element) => (element as HTMLIonPickerColumnElement).value), {
+        timeout: 1000,
+      })
+      .toBe(item);
+  }).toPass({ timeout: 8000 });
+}
+
+/** Opens the height picker, turns the wheels to `whole`.`tenth` and presses "Select". */
+async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
+  await page.getByPlaceholder('Height').click();
+  const select = sheet(page).getByRole('button', { name: 'Select' });
+  await expect(select).toBeVisible();
+  await turnWheel(page, 'Whole metres', whole);
+  await turnWheel(page, 'Tenths of a metre', tenth);
+  await select.click();
+  await expect(sheet(page)).toBeHidden();
+}
+
+async function fillRoom(page: Page, length: string, width: string, whole: number, tenth: number) {
+  await page.getByPlaceholder('Length').fill(length);
+  await page.getByPlaceholder('Width').fill(width);
+  await pickHeight(page, whole, tenth);
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+function resultTexts(page: Page) {
+  return page.getByTestId('result-text').evaluateAll((boxes) => boxes.map((box) => box.textContent ?? ''));
+}
+
+function scrollState(page: Page) {
+  return page.getByTestId('manual-scroll').evaluate(async (content) => {
+    const element = await (content as HTMLIonContentElement).getScrollElement();
+    return { offset: element.scrollTop, end: element.scrollHeight - element.clientHeight };
+  });
+}
+
+/** Waits until the page rests at its end, as the scroll after a calculation leaves it. */
+async function expectScrolledToEnd(page: Page) {
+  await expect.poll(async () => (await scrollState(page)).end).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      const scroll = await scrollState(page);
+      return scroll.end - scroll.offset;
+    })
+    .toBeLessThanOrEqual(1);
+}
+
+async function scrollToTop(page: Page) {
+  await page.getByTestId('manual-scroll').evaluate(async (content) => {
+    (await (content as HTMLIonContentElement).getScrollElement()).scrollTop = 0;
+  });
+}
+
+async function measureWithSensor(page: Page, simulator: SimulatorHandle, lux: number) {
+  await simulator.setMeasurementDelayMs(0);
+  await simulator.setReading({ lux, band: Array(20).fill(100) });
+  await page.getByTestId('refresh-tap-area').click();
+}
+
+function onlyOn(project: 'phone' | 'tablet'): void {
+  test.beforeEach(() => test.skip(test.info().project.name !== project, `${project} project`));
+}
+
+test.describe('manual mode on a phone', () => {
+  onlyOn('phone');
+
+  test('length, width and a picked height fill the quantity and irradiance at "Select"', async ({
+    page,
+    debugLog,
+  }) => {
+    await openManual(page, debugLog);
+    const expected = planned(firstLamp, 6, 5, 2.5);
+    await page.getByPlaceholder('Length').fill('6');
+    // The keyboard's action key moves on to Width.
+    await page.getByPlaceholder('Length').press('Enter');
+    await expect(page.getByPlaceholder('Width')).toBeFocused();
+    await page.keyboard.type('5');
+    // The height box takes no typing.
+    await page.getByPlaceholder('Height').click();
+    await expect(page.getByPlaceholder('Width')).not.toBeFocused();
+    await turnWheel(page, 'Whole metres', 2);
+    await turnWheel(page, 'Tenths of a metre', 5);
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue('');
+    await sheet(page).getByRole('button', { name: 'Select' }).click();
+    await expect(sheet(page)).toBeHidden();
+
+    await expect(field(page, 'Height')).toHaveValue('2.5');
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue(expected.lampQty);
+    await expect(field(page, 'Irradiance value')).toHaveValue(expected.irradiance);
+    await expect(field(page, 'Total lux')).toHaveValue('');
+
+    // Length and Width drop what goes beyond six characters.
+    await page.getByPlaceholder('Length').fill('');
+    await page.getByPlaceholder('Length').pressSequentially('1234567');
+    await expect(field(page, 'Length')).toHaveValue('123456');
+  });
+
+  test('the wheels: 0.4 and 3.1 refuse "Select", 0.5 and 3.0 allow it; a dismissal keeps the text', async ({
+    page,
+    debugLog,
+  }) => {
+    await openManual(page, debugLog);
+    await pickHeight(page, 1, 5);
+    await page.getByPlaceholder('Height').click();
+    const select = sheet(page).getByRole('button', { name: 'Select' });
+    for (const [whole, tenth, allowed] of [
+      [0, 4, false],
+      [0, 5, true],
+      [3, 1, false],
+      [3, 0, true],
+    ] as const) {
+      await turnWheel(page, 'Whole metres', whole);
+      await turnWheel(page, 'Tenths of a metre', tenth);
+      if (allowed) await expect(select).toBeEnabled();
+      else await expect(select).toBeDisabled();
+    }
+    // Swiped away (here: back) without "Select": the Height text stays.
+    await pressAndroidBack(page);
+    await expect(sheet(page)).toBeHidden();
+    await expect(field(page, 'Height')).toHaveValue('1.5');
+    await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+  });
+
+  test('Calculate: lux, lumen, three different times, scrolled to the end', async ({
+    page,
+    debugLog,
+  }, testInfo) => {
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/clarevo/data') {
+        requests.push(request.postData() ?? '');
+      }
+    });
+    await openManual(page, debugLog);
+    const expected = planned(firstLamp, 6, 5, 2.5);
+    await fillRoom(page, '6', '5', 2, 5);
+    await scrollToTop(page);
+
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(field(page, 'Total lux')).toHaveValue(expected.lux);
+    await expect(field(page, 'Total lumen')).toHaveValue(expected.lumen);
+    expect(new Set(expected.results).size).toBe(3);
+    await expect.poll(() => resultTexts(page)).toEqual(expected.results);
+    expect(requests).toHaveLength(1);
+    const form = new URLSearchParams(requests[0]);
+    expect([form.get('ProductID'), form.get('Irradiance')]).toEqual([
+      String(firstLamp.product_id),
+      expected.irradiance,
+    ]);
+
+    await expectScrolledToEnd(page);
+    await expect(page.getByRole('group', { name: '99.8%' })).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath('phone-results.png') });
+  });
+
+  test('Calculate checks: an empty height, then offline after lux and lumen', async ({ page, debugLog }) => {
+    await openManual(page, debugLog);
+    await page.getByPlaceholder('Length').fill('6');
+    await page.getByPlaceholder('Width').fill('5');
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(page.getByText('Please Enter the Space Size', { exact: true })).toBeVisible();
+
+    await pickHeight(page, 2, 5);
+    const expected = planned(firstLamp, 6, 5, 2.5);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(page.getByText('No Internet Connection', { exact: true })).toBeVisible();
+    await expect(field(page, 'Total lux')).toHaveValue(expected.lux);
+    await expect(field(page, 'Total lumen')).toHaveValue(expected.lumen);
+    await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+    expect(await resultTexts(page)).toEqual(['', '', '']);
+  });
+
+  test('a server answering after 6 s: the cover, then "Request Timeout"; the earlier results stay', async ({
+    page,
+    debugLog,
+    server,
+  }, testInfo) => {
+    await openManual(page, debugLog);
+    const expected = planned(firstLamp, 6, 5, 2.5);
+    await fillRoom(page, '6', '5', 2, 5);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect.poll(() => resultTexts(page)).toEqual(expected.results);
+
+    await server.setMode('slow', { delayMs: 6000 });
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    const overlay = page.getByTestId('progress-overlay');
+    await expect(overlay).toBeVisible();
+    await page.clock.runFor(5000);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Request Timeout', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('Please try again', { exact: true })).toBeVisible();
+    await expect(overlay).toHaveCount(0);
+    expect(await resultTexts(page)).toEqual(expected.results);
+    await page.screenshot({ path: testInfo.outputPath('phone-dialog.png') });
+
+    // A tap beside it does nothing; back closes the dialog and leaves the screen open.
+    await page.getByTestId('request-timeout-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeVisible();
+    await pressAndroidBack(page);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+
+    // An answer the app cannot read: the cover goes and the same dialog shows, closed by "OK".
+    await server.setMode('plaintext');
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(overlay).toHaveCount(0);
+    expect(await resultTexts(page)).toEqual(expected.results);
+  });
+
+  test('Compare: reconnect, refresh, the sensor lux and lumen on one lamp disc; a product change empties them', async ({
+    page,
+    debugLog,
+    simulator,
+  }, testInfo) => {
+    await openManual(page, debugLog);
+    await page.getByRole('button', { name: 'Compare' }).click();
+    const panel = page.getByTestId('comparison-panel');
+    await expect(panel.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+
+    await simulator.setAdvertising([]);
+    await simulator.dropConnection();
+    await expect(panel.getByText('Quvora sensor disconnected,', { exact: true })).toBeVisible();
+    await page.getByTestId('refresh-tap-area').click();
+    await expect(page.getByText('Quvora sensor not connected', { exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('phone-compare-disconnected.png') });
+
+    await simulator.setAdvertising(['KQSM07']);
+    await panel.getByRole('button', { name: /reconnect here/ }).click();
+    await expect(panel.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+    await page.getByTestId('refresh-tap-area').click();
+    await expect(page.getByText('Please enter the space size', { exact: true })).toBeVisible();
+    // The button itself, where a tap reaches it past the area, words it differently.
+    await panel.getByRole('button', { name: 'Refresh', exact: true }).dispatchEvent('click');
+    await expect(page.getByText('Please Enter the Space Size', { exact: true })).toBeVisible();
+
+    const expected = planned(firstLamp, 6, 5, 2.5);
+    await fillRoom(page, '6', '5', 2, 5);
+    await measureWithSensor(page, simulator, 500);
+    await expect(field(page, 'Sensor total lux')).toHaveValue('500.000');
+    await expect(field(page, 'Sensor total lumen')).toHaveValue(toFixedText(500 * expected.coverage, 2));
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect.poll(() => resultTexts(page)).toEqual(expected.results);
+    await expectScrolledToEnd(page);
+    await page.screenshot({ path: testInfo.outputPath('phone-compare-measured.png'), fullPage: true });
+
+    // The chevron opens the list through openDropdown.
+    await scrollToTop(page);
+    await page.getByTestId('product-chevron').click();
+    await page.getByRole('radio', { name: secondLamp.lamp_name }).click();
+    await expect(field(page, 'Sensor total lux')).toHaveValue('');
+    await expect(field(page, 'Sensor total lumen')).toHaveValue('');
+    await expect.poll(() => resultTexts(page)).toEqual(['', '', '']);
+    await expect(field(page, 'Total lux')).toHaveValue(expected.lux);
+    await expect(field(page, 'Total lumen')).toHaveValue(expected.lumen);
+    const next = planned(secondLamp, 6, 5, 2.5);
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue(next.lampQty);
+    await expect(field(page, 'Irradiance value')).toHaveValue(next.irradiance);
+
+    // Compare again closes the panel; Clear empties the fields but keeps the product.
+    await page.getByRole('button', { name: 'Compare' }).click();
+    await expect(panel).toHaveCount(0);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    for (const label of [
+      'Length',
+      'Width',
+      'Height',
+      'Min. lamp quantity',
+      'Irradiance value',
+      'Total lux',
+      'Total lumen',
+    ]) {
+      await expect(field(page, label)).toHaveValue('');
+    }
+    await expect(
+      page.getByRole('button', { name: new RegExp(`^Product, ${secondLamp.lamp_name}`) }),
+    ).toBeVisible();
+  });
+});
+
+test.describe('manual mode on a tablet', () => {
+  onlyOn('tablet');
+
+  test('the layout: a centred column, the three size boxes in one row, fitted result rows', async ({
+    page,
+    debugLog,
+  }, testInfo) => {
+    await openManual(page, debugLog);
+    const boxes = await Promise.all(
+      ['Length', 'Width', 'Height'].map((hint) => page.getByPlaceholder(hint).boundingBox()),
+    );
+    const tops = boxes.map((box) => Math.round(box!.y));
+    expect(new Set(tops).size).toBe(1);
+    const calculate = (await page.getByRole('button', { name: 'Calculate' }).boundingBox())!;
+    expect(calculate.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(calculate.x + calculate.width / 2 - 400)).toBeLessThanOrEqual(1);
+
+    await fillRoom(page, '6', '5', 2, 5);
+    await page.getByRole('button', { name: 'Compare' }).click();
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect.poll(async () => (await resultTexts(page))[2]).not.toBe('');
+    await page.screenshot({ path: testInfo.outputPath('tablet-results.png'), fullPage: true });
+  });
+});

@@ -335,6 +335,36 @@ test.describe('manual mode on a phone', () => {
   });
 });
 
+test.describe('manual mode: closing and reopening', () => {
+  onlyOn('phone');
+
+  test('back closes the screen; a fresh one starts empty and keeps the shared product choice', async ({
+    page,
+    debugLog,
+  }) => {
+    await openManual(page, debugLog);
+    await page.getByTestId('product-box').click({ position: { x: 6, y: 6 } });
+    await page.getByRole('radio', { name: secondLamp.lamp_name }).click();
+    await fillRoom(page, '6', '5', 2, 5);
+    await page.getByRole('button', { name: 'Compare' }).click();
+
+    await pressAndroidBack(page);
+    await expect(page.getByRole('heading', { name: 'Pre-Installation mode' })).toBeVisible();
+    await page.getByRole('button', { name: 'Manual mode' }).click();
+    await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+    for (const label of ['Length', 'Width', 'Height', 'Min. lamp quantity', 'Irradiance value']) {
+      await expect(field(page, label)).toHaveValue('');
+    }
+    await expect(page.getByTestId('comparison-panel')).toHaveCount(0);
+    await expect(
+      page.getByRole('button', { name: new RegExp(`^Product, ${secondLamp.lamp_name}`) }),
+    ).toBeVisible();
+
+    await page.getByTestId('manual-scroll').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Pre-Installation mode' })).toBeVisible();
+  });
+});
+
 test.describe('manual mode on a tablet', () => {
   onlyOn('tablet');
 

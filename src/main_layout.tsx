@@ -42,12 +42,15 @@ export function MainLayout() {
   // to it on: otherwise the outlet's own handler would step the browser's history out of the app.
   useBackButton(backPriority.screen, () => state.backPressed(), router.routeInfo.pathname === routes.home);
 
-  const side = pictureSide(150, 52);
+  // The mode pictures are 3 : 2; their height follows the chooser's square pictures.
+  const pictureHeight = pictureSide(150, 52);
+  const pictureWidth = `calc(1.5 * ${pictureHeight})`;
   const card = (label: string, picture: string, path: string) => (
     <PictureCard
       label={label}
       picture={picture}
-      side={side}
+      width={pictureWidth}
+      height={pictureHeight}
       onTap={() => state.cardTapped(() => router.push(path, 'forward', 'push'))}
       rippleColour="rgba(0, 83, 113, 0.5)"
       style={{
@@ -56,7 +59,7 @@ export function MainLayout() {
         boxShadow: '0 6px 16px rgba(0, 0, 0, 0.3)',
         padding: '12px 12px 10px',
         // Both cards equally wide, also where a short window shrinks the pictures below the captions.
-        width: `max(calc(${side} + 24px), 180px)`,
+        width: `max(calc(${pictureWidth} + 24px), 180px)`,
       }}
     >
       <span

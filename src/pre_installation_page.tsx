@@ -44,7 +44,8 @@ export function PreInstallationPage() {
               <PictureCard
                 label="Sensor mode"
                 picture="sensor.png"
-                side={side}
+                width={side}
+                height={side}
                 onTap={() => router.push(routes.sensor, 'forward', 'push')}
                 rippleColour="rgba(255, 255, 255, 0.6)"
                 style={{
@@ -59,7 +60,8 @@ export function PreInstallationPage() {
               <PictureCard
                 label="Manual mode"
                 picture="manual.png"
-                side={side}
+                width={side}
+                height={side}
                 onTap={() => router.push(routes.manual, 'forward', 'push')}
                 rippleColour="rgba(33, 150, 243, 0.9)"
                 style={{ borderRadius: 4, boxShadow: '0 2px 5px rgba(0, 0, 0, 0.3)', background: '#ffffff' }}

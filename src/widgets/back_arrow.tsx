@@ -3,9 +3,9 @@ import { arrowBack } from 'ionicons/icons';
 
 /**
  * The screens' back arrow: a white arrow in a light-blue circle. Without `onClick` it pops one screen,
- * the same as the system back action.
+ * the same as the system back action. `background` replaces the circle's colour.
  */
-export function BackArrow(props: { onClick?: () => void }) {
+export function BackArrow(props: { onClick?: () => void; background?: string }) {
   const router = useIonRouter();
   return (
     <button
@@ -21,7 +21,8 @@ export function BackArrow(props: { onClick?: () => void }) {
         padding: 0,
         border: 'none',
         borderRadius: '50%',
-        background: 'rgba(132, 203, 232, 0.45)',
+        // Solid, so the circle reads on the dark home-screen backdrop and on the light mode-screen pages alike.
+        background: props.background ?? '#7dbfe0',
         color: '#ffffff',
         display: 'inline-flex',
         alignItems: 'center',

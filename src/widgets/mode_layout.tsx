@@ -99,7 +99,9 @@ export function pictureSide(nominal: number, besidePicture: number): string {
 export function PictureCard(props: {
   label: string;
   picture: string;
-  side: string;
+  /** CSS lengths of the picture. */
+  width: string;
+  height: string;
   onTap: () => void;
   style: CSSProperties;
   rippleColour?: string;
@@ -128,7 +130,7 @@ export function PictureCard(props: {
         src={imageUrl(props.picture)}
         alt=""
         draggable={false}
-        style={{ display: 'block', width: props.side, height: props.side, objectFit: 'cover' }}
+        style={{ display: 'block', width: props.width, height: props.height, objectFit: 'cover' }}
       />
       {props.children}
       <IonRippleEffect style={props.rippleColour ? { color: props.rippleColour } : undefined} />

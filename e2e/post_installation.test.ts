@@ -175,11 +175,17 @@ test.describe('post-installation on a phone', () => {
     await expectLogLine(debugLog, 'refresh value..');
     expect(await simulator.writtenCommands()).not.toContain('8C1A03000D0A');
 
-    await simulator.setAdvertising(['KQSM07']);
-    // Anywhere on the sentence, not only on "here".
+    // Anywhere on the sentence, not only on "here"; with nothing in range the scan runs its 5 s.
     await sentence.click({ position: { x: 8, y: 8 } });
-    await expect(page.getByTestId('sensor-scan-spinner')).toBeVisible();
+    const spinner = page.getByTestId('sensor-scan-spinner');
+    await expect(spinner).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('phone-reconnecting.png') });
+    await page.clock.runFor(5000);
+    await expect(page.getByText('Sensor Not Found', { exact: true }).first()).toBeVisible();
+    await expect(spinner).toBeHidden();
+
+    await simulator.setAdvertising(['KQSM07']);
+    await sentence.click();
     await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
   });
 

@@ -14,7 +14,6 @@ import {
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
-import { useOpeningKey } from './widgets/fresh_screen';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { colours } from './widgets/look';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
@@ -179,10 +178,6 @@ function CalculateButton(props: { onClick: () => void }) {
 
 /** One layout of the post-installation screen; everything but `look` is the same on phone and tablet. */
 export function PostInstallationView(props: { look: PostInstallationLook }) {
-  return <PostInstallationScreen key={useOpeningKey()} look={props.look} />;
-}
-
-function PostInstallationScreen(props: { look: PostInstallationLook }) {
   const { look } = props;
   const services = useServices();
   const bluetoothProvider = useBluetoothProvider();

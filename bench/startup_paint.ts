@@ -1,7 +1,8 @@
-// Start-up: time from navigation to the splash's pictures on screen, in Chromium with a 4× CPU slow-down,
-// against a bare Ionic React page (bench/bare_ionic/) built and served the same way. Budget: the app's
-// median at most 1.2 × the bare page's. Run: npm run bench (or npx tsx bench/startup_paint.ts).
-// BENCH_RUNS sets the number of measured loads per page (default 15).
+// Start-up: time from navigation to the splash's pictures on screen (Element Timing; all three painted),
+// in Chromium with a 4× CPU slow-down, against a bare Ionic React page showing the same pictures
+// (bench/bare_ionic/), built and served the same way. Budget: the app's median at most 1.2 × the bare
+// page's. Run: npm run bench (or npx tsx bench/startup_paint.ts). BENCH_RUNS sets the number of measured
+// loads per page (default 15). The machine's load shows in single runs: compare the ratio, not the times.
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
   try {
     const targets: Target[] = [
       { name: 'app splash', url: `${app.preview.url}/`, pictures: 3 },
-      { name: 'bare Ionic page', url: `${bare.preview.url}/`, pictures: 1 },
+      { name: 'bare Ionic page', url: `${bare.preview.url}/`, pictures: 3 },
     ];
     const paints = new Map<string, Paint[]>(targets.map((target) => [target.name, []]));
     for (const target of targets) await measure(browser, target); // warm-up: disk cache, code caches

@@ -33,7 +33,9 @@ export function PlannerApp() {
   useEffect(() => {
     if (startedProviders.has(bluetoothProvider)) return;
     startedProviders.add(bluetoothProvider);
-    bluetoothProvider.initializeBluetooth();
+    // After the first frame: the splash goes on screen first, and the sensor link's start (which runs
+    // beside the splash anyway) does not hold it up.
+    requestAnimationFrame(() => setTimeout(() => bluetoothProvider.initializeBluetooth(), 0));
   }, [bluetoothProvider]);
 
   useEffect(() => {

@@ -15,7 +15,8 @@ const files = readdirSync(benchDirectory)
 const failed = [];
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(benchDirectory, file)], {
+  // --expose-gc lets the memory benchmarks collect garbage before they read the heap.
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(benchDirectory, file)], {
     cwd: repoRoot,
     stdio: 'inherit',
   });

@@ -140,7 +140,6 @@ function setUp(options: { productNames?: string[]; scroll?: ScrollModel } = {}) 
   const state = new SensorPageState(services, sensor, products, {
     efficacy,
     scrollController: options.scroll,
-    view: { unfocus: () => events.push('unfocus') },
   });
   const connectSensor = () => connected.push({ remoteId: 'AA:BB', advertisedName: 'KQSM07' } as BleDevice);
   return { state, sensor, products, efficacy, toasts, lines, events, network, connectSensor };
@@ -562,10 +561,15 @@ describe('height picker', () => {
     fixture.state.heightWhole = wheels[0];
     fixture.state.heightTenth = wheels[1];
     fixture.products.isCurrentHeightValueAllowed = !allowed;
+    fixture.state.widthFocus.requestFocus();
+    fixture.state.widthFocus.addListener(() =>
+      fixture.events.push(`widthFocus=${fixture.state.widthFocus.hasFocus}`),
+    );
     fixture.events.length = 0;
     fixture.state.openHeightPicker();
     expect(fixture.lines.at(-1)).toBe('hi');
-    expect(fixture.events[0]).toBe('unfocus');
+    // The keyboard goes before the sheet's check and opening.
+    expect(fixture.events[0]).toBe('widthFocus=false');
     expect(fixture.products.isCurrentHeightValueAllowed).toBe(allowed);
     expect(fixture.state.isHeightPickerOpen).toBe(true);
   });

@@ -1,6 +1,7 @@
 import type { AppServices } from './app_services';
 import { ChangeNotifier } from './core/change_notifier';
 import { errorText } from './core/errors';
+import { FocusScope, type FocusNode } from './core/focus_node';
 import { ScrollModel } from './core/scroll_model';
 import { TextModel } from './core/text_model';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
@@ -22,12 +23,6 @@ export const scrollDownDurationMs = 800;
 
 /** Irradiance (mW/cm²) at or below which the server cannot work out a time to efficacy. */
 const lowestIrradiance = 0.0000919;
-
-/** What the view hands the state so that it can act on things only the view holds. */
-export interface SensorPageViewHooks {
-  /** Takes the focus from whatever field has it (closes the keyboard). */
-  unfocus(): void;
-}
 
 /** The product drop-down as the state reaches it through `_dropdownButtonKey`. */
 export interface DropdownHandle {
@@ -60,7 +55,6 @@ export interface EfficacyCalls {
 export interface SensorPageOptions {
   /** The page's scroll position; the default animates on the display's frames. */
   readonly scrollController?: ScrollModel;
-  readonly view?: SensorPageViewHooks;
   /** The default asks the server of the settings through the services' HTTP client. */
   readonly efficacy?: EfficacyCalls;
 }
@@ -99,13 +93,16 @@ export class SensorPageState extends ChangeNotifier {
   heightWhole = 0;
   heightTenth = 0;
 
+  readonly focusScope = new FocusScope();
+  readonly lengthFocus: FocusNode = this.focusScope.createNode();
+  readonly widthFocus: FocusNode = this.focusScope.createNode();
+
   readonly scrollController: ScrollModel;
   readonly myImage: PrecachedImage;
 
   private dropdownKey: DropdownKey | undefined;
   private _isHeightPickerOpen = false;
   private _isRequestTimeoutDialogOpen = false;
-  private readonly view: SensorPageViewHooks;
   private readonly efficacy: EfficacyCalls;
 
   constructor(
@@ -119,7 +116,6 @@ export class SensorPageState extends ChangeNotifier {
     this.gbluetoothProvider = bluetoothProvider;
     this.gProductProvider = productProvider;
     this.scrollController = options.scrollController ?? new ScrollModel();
-    this.view = options.view ?? { unfocus: () => undefined };
     this.efficacy = options.efficacy ?? serverEfficacy(services);
     this.services.log.log('count: ' + listText(productProvider.productNameList));
   }
@@ -143,7 +139,7 @@ export class SensorPageState extends ChangeNotifier {
   /** A tap on the Height box. */
   openHeightPicker(): void {
     this.services.log.log('hi');
-    this.view.unfocus();
+    this.focusScope.unfocus();
     // Looser than the wheels' own check: only 0.0 and anything above 3.0 are refused when the sheet opens.
     const refused =
       (this.heightWhole === 0 && this.heightTenth === 0) ||
@@ -331,12 +327,6 @@ export class SensorPageState extends ChangeNotifier {
     this.setRequestTimeoutDialogOpen(false);
   }
 
-  override dispose(): void {
-    this.scrollController.dispose();
-    for (const model of this.textModels()) model.dispose();
-    super.dispose();
-  }
-
   // ---- Helpers ------------------------------------------------------------------------------------
 
   /** Animates the page to its end so that the results come into view. */
@@ -376,18 +366,6 @@ export class SensorPageState extends ChangeNotifier {
     if (this._isRequestTimeoutDialogOpen === open) return;
     this._isRequestTimeoutDialogOpen = open;
     this.notifyListeners();
-  }
-
-  private textModels(): TextModel[] {
-    return [
-      this.lengthController,
-      this.widthController,
-      this.heightController,
-      this.lampQtyController,
-      this.result10Controller,
-      this.result50Controller,
-      this.result99Controller,
-    ];
   }
 }
 

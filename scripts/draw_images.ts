@@ -102,7 +102,7 @@ function unpackFonts(directory: string): string[] {
  * they get an adaptive filter per row, the strongest deflate, and no alpha channel when every pixel is
  * opaque (the backgrounds).
  */
-function encodePng(width: number, height: number, premultiplied: Uint8Array): Buffer {
+export function encodePng(width: number, height: number, premultiplied: Uint8Array): Buffer {
   let opaque = true;
   for (let index = 3; index < premultiplied.length; index += 4) {
     if (premultiplied[index] !== 255) {
@@ -206,4 +206,5 @@ function main(): void {
   }
 }
 
-main();
+// Only when run, not when another script borrows the encoder.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

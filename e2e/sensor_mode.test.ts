@@ -137,6 +137,14 @@ async function fillRoom(page: Page, debugLog: string[], whole: number, tenth: nu
   await expect(box(page, 'Height')).toHaveValue(`${whole}.${tenth}`);
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Layout lands on fractional pixels on some viewports; within half a pixel is the same place. */
+function expectBoxNear(actual: Box, expected: Box): void {
+  for (const key of ['x', 'y', 'width', 'height'] as const)
+    expect(actual[key], key).toBeCloseTo(expected[key], 0);
+}
+
 /** A measurement through the card's refresh; waits for the three values. */
 async function measure(page: Page, height: number): Promise<void> {
   await page.getByRole('button', { name: 'Refresh' }).click();
@@ -165,10 +173,20 @@ test.describe('sensor mode', () => {
     expect(await resultTexts(page)).toEqual(['', '', '']);
 
     // The refresh button lies under the invisible 100 × 100 area in the card's top-right corner.
-    const card = (await page.getByTestId('measured-values-card').boundingBox())!;
-    const area = page.getByRole('button', { name: 'Refresh' });
-    const areaBox = (await area.boundingBox())!;
-    expect(areaBox).toEqual({ x: card.x + card.width - 100, y: card.y, width: 100, height: 100 });
+    // Both boxes are read in one frame: the page may still be settling after its entry transition.
+    await expect(page.getByRole('button', { name: 'Refresh' })).toHaveAttribute(
+      'data-testid',
+      'refresh-area',
+    );
+    const [card, areaBox] = await page.evaluate(() =>
+      ['measured-values-card', 'refresh-area'].map((id) => {
+        const { x, y, width, height } = document
+          .querySelector(`[data-testid="${id}"]`)!
+          .getBoundingClientRect();
+        return { x, y, width, height };
+      }),
+    );
+    expectBoxNear(areaBox, { x: card.x + card.width - 100, y: card.y, width: 100, height: 100 });
     const onTop = await page.evaluate(
       ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'),
       { x: areaBox.x + 70, y: areaBox.y + 28 },
@@ -353,14 +371,14 @@ test.describe('sensor mode', () => {
     const overlay = page.getByTestId('progress-overlay');
     await expect(overlay).toBeVisible();
     const viewport = page.viewportSize()!;
-    expect(await overlay.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
+    expectBoxNear((await overlay.boundingBox())!, { x: 0, y: 0, ...viewport });
     // The request's deadline.
     await page.clock.runFor(5000);
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Request Timeout', { exact: true })).toBeVisible();
     await expect(dialog.getByText('Please try again', { exact: true })).toBeVisible();
-    expect((await dialog.boundingBox())!.height).toBe(180);
+    expect((await dialog.boundingBox())!.height).toBeCloseTo(180, 0);
     await expect(overlay).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('request-timeout.png') });
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { FetchHttpClient } from './http_fetch';
+import { FetchHttpClient, type NativeHttpRequest } from './http_fetch';
 import {
   HttpStatusError,
   HttpTimeoutError,
@@ -399,5 +399,95 @@ describe('FetchHttpClient transport failures', () => {
     await expect(client.get('https://api.example.com/clarevo/product')).rejects.toThrow(
       new HttpTransportError(message),
     );
+  });
+});
+
+describe('FetchHttpClient on the native platform', () => {
+  type NativeCall = Parameters<NativeHttpRequest>[0];
+
+  function nativeClient(answer: (call: NativeCall) => Promise<Awaited<ReturnType<NativeHttpRequest>>>) {
+    const calls: NativeCall[] = [];
+    const fetched: string[] = [];
+    const client = new FetchHttpClient(
+      (input) => {
+        fetched.push(String(input));
+        return Promise.resolve(new Response('{}', { headers: { 'Content-Type': 'application/json' } }));
+      },
+      (call) => {
+        calls.push(call);
+        return answer(call);
+      },
+    );
+    return { client, calls, fetched };
+  }
+
+  const form: ReadonlyArray<readonly [string, string]> = [
+    ['UserID', '12345678'],
+    ['Irradiance', '0.250'],
+  ];
+  const refusing: HttpRequestOptions = {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer t' },
+    redirect: 'error',
+  };
+
+  it('sends a request that refuses redirects through the native call with redirects disabled', async () => {
+    const { client, calls, fetched } = nativeClient(() =>
+      Promise.resolve({
+        status: 201,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        data: { data: { Days30: 0 } },
+        url: 'https://api.example.com/clarevo/data',
+      }),
+    );
+    const response = await client.postForm('https://api.example.com/clarevo/data', form, refusing);
+    expect(calls).toEqual([
+      {
+        url: 'https://api.example.com/clarevo/data',
+        method: 'POST',
+        headers: refusing.headers,
+        data: 'UserID=12345678&Irradiance=0.250',
+        disableRedirects: true,
+      },
+    ]);
+    expect(fetched).toEqual([]);
+    expect(response).toEqual({ status: 201, body: { data: { Days30: 0 } }, text: '{"data":{"Days30":0}}' });
+  });
+
+  it.each<[string, () => Promise<Awaited<ReturnType<NativeHttpRequest>>>, unknown]>([
+    [
+      'a redirect comes back as its status',
+      () =>
+        Promise.resolve({
+          status: 302,
+          headers: { Location: 'https://elsewhere.example/' },
+          data: '',
+          url: '',
+        }),
+      new HttpStatusError(302, ''),
+    ],
+    [
+      'a native failure is a transport error',
+      () => Promise.reject(new Error('timeout')),
+      new HttpTransportError('timeout'),
+    ],
+  ])('%s', async (_label, answer, expected) => {
+    const { client } = nativeClient(answer);
+    await expect(client.postForm('https://api.example.com/clarevo/data', form, refusing)).rejects.toEqual(
+      expected,
+    );
+  });
+
+  it('a text answer stays text, and requests that follow redirects keep using fetch', async () => {
+    const { client, calls, fetched } = nativeClient(() =>
+      Promise.resolve({ status: 201, headers: { 'Content-Type': 'text/plain' }, data: 'plain', url: '' }),
+    );
+    expect(await client.postForm('https://api.example.com/clarevo/data', form, refusing)).toEqual({
+      status: 201,
+      body: 'plain',
+      text: 'plain',
+    });
+    await client.get('https://api.example.com/clarevo/product');
+    expect(fetched).toEqual(['https://api.example.com/clarevo/product']);
+    expect(calls).toHaveLength(1);
   });
 });

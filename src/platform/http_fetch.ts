@@ -1,4 +1,11 @@
 import {
+  Capacitor,
+  CapacitorHttp,
+  type HttpOptions as NativeHttpOptions,
+  type HttpResponse as NativeHttpResponse,
+} from '@capacitor/core';
+
+import {
   HttpStatusError,
   HttpTimeoutError,
   HttpTransportError,
@@ -9,6 +16,13 @@ import {
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
+/** Capacitor's native HTTP call, as `CapacitorHttp.request` takes and answers it. */
+export type NativeHttpRequest = (options: NativeHttpOptions) => Promise<NativeHttpResponse>;
+
+function platformNativeRequest(): NativeHttpRequest | null {
+  return Capacitor.isNativePlatform() ? (options) => CapacitorHttp.request(options) : null;
+}
+
 /**
  * `HttpClient` over the platform's `fetch` (on Android, Capacitor routes fetch through its native HTTP, so
  * the server needs no CORS there).
@@ -16,9 +30,16 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
  * A body marked as JSON that does not parse fails as a transport error, like a body cut off in transit:
  * the answer did not arrive as the server declared it, and callers already treat transport errors as an
  * expected failure.
+ *
+ * Capacitor's fetch hands a request to the native stack without its `redirect` option, so the native
+ * stack would follow a redirect the caller refused. A request that refuses redirects therefore goes to the
+ * native call itself, with redirects disabled there; a redirect then comes back as its 3xx status.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    private readonly nativeRequest: NativeHttpRequest | null = platformNativeRequest(),
+  ) {}
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     return this.exchange(url, { method: 'GET' }, {}, options);
@@ -43,11 +64,12 @@ export class FetchHttpClient implements HttpClient {
     defaultHeaders: Record<string, string>,
     options: HttpRequestOptions,
   ): Promise<HttpResponse> {
-    const work = this.send(url, {
-      ...init,
-      headers: { ...defaultHeaders, ...options.headers },
-      redirect: options.redirect ?? 'follow',
-    });
+    const headers = { ...defaultHeaders, ...options.headers };
+    const redirect = options.redirect ?? 'follow';
+    const work =
+      redirect === 'error' && this.nativeRequest
+        ? this.sendNative(this.nativeRequest, url, init, headers)
+        : this.send(url, { ...init, headers, redirect });
     const { timeoutMs } = options;
     if (timeoutMs === undefined) return work;
     // The request goes on after the deadline; whatever it ends in is dropped here so that a late failure
@@ -69,9 +91,45 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw new HttpTransportError(failureText(error), { cause: error });
     }
-    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, text);
-    return { status: response.status, body: decodeBody(response.headers.get('content-type'), text), text };
+    return answer(response.status, response.headers.get('content-type'), text);
   }
+
+  private async sendNative(
+    nativeRequest: NativeHttpRequest,
+    url: string,
+    init: { method: string; body?: string },
+    headers: Record<string, string>,
+  ): Promise<HttpResponse> {
+    let response: NativeHttpResponse;
+    try {
+      response = await nativeRequest({
+        url,
+        method: init.method,
+        headers,
+        ...(init.body === undefined ? {} : { data: init.body }),
+        disableRedirects: true,
+      });
+    } catch (error) {
+      throw new HttpTransportError(failureText(error), { cause: error });
+    }
+    // The native layer has already decoded a JSON answer; the log and the decoding below want its text.
+    const data: unknown = response.data;
+    const text =
+      data === null || data === undefined ? '' : typeof data === 'string' ? data : JSON.stringify(data);
+    return answer(response.status, headerValue(response.headers, 'content-type'), text);
+  }
+}
+
+function answer(status: number, contentType: string | null, text: string): HttpResponse {
+  if (status < 200 || status > 299) throw new HttpStatusError(status, text);
+  return { status, body: decodeBody(contentType, text), text };
+}
+
+function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return null;
 }
 
 function decodeBody(contentType: string | null, text: string): unknown {

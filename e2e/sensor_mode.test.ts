@@ -173,25 +173,29 @@ test.describe('sensor mode', () => {
     expect(await resultTexts(page)).toEqual(['', '', '']);
 
     // The refresh button lies under the invisible 100 × 100 area in the card's top-right corner.
-    // Both boxes are read in one frame: the page may still be settling after its entry transition.
-    await expect(page.getByRole('button', { name: 'Refresh' })).toHaveAttribute(
-      'data-testid',
-      'refresh-area',
-    );
-    const [card, areaBox] = await page.evaluate(() =>
-      ['measured-values-card', 'refresh-area'].map((id) => {
-        const { x, y, width, height } = document
-          .querySelector(`[data-testid="${id}"]`)!
-          .getBoundingClientRect();
-        return { x, y, width, height };
-      }),
-    );
-    expectBoxNear(areaBox, { x: card.x + card.width - 100, y: card.y, width: 100, height: 100 });
-    const onTop = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'),
-      { x: areaBox.x + 70, y: areaBox.y + 28 },
-    );
-    expect(onTop).toBe('refresh-area');
+    // The page slides in when it opens: the check is repeated until it stands still.
+    await expect(async () => {
+      const [card, areaBox, onTop] = await page.evaluate(() => {
+        const rect = (id: string) => {
+          const { x, y, width, height } = document
+            .querySelector(`[data-testid="${id}"]`)!
+            .getBoundingClientRect();
+          return { x, y, width, height };
+        };
+        const area = rect('refresh-area');
+        const hit = document.elementFromPoint(area.x + 70, area.y + 28)?.getAttribute('data-testid');
+        return [rect('measured-values-card'), area, hit] as const;
+      });
+      expectBoxNear(areaBox, { x: card.x + card.width - 100, y: card.y, width: 100, height: 100 });
+      // A point on the drawn refresh button reaches the area above it.
+      expect(onTop).toBe('refresh-area');
+    }).toPass({ timeout: 5000 });
+
+    // One information icon per measured value, each with the same tooltip.
+    const infos = page.getByTestId('measured-values-card').getByRole('button', { name: 'Info' });
+    await expect(infos).toHaveCount(3);
+    await infos.nth(2).focus();
+    await expect(page.getByRole('tooltip')).toHaveText('Value provided by Quvora sensor');
 
     // Length's action key moves on to Width; Width's closes the keyboard.
     await box(page, 'Length').focus();
@@ -335,6 +339,7 @@ test.describe('sensor mode', () => {
     await openConnected(page, debugLog);
     const sheet = await openHeightPicker(page);
     await expectLogLine(debugLog, 'hi');
+    await expect(box(page, 'Height')).not.toBeFocused();
     const select = sheet.getByRole('button', { name: 'Select' });
     // Opened at 0.0: refused before any wheel moves.
     await expect(select).toBeDisabled();

@@ -344,6 +344,27 @@ describe('getCalculatedEfficacy with a recording client', () => {
     expect(log.lines.slice(-2)).toEqual(['jsonResponse length: 1', 'data length: 6']);
   });
 
+  it('keeps the token out of the log when an error text or a body quotes it', async () => {
+    const quoting = [
+      new RecordingHttp(() =>
+        Promise.reject(new HttpTransportError(`Unexpected char 0x0d in header value: Bearer ${token}\r`)),
+      ),
+      new RecordingHttp(() => Promise.resolve({ status: 200, body: {}, text: `{"echo":"Bearer ${token}"}` })),
+    ];
+    for (const http of quoting) {
+      const log = new CapturingDebugLog();
+      const result = await getCalculatedEfficacy('12345678', '101', '0.1', '2025-03-07', '01:00:00', {
+        http,
+        log,
+        settings: settings('https://s.example'),
+      });
+      expect(result).toEqual({});
+      expect(log.lines.at(-1)).toMatch(/^response_err123: /);
+      expect(log.lines.join('\n')).not.toContain(token);
+      expect(log.lines.join('\n')).toContain('Bearer <token>');
+    }
+  });
+
   it.each<[string, unknown]>([
     ['a missing member', { data: { ...perfect.data, Days60: undefined } }],
     ['"data" an array', { data: [] }],

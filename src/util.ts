@@ -108,6 +108,10 @@ export async function getCalculatedEfficacy(
   deps: EfficacyDependencies,
 ): Promise<EfficacyResult> {
   const { http, log, settings } = deps;
+  // A platform's error text can quote the request's headers (an HTTP stack refusing a header value with a
+  // stray control character names the value), and a server's body could echo them.
+  const token = settings.apiBearerToken;
+  const withoutToken = (text: string): string => (token ? text.split(token).join('<token>') : text);
   try {
     log.log(`UserID: ${userNumber}`);
     log.log(`ProductID: ${productId}`);
@@ -134,18 +138,18 @@ export async function getCalculatedEfficacy(
       },
     );
     log.log(`statusCode: ${response.status}`);
-    log.log(`body: ${response.text}`);
+    log.log(`body: ${withoutToken(response.text)}`);
     if (response.status !== 201) throw new EfficacyServiceError('error1234567');
     try {
       return readEfficacyBody(response.body, log);
     } catch (error) {
       if (!isExpectedFailure(error)) throw error;
-      log.log(`response_err: ${errorText(error)}`);
+      log.log(`response_err: ${withoutToken(errorText(error))}`);
       throw new EfficacyServiceError('not found');
     }
   } catch (error) {
     if (!isExpectedFailure(error)) throw error;
-    log.log(`response_err123: ${errorText(error)}`);
+    log.log(`response_err123: ${withoutToken(errorText(error))}`);
     return {};
   }
 }

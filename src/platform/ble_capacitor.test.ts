@@ -19,6 +19,7 @@ class FakeClient implements BleClientApi {
   mtu = 247;
   initializeFailure: Error | undefined;
   failWrites = false;
+  dropDuringDiscovery = false;
   chooserAnswer: PluginDevice | Error = { deviceId: 'web-1', name: 'KQSM07' };
   scanCallback: ((result: ScanResult) => void) | undefined;
   enabledCallback: ((value: boolean) => void) | undefined;
@@ -62,7 +63,9 @@ class FakeClient implements BleClientApi {
     this.calls.push(`connect ${deviceId}`);
     if (onDisconnect) this.disconnectCallbacks.set(deviceId, onDisconnect);
   }
-  async getServices(): Promise<PluginService[]> {
+  async getServices(deviceId: string): Promise<PluginService[]> {
+    // The link drops while the services are read, and the answer still comes (from the plugin's cache).
+    if (this.dropDuringDiscovery) this.dropLink(deviceId);
     const characteristic = { uuid: FFE1, properties: {} as never, descriptors: [] };
     return [{ uuid: FFE0, characteristics: [characteristic] }];
   }
@@ -267,6 +270,33 @@ describe('Capacitor BLE adapter', () => {
     record.set([0x0d, 0x0a], 360);
     client.notify([...record]);
     expect(provider.luxController.text).toBe('1234.500');
+    provider.dispose();
+  });
+
+  it('a value subscription made after the link dropped does not listen through the next connection', async () => {
+    const { client, central } = setUp();
+    const toasts: string[] = [];
+    const provider = new BluetoothProvider(
+      central,
+      { show: (message) => toasts.push(message) },
+      { log: () => {} },
+    );
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(0);
+    client.dropDuringDiscovery = true;
+    client.advertise('AA:01', 'TZ480');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.writes).toEqual([]);
+    // Bluetooth off and on again: the adapter listener rescans without renewing the listeners.
+    client.dropDuringDiscovery = false;
+    client.enabledCallback?.(false);
+    client.enabledCallback?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    client.advertise('AA:01', 'TZ480');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.writes).toEqual(['8C0803000D0A']);
+    client.notify([0x8c, 0x08, 0x1a, 0x00, 0x01, 0x0d, 0x0a]);
+    expect(toasts).toEqual(['Sensor Connected']);
     provider.dispose();
   });
 

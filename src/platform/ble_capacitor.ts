@@ -226,7 +226,10 @@ class CapacitorDevice implements BleDevice {
   }
 
   cancelWhenDisconnected(subscription: Subscription): void {
-    this.cancels.add(subscription);
+    // Handed over after the link went down (a discovery answered across a drop): the disconnect it waits for
+    // has passed, and keeping it would leave it listening through the whole next connection.
+    if (!this.isConnected) subscription.cancel();
+    else this.cancels.add(subscription);
   }
 }
 

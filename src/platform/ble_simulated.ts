@@ -250,7 +250,9 @@ class SimulatedDevice implements BleDevice {
   }
 
   cancelWhenDisconnected(subscription: Subscription): void {
-    this.cancels.add(subscription);
+    // As on the radio: a subscription handed over once the link is gone must not outlive the next one.
+    if (!this.isConnected) subscription.cancel();
+    else this.cancels.add(subscription);
   }
 
   /** Runs `action` after `delayMs` if the link is still the same; fails as not connected otherwise. */

@@ -15,7 +15,8 @@ export interface Stream<T> {
 // ---------------------------------------------------------------------------------------------------
 // Bluetooth Low Energy central
 
-export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type AdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
 
@@ -54,7 +55,7 @@ export interface BleDevice {
   /** No automatic reconnection; asks for an ATT MTU of `mtu` bytes; has its own connection time-out. */
   connect(options: { mtu: number }): Promise<void>;
   discoverServices(): Promise<BleService[]>;
-  /** Cancels `subscription` automatically the next time this device disconnects. */
+  /** Cancels `subscription` when this device next disconnects, or at once if it is not connected now. */
   cancelWhenDisconnected(subscription: Subscription): void;
 }
 
@@ -140,7 +141,11 @@ export class HttpTransportError extends Error {
 export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** POST of a URL-encoded form; fields are sent in the given order. */
-  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, options?: HttpRequestOptions): Promise<HttpResponse>;
+  postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------------------------------------------

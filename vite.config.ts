@@ -9,8 +9,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // The bundle is loaded from the device (or loopback), not downloaded: one chunk is fine.
+    // The bundle is loaded from the device (or loopback), not downloaded: one chunk is fine. And one chunk
+    // it must be: Ionic loads parts of itself (tap handling, input shims) by dynamic import after start,
+    // and a split chunk that cannot be fetched then (a browser gone offline) is an uncaught error and a
+    // missing feature for the rest of the session.
     chunkSizeWarningLimit: 2500,
+    rolldownOptions: { output: { codeSplitting: false } },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -7,5 +7,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
   plugins: [react()],
-  build: { sourcemap: false, chunkSizeWarningLimit: 2500 },
+  build: {
+    sourcemap: false,
+    chunkSizeWarningLimit: 2500,
+    rolldownOptions: { output: { codeSplitting: false } },
+  },
 });

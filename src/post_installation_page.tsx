@@ -1,31 +1,13 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useRef } from 'react';
-import type { ScrollView } from './core/scroll_model';
 import { PostInstallationIsmobilePage } from './post_installation_ismobile_page';
 import { PostInstallationIsnotmobilePage } from './post_installation_isnotmobile_page';
 import { PostInstallationPageState } from './post_installation_page_state';
 import { fontFamily } from './theme/theme';
 import { imageUrl } from './theme/images';
 import { useProductProvider, useScreenState, useServices } from './widgets/app_scope';
+import { attachScrollElement } from './widgets/page_scroll';
 import { ProgressOverlay } from './widgets/progress_overlay';
-
-/** A scrolling element as the scroll model sees it. Native overflow scrolling stops hard at both ends. */
-function elementScrollView(element: HTMLElement): ScrollView {
-  return {
-    get offset() {
-      return element.scrollTop;
-    },
-    get maxScrollExtent() {
-      return Math.max(0, element.scrollHeight - element.clientHeight);
-    },
-    setOffset(offset: number) {
-      element.scrollTop = Math.min(
-        Math.max(0, offset),
-        Math.max(0, element.scrollHeight - element.clientHeight),
-      );
-    },
-  };
-}
 
 /**
  * The post-installation entry: picks the phone or the tablet layout once, when it opens, and hosts it in
@@ -41,7 +23,7 @@ export function PostInstallationPage() {
   const attachScrollView = useCallback(
     (element: HTMLDivElement | null) => {
       detach.current?.();
-      detach.current = element ? scrollController.attach(elementScrollView(element)) : null;
+      detach.current = element ? attachScrollElement(scrollController, element) : null;
     },
     [scrollController],
   );

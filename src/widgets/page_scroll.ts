@@ -17,6 +17,22 @@ export function elementScrollView(element: HTMLElement): ScrollView {
 }
 
 /**
+ * Attaches `model` to `element` until the returned function is called. The user's own touch or wheel
+ * takes the page over from a running animation, as a drag would.
+ */
+export function attachScrollElement(model: ScrollModel, element: HTMLElement): () => void {
+  const detachView = model.attach(elementScrollView(element));
+  const stop = () => model.stop();
+  element.addEventListener('touchstart', stop, { passive: true });
+  element.addEventListener('wheel', stop, { passive: true });
+  return () => {
+    element.removeEventListener('touchstart', stop);
+    element.removeEventListener('wheel', stop);
+    detachView();
+  };
+}
+
+/**
  * Attaches `model` to the scroll element of the IonContent that gets the returned ref, for as long as
  * both are mounted.
  */
@@ -29,16 +45,7 @@ export function useIonContentScroll(model: ScrollModel): React.RefObject<HTMLIon
     let cancelled = false;
     void content.getScrollElement().then((element) => {
       if (cancelled) return;
-      const detachView = model.attach(elementScrollView(element));
-      // The user's own touch or wheel takes the page over from a running animation, as a drag would.
-      const stop = () => model.stop();
-      element.addEventListener('touchstart', stop, { passive: true });
-      element.addEventListener('wheel', stop, { passive: true });
-      detach = () => {
-        element.removeEventListener('touchstart', stop);
-        element.removeEventListener('wheel', stop);
-        detachView();
-      };
+      detach = attachScrollElement(model, element);
     });
     return () => {
       cancelled = true;

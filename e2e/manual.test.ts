@@ -144,6 +144,14 @@ test.describe('manual mode on a phone', () => {
     await expect(field(page, 'Irradiance value')).toHaveValue(expected.irradiance);
     await expect(field(page, 'Total lux')).toHaveValue('');
 
+    // "Calculate" with an edit still in the Width field: no recomputation has followed it, so the count
+    // is the one from "Select".
+    await page.getByPlaceholder('Width').fill('50');
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(field(page, 'Total lux')).toHaveValue(expected.lux);
+    await expect(page.getByPlaceholder('Width')).toBeFocused();
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue(expected.lampQty);
+
     // Length and Width drop what goes beyond six characters.
     await page.getByPlaceholder('Length').fill('');
     await page.getByPlaceholder('Length').pressSequentially('1234567');

@@ -92,9 +92,6 @@ function dialogCounts(page: Page): Promise<number[]> {
 /** Opens the app offline: the app itself loads, then the network goes before the home screen appears. */
 async function openHomeOffline(page: Page): Promise<void> {
   await openApp(page);
-  // Ionic fetches its tap, focus and keyboard helpers once the page is idle after start; cut off, that
-  // import fails in the page. An installed app has them on the device, so let them arrive first.
-  await page.waitForLoadState('networkidle');
   await page.context().setOffline(true);
   await page.clock.runFor(splashDurationMs);
   await expect(page).toHaveURL(/\/home$/);

@@ -1,9 +1,41 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumMissingMessage, findChromium } from './scripts/harness.mjs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumMissingMessage, findChromium, repoRoot } from './scripts/harness.mjs';
+
+const resultsDirectory = 'test-results';
+
+/**
+ * Every run writes into a directory of its own, so old runs would pile up. The newest few are kept for
+ * their screenshots, and so is any run touched within the hour: it may be one still going beside this.
+ */
+function pruneOldRuns(keepNewest = 5, keepYoungerThanMs = 60 * 60 * 1000): void {
+  let runs: { path: string; modified: number }[];
+  try {
+    const directory = join(repoRoot, resultsDirectory);
+    runs = readdirSync(directory, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => {
+        const path = join(directory, entry.name);
+        return { path, modified: statSync(path).mtimeMs };
+      })
+      .sort((a, b) => b.modified - a.modified);
+  } catch {
+    return;
+  }
+  const now = Date.now();
+  for (const run of runs.slice(keepNewest)) {
+    if (now - run.modified > keepYoungerThanMs) rmSync(run.path, { recursive: true, force: true });
+  }
+}
 
 // One id per `playwright test` run, shared with its workers through the environment (they load this file
-// again), so that runs started side by side never share an output directory.
-process.env.E2E_RUN_ID ??= `${Date.now().toString(36)}-${process.pid}`;
+// again), so that runs started side by side never share an output directory. Only the run's own first
+// load, before the id exists, tidies up.
+if (!process.env.E2E_RUN_ID) {
+  pruneOldRuns();
+  process.env.E2E_RUN_ID = `${Date.now().toString(36)}-${process.pid}`;
+}
 
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumMissingMessage);
@@ -11,7 +43,7 @@ if (!chromium) throw new Error(chromiumMissingMessage);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  outputDir: `test-results/${process.env.E2E_RUN_ID}`,
+  outputDir: `${resultsDirectory}/${process.env.E2E_RUN_ID}`,
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,

@@ -54,7 +54,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }
       const server = await startReferenceServer({
         token,
-        allowedOrigins: [process.env.E2E_BASE_URL ?? ''],
+        // Both builds of the run: the simulated flavour and the bluetooth one (web_bluetooth.test.ts).
+        allowedOrigins: [process.env.E2E_BASE_URL ?? '', process.env.E2E_BLUETOOTH_BASE_URL ?? ''],
         testModes: true,
       });
       await use(server);

@@ -1,0 +1,107 @@
+// The phone's build (bluetooth flavour) in a browser that has no Web Bluetooth, as Firefox and Safari are:
+// the sensor link fails as a failed scan does, and the rest of the app works as it does on a phone.
+import type { Page } from '@playwright/test';
+import { expect, expectLogLine, openHome, test } from './fixtures';
+
+const scanFailure = 'error: Web Bluetooth API not available in this browser.';
+const notFound = (page: Page) => page.getByText('Sensor Not Found', { exact: true });
+
+test.use({ baseURL: process.env.E2E_BLUETOOTH_BASE_URL });
+
+test.beforeEach(async ({ page }) => {
+  // Before the app's first script: Chromium may offer Web Bluetooth, the browsers this stands for do not.
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+  });
+});
+
+test('at start: the scan start is logged as failed, and "Sensor Not Found" follows after 5 seconds', async ({
+  page,
+  debugLog,
+}) => {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
+  expect(await page.evaluate(() => 'bluetooth' in navigator || 'quvoraSimulator' in window)).toBe(false);
+
+  // The link starts after the first frame, which waits on the clock.
+  await page.clock.runFor(100);
+  await expectLogLine(debugLog, scanFailure);
+  await page.clock.runFor(4800);
+  await expect(notFound(page)).toHaveCount(0);
+  await page.clock.runFor(200);
+  // The toast's entrance runs on the page's timers.
+  await page.clock.resume();
+  await expect(notFound(page)).toBeVisible();
+  // Once per scan start: the one at start-up.
+  expect(debugLog.filter((line) => line === scanFailure)).toHaveLength(1);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('everything else works: the catalogue, a calculation with the server, and "reconnect here" fails as a scan', async ({
+  page,
+  debugLog,
+}) => {
+  test.skip(test.info().project.name !== 'phone', 'the phone layout is enough here');
+  await openHome(page);
+  await expectLogLine(debugLog, 'statusCode: 200');
+  await expectLogLine(debugLog, /^selectedProductId: \S+/);
+  await page.clock.runFor(5000);
+  await expect(notFound(page)).toBeVisible();
+
+  // Manual mode needs no sensor: a calculation gets its three times from the server.
+  await page.getByRole('button', { name: 'Pre-Installation' }).click();
+  await page.getByRole('button', { name: 'Manual mode' }).click();
+  await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+  await page.getByPlaceholder('Length').fill('6');
+  await page.getByPlaceholder('Width').fill('5');
+  await pickHeight(page, 2, 5);
+  await page.getByRole('button', { name: 'Calculate' }).click();
+  await expect
+    .poll(() => page.getByTestId('result-text').allTextContents())
+    .toEqual([expect.stringMatching(/\d/), expect.stringMatching(/\d/), expect.stringMatching(/\d/)]);
+  await expect(page.getByLabel('Total lux', { exact: true })).not.toHaveValue('');
+
+  // Sensor mode: the status row offers the reconnection, which fails as the start-up scan did.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Sensor mode' }).click();
+  await expect(page.getByRole('heading', { name: 'Sensor mode' })).toBeVisible();
+  await page.clock.runFor(5000);
+  await expect(notFound(page)).toBeHidden();
+  const sentence = page.getByRole('button', { name: 'Quvora sensor disconnected, reconnect here' });
+  const spinner = page.getByTestId('sensor-scan-spinner');
+  await sentence.click({ position: { x: 8, y: 8 } });
+  await expect(spinner).toBeVisible();
+  await expect.poll(() => debugLog.filter((line) => line === scanFailure).length).toBe(2);
+  await page.clock.runFor(5000);
+  await expect(spinner).toBeHidden();
+  await expect(notFound(page)).toBeVisible();
+  await expect(sentence).toBeVisible();
+});
+
+/** Opens the height picker, turns its wheels to `whole`.`tenth` and presses "Select". */
+async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
+  await page.getByPlaceholder('Height').click();
+  const sheet = page.locator('ion-modal.height-picker-sheet');
+  const select = sheet.getByRole('button', { name: 'Select' });
+  await expect(select).toBeVisible();
+  for (const [wheel, item] of [
+    ['Whole metres', whole],
+    ['Tenths of a metre', tenth],
+  ] as const) {
+    const column = sheet.locator(`ion-picker-column[aria-label="${wheel}"]`);
+    const option = column.locator('ion-picker-column-option', { hasText: String(item) });
+    // A tap while the wheel still glides into place from the sheet's opening is taken over by the glide.
+    await expect(async () => {
+      await option.click();
+      await expect
+        .poll(() => column.evaluate((element) => (element as HTMLIonPickerColumnElement).value), {
+          timeout: 1000,
+        })
+        .toBe(item);
+    }).toPass({ timeout: 8000 });
+  }
+  await select.click();
+  await expect(sheet).toBeHidden();
+}

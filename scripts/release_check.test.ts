@@ -10,6 +10,7 @@ import {
   checkCapacitorConfig,
   checkManifest,
   checkNetworkSecurityConfig,
+  checkSyncedPlugins,
   findSecrets,
   forbiddenPath,
   mergeManifests,
@@ -239,6 +240,29 @@ describe('Gradle', () => {
   });
 });
 
+describe('plugins synced into the native project', () => {
+  const synced = ['capacitor-android', 'capacitor-app', 'capacitor-community-bluetooth-le'];
+  it.each([
+    ['the same plugins', ['@capacitor/app', '@capacitor-community/bluetooth-le'], synced, []],
+    [
+      'a new plugin not synced yet (its permissions would go unread)',
+      ['@capacitor/app', '@capacitor-community/bluetooth-le', '@capacitor/camera'],
+      synced,
+      ['android/capacitor.settings.gradle: plugin @capacitor/camera is not synced (npm run android:sync)'],
+    ],
+    [
+      'a plugin removed from the dependencies but still synced',
+      ['@capacitor/app'],
+      synced,
+      [
+        'android/capacitor.settings.gradle: capacitor-community-bluetooth-le is no longer a dependency (npm run android:sync)',
+      ],
+    ],
+  ])('%s', (_case, dependencies, projects, problems) => {
+    expect(checkSyncedPlugins(dependencies, projects)).toEqual(problems);
+  });
+});
+
 describe('secrets in tracked files', () => {
   // Put together here, so that this file does not hold what it looks for.
   const jwt = [
@@ -335,6 +359,26 @@ describe('the whole check on a copy of the project', () => {
       'android/release.keystore: a key or keystore is tracked by git',
       'dist/index.html: a built web bundle is tracked by git',
       'notes.md: holds a private key',
+    ]);
+  });
+
+  it('finds a plugin dependency that was never synced, and a missing required one', async () => {
+    copyProject('unsynced');
+    const settings = join(project, 'android', 'capacitor.settings.gradle');
+    writeFileSync(
+      settings,
+      read(settings)
+        .replace(/include ':capacitor-haptics'\n.*\n/, '')
+        .replace(/:capacitor-text-zoom/g, ':x'),
+    );
+    const packageFile = join(project, 'package.json');
+    const packageJson = JSON.parse(read(packageFile)) as { dependencies: Record<string, string> };
+    delete packageJson.dependencies['@capacitor/text-zoom'];
+    writeFileSync(packageFile, JSON.stringify(packageJson));
+    expect(await runReleaseCheck(project)).toEqual([
+      'package.json: plugin @capacitor/text-zoom is missing',
+      'android/capacitor.settings.gradle: plugin @capacitor/haptics is not synced (npm run android:sync)',
+      'android/capacitor.settings.gradle: x is no longer a dependency (npm run android:sync)',
     ]);
   });
 

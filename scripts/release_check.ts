@@ -38,7 +38,7 @@ export const PERMISSIONS: Readonly<Record<string, PermissionRule>> = {
 };
 
 /** The native plugins the app relies on (system back, text zoom, the sensor link). */
-const REQUIRED_PLUGINS = ['capacitor-app', 'capacitor-text-zoom', 'capacitor-community-bluetooth-le'];
+const REQUIRED_PLUGINS = ['@capacitor/app', '@capacitor/text-zoom', '@capacitor-community/bluetooth-le'];
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
@@ -290,6 +290,47 @@ export function checkAppGradle(text: string, packageVersion: string): string[] {
   return problems;
 }
 
+/** The Gradle project name `cap sync` gives a plugin package: @scope/name becomes scope-name. */
+export function gradleProjectName(packageName: string): string {
+  return packageName.replace(/^@/, '').replace(/\//g, '-');
+}
+
+/**
+ * The native plugins synced into android/ must be exactly the Capacitor plugins among the dependencies:
+ * one that is a dependency but not synced yet would bring its permissions into the next release build
+ * without this check ever having read its manifest.
+ */
+export function checkSyncedPlugins(
+  dependencyPlugins: readonly string[],
+  syncedProjects: readonly string[],
+): string[] {
+  const problems: string[] = [];
+  const expected = new Set(dependencyPlugins.map(gradleProjectName));
+  for (const name of dependencyPlugins) {
+    if (!syncedProjects.includes(gradleProjectName(name))) {
+      problems.push(`android/capacitor.settings.gradle: plugin ${name} is not synced (npm run android:sync)`);
+    }
+  }
+  for (const project of syncedProjects) {
+    if (project !== 'capacitor-android' && !expected.has(project)) {
+      problems.push(
+        `android/capacitor.settings.gradle: ${project} is no longer a dependency (npm run android:sync)`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** The dependencies of package.json that are Capacitor plugins with an Android part. */
+function capacitorPluginDependencies(root: string, dependencies: Readonly<Record<string, string>>): string[] {
+  return Object.keys(dependencies).filter((name) => {
+    const file = join(root, 'node_modules', name, 'package.json');
+    if (!existsSync(file)) return false;
+    const manifest = JSON.parse(readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown } };
+    return manifest.capacitor?.android !== undefined;
+  });
+}
+
 /** project(':name').projectDir = new File('dir') of capacitor.settings.gradle. */
 export function pluginProjects(settingsGradle: string): { name: string; directory: string }[] {
   return [
@@ -361,12 +402,19 @@ export function checkTrackedFiles(root: string, paths: readonly string[]): strin
   return problems;
 }
 
-function trackedFiles(root: string): string[] {
-  const output = execFileSync('git', ['ls-files', '-z'], {
-    cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 64 << 20,
-  });
+/** The files git tracks under `root`; null outside a git work tree (an unpacked archive has none). */
+function trackedFiles(root: string): string[] | null {
+  let output: string;
+  try {
+    output = execFileSync('git', ['ls-files', '-z'], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return null;
+  }
   return output.split('\0').filter(Boolean);
 }
 
@@ -433,7 +481,10 @@ export async function runReleaseCheck(root: string): Promise<string[]> {
   const problems: string[] = [];
   const android = join(root, 'android');
   const main = join(android, 'app', 'src', 'main');
-  const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version: string;
+    dependencies?: Record<string, string>;
+  };
 
   const settingsGradle =
     readIfPresent(
@@ -442,13 +493,16 @@ export async function runReleaseCheck(root: string): Promise<string[]> {
       'android/capacitor.settings.gradle',
     ) ?? '';
   const plugins = pluginProjects(settingsGradle);
+  const dependencyPlugins = capacitorPluginDependencies(root, packageJson.dependencies ?? {});
   for (const required of REQUIRED_PLUGINS) {
-    if (!plugins.some((plugin) => plugin.name === required)) {
-      problems.push(
-        `android/capacitor.settings.gradle: plugin ${required} is not synced (npm run android:sync)`,
-      );
-    }
+    if (!dependencyPlugins.includes(required)) problems.push(`package.json: plugin ${required} is missing`);
   }
+  problems.push(
+    ...checkSyncedPlugins(
+      dependencyPlugins,
+      plugins.map((plugin) => plugin.name),
+    ),
+  );
   const pluginManifests: string[] = [];
   for (const plugin of plugins) {
     const file = resolve(android, plugin.directory, 'src', 'main', 'AndroidManifest.xml');

@@ -64,7 +64,7 @@ function setUp(options: { products?: Product[]; scroll?: ScrollModel; efficacyDe
   const lines: string[] = [];
   const posted: PostedForm[] = [];
   const connected: BleDevice[] = [];
-  const network = { reachable: true };
+  const network: { reachable: boolean; whileChecking?: () => void } = { reachable: true };
   const server = {
     answer: (): Promise<HttpResponse> => Promise.resolve(answer201),
   };
@@ -96,7 +96,12 @@ function setUp(options: { products?: Product[]; scroll?: ScrollModel; efficacyDe
         ]);
       },
     },
-    reachability: { isInternetReachable: async () => network.reachable },
+    reachability: {
+      isInternetReachable: async () => {
+        network.whileChecking?.();
+        return network.reachable;
+      },
+    },
     toaster: { show: (message) => toasts.push(message) },
     log: { log: (line) => lines.push(line) },
     haptics: { selectionTick: () => {} },
@@ -492,6 +497,15 @@ describe('Calculate', () => {
     frames.shift()?.(0);
     frames.shift()?.(1000);
     expect(view.offset).toBe(640);
+  });
+
+  it('a product chosen during the reachability check is sent with its own irradiance', async () => {
+    const fixture = setUp();
+    fillExample(fixture);
+    fixture.network.whileChecking = () => fixture.state.changeProduct('Brisa 90');
+    await fixture.state.calculate();
+    const fields = new Map(fixture.posted[0]?.fields);
+    expect([fields.get('ProductID'), fields.get('Irradiance')]).toEqual(['9', '0.800']);
   });
 
   it.each([

@@ -302,10 +302,9 @@ export class ManualPageState extends ChangeNotifier {
       toaster.show('Please Enter the Space Size');
       return;
     }
-    const irradianceText = this.irradianceValueController.text;
     // Nothing recomputed since the screen opened or since "Clear": nothing to send, and nothing to say.
-    if (irradianceText === '') return;
-    const irradiance = tryParseDecimal(irradianceText) ?? Number.NaN;
+    if (this.irradianceValueController.text === '') return;
+    const irradiance = tryParseDecimal(this.irradianceValueController.text) ?? Number.NaN;
     if (irradiance === 0) {
       toaster.show('For Efficacy Calculation, the irradiance value cannot be 0.');
       return;
@@ -334,7 +333,10 @@ export class ManualPageState extends ChangeNotifier {
     try {
       const now = getCurrentDateTime({ now: this.options.now });
       const userNumber = generate8DigitNumber({ log: this.services.log, random: this.options.random });
+      // The product and the irradiance as they are now, read together: a product chosen while the
+      // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
       const productId = productAt(products.productList, products.selectedIndex).productId;
+      const irradianceText = this.irradianceValueController.text;
       result = await getCalculatedEfficacy(userNumber, productId, irradianceText, now.date, now.time, {
         http: this.services.http,
         log: this.services.log,

@@ -278,6 +278,12 @@ describe('secrets in tracked files', () => {
     ['a bearer token', `Authorization: Bearer ${'f0'.repeat(24)}`, 'a bearer token'],
     ['a token setting', `VITE_API_BEARER_TOKEN: '${'ab12'.repeat(6)}'`, 'a token or password literal'],
     ['a signing password', `store${'Password'} "hunter2"`, 'a signing password'],
+    [
+      'a token in a shell export',
+      `export VITE_API_BEARER_${'TOKEN'}=${'f0'.repeat(24)}\n`,
+      'a token or password setting',
+    ],
+    ['a token in YAML', `  API_BEARER_${'TOKEN'}: ${'3q2+7w'.repeat(5)}`, 'a token or password setting'],
   ])('finds %s', (_case, text, what) => {
     expect(findSecrets('some/file.ts', text)).toContain(`some/file.ts: holds ${what}`);
   });
@@ -285,6 +291,8 @@ describe('secrets in tracked files', () => {
   it('lets short test fakes and token-free templates pass', () => {
     expect(findSecrets('a.test.ts', "headers: { Authorization: 'Bearer abc.def-ghi_jkl' }")).toEqual([]);
     expect(findSecrets('a.ts', 'API_BEARER_TOKEN: token, Authorization: `Bearer ${token}`')).toEqual([]);
+    expect(findSecrets('a.ts', 'VITE_API_BEARER_TOKEN: process.env.VITE_API_BEARER_TOKEN_2,')).toEqual([]);
+    expect(findSecrets('ci.yml', 'API_BEARER_TOKEN: ${{ secrets.API_BEARER_TOKEN }}')).toEqual([]);
     expect(findSecrets('.env.example', 'VITE_API_BEARER_TOKEN=\nVITE_SENSOR=bluetooth\n')).toEqual([]);
     expect(findSecrets('.env.example', 'VITE_API_BEARER_TOKEN=abc\n')).toEqual([
       '.env.example: VITE_API_BEARER_TOKEN must be empty in the example',

@@ -353,6 +353,13 @@ const SECRET_PATTERNS: readonly { readonly what: string; readonly pattern: RegEx
     what: 'a token or password literal',
     pattern: /\b[A-Za-z_]*(?:TOKEN|SECRET|PASSWORD|PASSWD)\w*["']?\s*[:=]\s*(["'])[^"'\s]{20,}\1/,
   },
+  // The same unquoted, as a shell export, a YAML or .properties line would hold it (a value with a digit,
+  // so that a name or an expression passes).
+  {
+    what: 'a token or password setting',
+    pattern:
+      /\b[A-Za-z_]*(?:TOKEN|SECRET|PASSWORD|PASSWD)\w*\s*[:=]\s*(?=[\w+/=-]*\d)[\w+/=-]{20,}(?=[\s,;]|$)/m,
+  },
   { what: 'a signing password', pattern: /\b(?:storePassword|keyPassword)\s*=?\s*(["'])[^"']+\1/ },
 ];
 

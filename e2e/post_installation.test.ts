@@ -81,6 +81,14 @@ test.describe('post-installation on a phone', () => {
     await expect(page.getByText('Please Request Value From sensor', { exact: true })).toBeVisible();
     expect(requests).toEqual([]);
     expect(await resultTexts(page)).toEqual(['', '', '']);
+
+    // A second press while the notice shows replaces it rather than stacking a second one on it. The
+    // clock stands still from here, so neither notice can run out by itself meanwhile.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await page.clock.runFor(1000);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(page.getByText('Please Request Value From sensor', { exact: true })).toBeVisible();
   });
 
   test('connect, refresh, Calculate: the three times, a leading blank kept, scrolled to the end', async ({

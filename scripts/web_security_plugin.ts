@@ -66,6 +66,9 @@ export function webSecurityPlugin(): Plugin {
               'http-equiv': 'Content-Security-Policy',
               content: contentSecurityPolicy(serverBaseAddress),
             },
+            // First in <head>, so it covers every script and link. Capacitor's bridge script is not one of
+            // them: the web view adds it at document start, or on old web views right after <head>, ahead
+            // of this element, where the policy does not reach it.
             injectTo: 'head-prepend',
           },
         ];

@@ -8,6 +8,7 @@ import capacitorConfig from '../capacitor.config';
 import {
   checkAppGradle,
   checkCapacitorConfig,
+  checkCapacitorVersions,
   checkManifest,
   checkNetworkSecurityConfig,
   checkSyncedPlugins,
@@ -260,6 +261,17 @@ describe('plugins synced into the native project', () => {
     ],
   ])('%s', (_case, dependencies, projects, problems) => {
     expect(checkSyncedPlugins(dependencies, projects)).toEqual(problems);
+  });
+});
+
+describe('Capacitor packages', () => {
+  it.each([
+    [{ '@capacitor/core': '8.5.2', '@capacitor/android': '8.5.2', '@capacitor/cli': '8.5.2' }, 0],
+    [{ '@capacitor/core': '8.5.2', '@capacitor/android': '8.4.0', '@capacitor/cli': '8.5.2' }, 1],
+    [{ '@capacitor/core': '^8.5.2', '@capacitor/android': '8.5.2', '@capacitor/cli': '8.5.2' }, 1],
+    [{ '@capacitor/core': '8.5.2', '@capacitor/cli': '8.5.2' }, 1],
+  ])('%j', (dependencies, problems) => {
+    expect(checkCapacitorVersions(dependencies)).toHaveLength(problems);
   });
 });
 

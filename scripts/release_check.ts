@@ -321,6 +321,18 @@ export function checkSyncedPlugins(
   return problems;
 }
 
+/**
+ * The web side of the bridge (core), its native side (android) and the CLI that wires them must be one
+ * release: the sync copies the native bridge of @capacitor/android next to the bundle's @capacitor/core.
+ */
+export function checkCapacitorVersions(dependencies: Readonly<Record<string, string>>): string[] {
+  const names = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'];
+  const versions = names.map((name) => dependencies[name]);
+  if (versions.every((version) => version !== undefined && version === versions[0])) return [];
+  const listed = names.map((name, index) => `${name} ${versions[index] ?? '(missing)'}`).join(', ');
+  return [`package.json: ${listed} must be the same exact version`];
+}
+
 /** The dependencies of package.json that are Capacitor plugins with an Android part. */
 function capacitorPluginDependencies(root: string, dependencies: Readonly<Record<string, string>>): string[] {
   return Object.keys(dependencies).filter((name) => {
@@ -491,7 +503,9 @@ export async function runReleaseCheck(root: string): Promise<string[]> {
   const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     version: string;
     dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
   };
+  problems.push(...checkCapacitorVersions({ ...packageJson.devDependencies, ...packageJson.dependencies }));
 
   const settingsGradle =
     readIfPresent(

@@ -27,24 +27,18 @@ async function startServerWith(catalogue: unknown[], appOrigin: string): Promise
   const directory = await mkdtemp(join(tmpdir(), 'clarevo-home-catalogue-'));
   const path = join(directory, 'catalogue.json');
   await writeFile(path, JSON.stringify(catalogue));
-  const previous = process.env.CATALOGUE_PATH;
-  process.env.CATALOGUE_PATH = path;
-  try {
-    const server = await startReferenceServer({
-      token: process.env.E2E_API_TOKEN ?? '',
-      allowedOrigins: [appOrigin],
-    });
-    return {
-      ...server,
-      stop: async () => {
-        await server.stop();
-        await rm(directory, { recursive: true, force: true });
-      },
-    };
-  } finally {
-    if (previous === undefined) delete process.env.CATALOGUE_PATH;
-    else process.env.CATALOGUE_PATH = previous;
-  }
+  const server = await startReferenceServer({
+    token: process.env.E2E_API_TOKEN ?? '',
+    allowedOrigins: [appOrigin],
+    cataloguePath: path,
+  });
+  return {
+    ...server,
+    stop: async () => {
+      await server.stop();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Sends the app's server requests of `page` to `target` instead of the worker's server. */

@@ -21,6 +21,8 @@ export function startReferenceServer(options: {
   allowedOrigins: string[];
   testModes?: boolean;
   quiet?: boolean;
+  /** The catalogue file to serve instead of server/catalogue.json. */
+  cataloguePath?: string;
 }): Promise<RunningServer>;
 
 export function simulatedBuildEnvironment(options: {

@@ -179,9 +179,16 @@ export function referenceServerExists() {
 
 /**
  * Starts the reference server on a free loopback port (the server picks it: PORT=0) and resolves with its
- * base address once it says it is listening.
+ * base address once it says it is listening. Its settings come from the arguments only, never from what
+ * this process's environment happens to hold, so a server started for one test cannot shape another's.
  */
-export async function startReferenceServer({ token, allowedOrigins, testModes = false, quiet = true }) {
+export async function startReferenceServer({
+  token,
+  allowedOrigins,
+  testModes = false,
+  quiet = true,
+  cataloguePath,
+}) {
   const env = {
     ...process.env,
     PORT: '0',
@@ -190,6 +197,8 @@ export async function startReferenceServer({ token, allowedOrigins, testModes = 
   };
   if (testModes) env.REFERENCE_SERVER_TEST_MODES = '1';
   else delete env.REFERENCE_SERVER_TEST_MODES;
+  if (cataloguePath) env.CATALOGUE_PATH = cataloguePath;
+  else delete env.CATALOGUE_PATH;
   const started = await startProcess('reference server', process.execPath, ['--import', 'tsx', serverEntry], {
     env,
     ready: /reference server listening on (http:\/\/127\.0\.0\.1:\d+)/,

@@ -33,7 +33,13 @@ async function main() {
   try {
     let serverBaseAddress = unreachableServerAddress;
     if (referenceServerExists()) {
-      const server = await startReferenceServer({ token, allowedOrigins: appOrigins, quiet: false });
+      const server = await startReferenceServer({
+        token,
+        allowedOrigins: appOrigins,
+        quiet: false,
+        // A demo may bring its own catalogue, as the server does when run by hand.
+        cataloguePath: process.env.CATALOGUE_PATH,
+      });
       running.push(server);
       serverBaseAddress = server.baseUrl;
       console.log(`Reference server: ${serverBaseAddress}`);

@@ -14,7 +14,6 @@ import {
 import { BackArrow } from './widgets/back_arrow';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
-import { useOpeningKey } from './widgets/fresh_screen';
 import { colours } from './widgets/look';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { precacheImage } from './widgets/precache_image';
@@ -140,13 +139,13 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
 }
 
 /**
- * The sensor mode screen: a measurement in the room, the recommended lamp quantity and the times. Each
- * opening starts from a fresh state, although the router may keep the page that back has left.
+ * The sensor mode screen: a measurement in the room, the recommended lamp quantity and the times. Its route
+ * makes the router build a new page for each opening, so each starts from a fresh state.
  */
 export function SensorPage() {
   return (
     <IonPage>
-      <SensorScreen key={useOpeningKey()} />
+      <SensorScreen />
     </IonPage>
   );
 }

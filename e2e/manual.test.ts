@@ -156,6 +156,11 @@ test.describe('manual mode on a phone', () => {
     await page.getByPlaceholder('Length').fill('');
     await page.getByPlaceholder('Length').pressSequentially('1234567');
     await expect(field(page, 'Length')).toHaveValue('123456');
+
+    // A room has no negative size: a sign typed on the number pad does not reach the box.
+    await page.getByPlaceholder('Width').fill('');
+    await page.getByPlaceholder('Width').pressSequentially('-4');
+    await expect(field(page, 'Width')).toHaveValue('4');
   });
 
   test('the wheels: 0.4 and 3.1 refuse "Select", 0.5 and 3.0 allow it; a dismissal keeps the text', async ({
@@ -381,14 +386,21 @@ test.describe('manual mode on a tablet', () => {
     debugLog,
   }, testInfo) => {
     await openManual(page, debugLog);
-    const boxes = await Promise.all(
-      ['Length', 'Width', 'Height'].map((hint) => page.getByPlaceholder(hint).boundingBox()),
+    // Read in one frame: the page may still be sliding in.
+    const tops = await page.evaluate(() =>
+      ['Length', 'Width', 'Height'].map((hint) =>
+        Math.round(document.querySelector(`input[placeholder="${hint}"]`)!.getBoundingClientRect().y),
+      ),
     );
-    const tops = boxes.map((box) => Math.round(box!.y));
     expect(new Set(tops).size).toBe(1);
-    const calculate = (await page.getByRole('button', { name: 'Calculate' }).boundingBox())!;
-    expect(calculate.width).toBeLessThanOrEqual(720);
-    expect(Math.abs(calculate.x + calculate.width / 2 - 400)).toBeLessThanOrEqual(1);
+    const calculateButton = page.getByRole('button', { name: 'Calculate' });
+    await expect
+      .poll(async () => {
+        const box = (await calculateButton.boundingBox())!;
+        return Math.abs(box.x + box.width / 2 - 400);
+      })
+      .toBeLessThanOrEqual(1);
+    expect((await calculateButton.boundingBox())!.width).toBeLessThanOrEqual(720);
 
     await fillRoom(page, '6', '5', 2, 5);
     await page.getByRole('button', { name: 'Compare' }).click();

@@ -4,9 +4,13 @@ import type { TextModel } from '../core/text_model';
 import { useListenable } from './app_scope';
 import { colours, fontFamily, scaled } from './look';
 
-/** Typing goes straight into the field's text model. */
+/**
+ * Typing goes straight into the field's text model. A room has no negative size: the phone's number pad
+ * may offer a sign, and a typed or pasted one would turn into a negative lamp quantity, so signs are
+ * dropped as they arrive.
+ */
 function writeText(model: TextModel, text: string): void {
-  model.text = text;
+  model.text = text.replace(/[-+\u2212]/g, '');
 }
 
 export type BoxTone = 'input' | 'value';

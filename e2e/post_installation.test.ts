@@ -187,6 +187,13 @@ test.describe('post-installation on a phone', () => {
     await sentence.click({ position: { x: 8, y: 8 } });
     const spinner = page.getByTestId('sensor-scan-spinner');
     await expect(spinner).toBeVisible();
+    // The phone wraps the sentence; the spinner still follows "here" on its line, not the bar's edge.
+    const here = await sentence.getByText('here', { exact: true }).boundingBox();
+    const circle = await spinner.boundingBox();
+    expect(circle!.x - (here!.x + here!.width)).toBeGreaterThanOrEqual(0);
+    expect(circle!.x - (here!.x + here!.width)).toBeLessThanOrEqual(16);
+    expect(Math.abs(circle!.y + circle!.height / 2 - (here!.y + here!.height / 2))).toBeLessThanOrEqual(4);
+    expect(await sentence.evaluate((element) => element.getClientRects().length)).toBe(2);
     await page.screenshot({ path: test.info().outputPath('phone-reconnecting.png') });
     await page.clock.runFor(5000);
     await expect(page.getByText('Sensor Not Found', { exact: true }).first()).toBeVisible();

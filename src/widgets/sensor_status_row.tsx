@@ -77,6 +77,8 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
         width: 16,
         height: 16,
         flex: 'none',
+        marginLeft: layout === 'one-line' ? 10 : 0,
+        verticalAlign: 'middle',
         color: onBar ? '#FFFFFF' : colours.brand,
         visibility: bluetoothProvider.isScanningProgress ? 'visible' : 'hidden',
       }}
@@ -98,6 +100,32 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
   }
 
   const here = <span style={{ color: colours.accent, fontWeight: hereWeight }}>here</span>;
+  const sentence = (style: CSSProperties) => (
+    <span
+      role="button"
+      tabIndex={0}
+      style={{ cursor: 'pointer', lineHeight: 1.35, ...style }}
+      onClick={() => bluetoothProvider.reconnectSensor()}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') bluetoothProvider.reconnectSensor();
+      }}
+    >
+      {layout === 'two-line' ? (
+        <>
+          <span style={{ display: 'block' }}>Quvora sensor disconnected,</span>
+          <span style={{ display: 'block' }}>
+            {'reconnect '}
+            {here}
+          </span>
+        </>
+      ) : (
+        <>
+          {'Quvora sensor disconnected, reconnect '}
+          {here}
+        </>
+      )}
+    </span>
+  );
   return (
     <div style={rowStyle} data-testid="sensor-status-row">
       <img
@@ -106,31 +134,19 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
         {...disconnectedPictureSize}
         style={{ flex: 'none' }}
       />
-      <span
-        role="button"
-        tabIndex={0}
-        style={{ cursor: 'pointer', lineHeight: 1.35 }}
-        onClick={() => bluetoothProvider.reconnectSensor()}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') bluetoothProvider.reconnectSensor();
-        }}
-      >
-        {layout === 'two-line' ? (
-          <>
-            <span style={{ display: 'block' }}>Quvora sensor disconnected,</span>
-            <span style={{ display: 'block' }}>
-              {'reconnect '}
-              {here}
-            </span>
-          </>
-        ) : (
-          <>
-            {'Quvora sensor disconnected, reconnect '}
-            {here}
-          </>
-        )}
-      </span>
-      {spinner}
+      {layout === 'two-line' ? (
+        <>
+          {sentence({})}
+          {spinner}
+        </>
+      ) : (
+        // The spinner runs on in the sentence's own line, right after "here", also when a narrow row wraps
+        // the sentence. The outer `nowrap` only holds the spinner to "here"; the sentence wraps inside.
+        <span style={{ minWidth: 0, lineHeight: 1.35, whiteSpace: 'nowrap' }}>
+          {sentence({ whiteSpace: 'normal' })}
+          {spinner}
+        </span>
+      )}
     </div>
   );
 }

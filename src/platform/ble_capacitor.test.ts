@@ -318,4 +318,43 @@ describe('Capacitor BLE adapter', () => {
     expect(toasts).toEqual(['Sensor Not Found']);
     provider.dispose();
   });
+
+  it('permissions refused at start: one prompt, the next at the reconnect tap, and the adapter watched once granted', async () => {
+    const { client, central, lines } = setUp('android', (client) => {
+      client.initializeFailure = new Error('Permission denied.');
+    });
+    const toasts: string[] = [];
+    const provider = new BluetoothProvider(
+      central,
+      { show: (message) => toasts.push(message) },
+      { log: (line) => lines.push(line) },
+    );
+    const prompts = () => client.calls.filter((call) => call.startsWith('initialize')).length;
+    const scans = () => client.calls.filter((call) => call.startsWith('requestLEScan')).length;
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(5000);
+    // As with Bluetooth off: no scan, so no scan end to report; the status row says disconnected.
+    expect(prompts()).toBe(1);
+    expect(lines).toContain('adapter error: Permission denied.');
+    expect([scans(), toasts.length]).toEqual([0, 0]);
+
+    // Refused again at the tap: the scan start fails and is reported like a scan that found nothing.
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(prompts()).toBe(2);
+    expect(lines).toContain('error: Permission denied.');
+    expect(toasts).toEqual(['Sensor Not Found']);
+
+    // Granted (in the system settings, say), then the tap again.
+    client.initializeFailure = undefined;
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans()).toBeGreaterThan(0);
+    const before = scans();
+    client.enabledCallback?.(false);
+    client.enabledCallback?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans()).toBe(before + 1);
+    provider.dispose();
+  });
 });

@@ -10,7 +10,8 @@
 //   own writes;
 // - it keeps no connection states, connected devices or disconnect hooks: we track them;
 // - the platform permissions: initialize() asks for them (Android 12+: scan with never-for-location and
-//   connect; older Android: location), once at start and again before a scan if they were refused.
+//   connect; older Android: location), once at start and, if they were refused, again before the next scan,
+//   connect or turn-on; while refused the adapter state is 'unauthorized', which starts no scan.
 // Web Bluetooth finds a device only through requestDevice inside a user gesture, so there the start-up
 // scan fails (and is reported like any failed scan) and the "reconnect" tap opens the browser's chooser.
 import {
@@ -239,7 +240,6 @@ interface RunningScan {
 }
 
 class CapacitorCentral implements BleCentral {
-  private initialization: Promise<void> | undefined;
   private readonly devices = new Map<string, CapacitorDevice>();
   private scan: RunningScan | undefined;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
@@ -270,15 +270,32 @@ class CapacitorCentral implements BleCentral {
     this.ensureInitialized().catch((error: unknown) => log.log(`BLE initialize error: ${errorText(error)}`));
   }
 
-  /** A refused initialisation (permissions denied, no Web Bluetooth) is tried again by the next caller. */
-  ensureInitialized(): Promise<void> {
-    this.initialization ??= this.client
-      .initialize({ androidNeverForLocation: true })
-      .catch((error: unknown) => {
-        this.initialization = undefined;
+  /**
+   * The latest attempt. A refused one (permissions denied, no Web Bluetooth) is tried again only by a caller
+   * that acts on the radio (scan, connect, turn-on): the start-up questions about the adapter share the
+   * start-up attempt, so a refusal is not met at once by a second prompt (from Android 11 a second refusal is
+   * final) and the next prompt comes when the user next asks for the sensor.
+   */
+  private initialization: { done: Promise<void>; refused: boolean } | undefined;
+
+  ensureInitialized(askAgain = true): Promise<void> {
+    const last = this.initialization;
+    if (last && !(last.refused && askAgain)) return last.done;
+    const attempt: { done: Promise<void>; refused: boolean } = { done: Promise.resolve(), refused: false };
+    attempt.done = this.client.initialize({ androidNeverForLocation: true }).then(
+      () => this.onInitialized(),
+      (error: unknown) => {
+        attempt.refused = true;
         throw error;
-      });
-    return this.initialization;
+      },
+    );
+    this.initialization = attempt;
+    return attempt.done;
+  }
+
+  /** Granted after a refusal: the adapter watch that the refusal ended starts again for its listeners. */
+  private onInitialized(): void {
+    if (this.adapterWatch === undefined && this.adapterStates.listenerCount > 0) void this.watchAdapter();
   }
 
   async setLogLevelVerbose(): Promise<void> {
@@ -288,7 +305,7 @@ class CapacitorCentral implements BleCentral {
 
   async isAdapterOn(): Promise<boolean> {
     // Web: always on as far as the plugin knows, and asking must not wait for Web Bluetooth.
-    if (!this.web) await this.ensureInitialized();
+    if (!this.web) await this.ensureInitialized(false);
     return this.client.isEnabled();
   }
 
@@ -307,7 +324,7 @@ class CapacitorCentral implements BleCentral {
   }
 
   private async startAdapterWatch(): Promise<void> {
-    if (!this.web) await this.ensureInitialized();
+    if (!this.web) await this.ensureInitialized(false);
     let changed = false;
     // Listen first, then read: a change between the two is then newer than the answer and wins.
     await this.client.startEnabledNotifications((enabled) => {

@@ -21,6 +21,7 @@ import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
+import { SpaceSizeRow } from './widgets/space_size_row';
 import { InputBox, ValueBox } from './widgets/value_box';
 
 const panelStyle: CSSProperties = {
@@ -216,35 +217,14 @@ function InputPanel(props: { state: ManualPageState }) {
       />
 
       <Label>Space size</Label>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 }}>
-        <InputBox
-          model={state.lengthController}
-          label="Length"
-          placeholder="Length"
-          unit="m"
-          maxLength={6}
-          focusNode={state.lengthFocusNode}
-          enterKeyHint="next"
-          onSubmit={() => state.widthFocusNode.requestFocus()}
-        />
-        <InputBox
-          model={state.widthController}
-          label="Width"
-          placeholder="Width"
-          unit="m"
-          maxLength={6}
-          focusNode={state.widthFocusNode}
-          enterKeyHint="done"
-        />
-        <InputBox
-          model={state.heightController}
-          label="Height"
-          placeholder="Height"
-          unit="m"
-          tapOnly
-          onTap={() => state.openHeightPicker()}
-        />
-      </div>
+      <SpaceSizeRow
+        lengthController={state.lengthController}
+        widthController={state.widthController}
+        heightController={state.heightController}
+        lengthFocus={state.lengthFocusNode}
+        widthFocus={state.widthFocusNode}
+        onHeightTap={() => state.openHeightPicker()}
+      />
 
       <Label>Min. lamp quantity</Label>
       <ValueBox model={state.lampQtyController} unit="pcs" label="Min. lamp quantity" />

@@ -22,7 +22,8 @@ import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
-import { InputBox, ValueBox } from './widgets/value_box';
+import { SpaceSizeRow } from './widgets/space_size_row';
+import { ValueBox } from './widgets/value_box';
 import './sensor_page.css';
 
 /** Side of the invisible refresh area in the measured-values card's top-right corner. */
@@ -229,35 +230,14 @@ function SensorScreen() {
               />
 
               <Heading style={{ marginTop: 18, marginBottom: 8 }}>Space size</Heading>
-              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 }}>
-                <InputBox
-                  model={state.lengthController}
-                  label="Length"
-                  placeholder="Length"
-                  unit="m"
-                  maxLength={6}
-                  focusNode={state.lengthFocus}
-                  enterKeyHint="next"
-                  onSubmit={() => state.widthFocus.requestFocus()}
-                />
-                <InputBox
-                  model={state.widthController}
-                  label="Width"
-                  placeholder="Width"
-                  unit="m"
-                  maxLength={6}
-                  focusNode={state.widthFocus}
-                  enterKeyHint="done"
-                />
-                <InputBox
-                  model={state.heightController}
-                  label="Height"
-                  placeholder="Height"
-                  unit="m"
-                  tapOnly
-                  onTap={() => state.openHeightPicker()}
-                />
-              </div>
+              <SpaceSizeRow
+                lengthController={state.lengthController}
+                widthController={state.widthController}
+                heightController={state.heightController}
+                lengthFocus={state.lengthFocus}
+                widthFocus={state.widthFocus}
+                onHeightTap={() => state.openHeightPicker()}
+              />
 
               <MeasuredValuesCard sensor={sensor} onRefresh={onRefresh} />
 

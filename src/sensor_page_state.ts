@@ -309,7 +309,7 @@ export class SensorPageState extends ChangeNotifier {
       this.setRequestTimeoutDialogOpen(true);
       return;
     }
-    this.scrollDown();
+    this._scrollDown();
     this.result10Controller.text = result.result10 ?? '';
     this.result50Controller.text = result.result50 ?? '';
     this.result99Controller.text = result.result99 ?? '';
@@ -330,7 +330,7 @@ export class SensorPageState extends ChangeNotifier {
   // ---- Helpers ------------------------------------------------------------------------------------
 
   /** Animates the page to its end so that the results come into view. */
-  private scrollDown(): void {
+  private _scrollDown(): void {
     if (!this.scrollController.hasClients) {
       this.services.log.log('scrollDown: no scroll view');
       return;

@@ -61,6 +61,26 @@ test.describe('the navigation stack', () => {
     await expect(page.getByRole('heading', { name: 'Choose your mode' })).toBeVisible();
   });
 
+  test('in a landscape phone window the chooser keeps its heading clear of the edge and its cards', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'phone', 'a phone turned to landscape');
+    await page.setViewportSize({ width: 915, height: 412 });
+    await openHome(page);
+    await openChooser(page);
+    // Measured once the push has come to rest.
+    await expect(page.getByRole('heading', { name: 'Choose your mode' })).toBeHidden();
+    const box = async (locator: ReturnType<Page['getByText']>) => (await locator.boundingBox())!;
+    const arrow = await box(page.getByRole('button', { name: 'Back' }));
+    const subtitle = await box(page.getByText('Please select your pre-installation mode', { exact: true }));
+    const sensorCard = await box(page.getByRole('button', { name: 'Sensor mode' }));
+    const manualLabel = await box(page.getByText('Manual mode', { exact: true }));
+    await page.screenshot({ path: testInfo.outputPath('chooser-landscape.png') });
+    expect(arrow.y).toBeGreaterThanOrEqual(8);
+    expect(subtitle.y + subtitle.height).toBeLessThanOrEqual(sensorCard.y);
+    expect(manualLabel.y + manualLabel.height).toBeLessThanOrEqual(412);
+  });
+
   test('a mode screen opened again starts with empty fields', async ({ page }) => {
     await openHome(page);
     await openChooser(page);

@@ -27,12 +27,15 @@ export function ModeLayout(props: { top: ReactNode; middle: ReactNode }) {
       <div
         style={{
           flex: '3 1 0',
-          minHeight: 0,
+          // Never shorter than its heading: in a landscape phone window 3/12 of the height cannot hold the
+          // chooser's arrow, title and line, and the middle part gives up the difference instead.
+          minHeight: 'auto',
+          boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          padding: '0 24px',
-          paddingTop: 'env(safe-area-inset-top)',
+          padding: '12px 24px',
+          paddingTop: 'calc(12px + env(safe-area-inset-top))',
         }}
       >
         {props.top}

@@ -203,6 +203,12 @@ test.describe('sensor mode', () => {
     await expect(box(page, 'Width')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(box(page, 'Width')).not.toBeFocused();
+
+    // A room has no negative size: an edit that brings a sign is refused whole, not turned into 1e3.
+    await box(page, 'Length').fill('2');
+    await box(page, 'Length').fill('1e-3');
+    await expect(box(page, 'Length')).toHaveValue('2');
+    await box(page, 'Length').fill('');
     await page.screenshot({ path: testInfo.outputPath('opened.png') });
   });
 

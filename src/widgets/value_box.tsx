@@ -6,11 +6,12 @@ import { colours, fontFamily, scaled } from './look';
 
 /**
  * Typing goes straight into the field's text model. A room has no negative size: the phone's number pad
- * may offer a sign, and a typed or pasted one would turn into a negative lamp quantity, so signs are
- * dropped as they arrive.
+ * may offer a sign, and a typed or pasted one would turn into a negative lamp quantity, so an edit that
+ * brings a sign is refused whole (the box keeps its text) rather than changed into another number.
  */
 function writeText(model: TextModel, text: string): void {
-  model.text = text.replace(/[-+\u2212]/g, '');
+  if (/[-+\u2212]/.test(text)) return;
+  model.text = text;
 }
 
 export type BoxTone = 'input' | 'value';

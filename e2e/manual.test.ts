@@ -219,6 +219,15 @@ test.describe('manual mode on a phone', () => {
     await expectScrolledToEnd(page);
     await expect(page.getByRole('group', { name: '99.8%' })).toBeInViewport();
     await page.screenshot({ path: testInfo.outputPath('phone-results.png') });
+
+    // Choosing the product already shown is a product change too: the results go, lux and lumen stay.
+    await scrollToTop(page);
+    await page.getByTestId('product-chevron').click();
+    await page.getByRole('radio', { name: firstLamp.lamp_name }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect.poll(() => resultTexts(page)).toEqual(['', '', '']);
+    await expect(field(page, 'Total lux')).toHaveValue(expected.lux);
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue(expected.lampQty);
   });
 
   test('Calculate checks: an empty height, then offline after lux and lumen', async ({ page, debugLog }) => {

@@ -214,6 +214,7 @@ function InputPanel(props: { state: ManualPageState }) {
         dropdownKey={state._dropdownButtonKey}
         onBoxTap={() => state.openDropdown()}
         onChanged={(name) => state.changeProduct(name)}
+        reportEveryChoice
       />
 
       <Label>Space size</Label>

@@ -1,6 +1,6 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
 import { colours, fontFamily, scaled } from './look';
@@ -25,6 +25,11 @@ export interface ProductDropdownProps {
   readonly onBoxTap: () => void;
   /** The user chose an item; receives its name. */
   readonly onChanged: (name: string) => void;
+  /**
+   * Reports a choice of the item already shown as well. Ionic's select only reports a new value, but a
+   * screen whose choice also empties figures must see every choice the user makes.
+   */
+  readonly reportEveryChoice?: boolean;
 }
 
 /** Puts `handle` into `key` and returns the function that takes it out again. */
@@ -40,9 +45,23 @@ function bindKey(key: ProductDropdownKey, handle: ProductDropdownHandle): () => 
  * chevron at the box's right end. Redraws whenever the catalogue model notifies.
  */
 export function ProductDropdown(props: ProductDropdownProps) {
-  const { productProvider, dropdownKey, onBoxTap, onChanged } = props;
+  const { productProvider, dropdownKey, onBoxTap, onChanged, reportEveryChoice = false } = props;
   useListenable(productProvider);
   const selectRef = useRef<HTMLIonSelectElement>(null);
+  // Marks this drop-down's list, which Ionic puts outside the select.
+  const popoverClass = `product-dropdown-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+
+  useEffect(() => {
+    if (!reportEveryChoice) return;
+    // Seen before the list handles the tap: a tap on another item still comes through ionChange alone.
+    const onTap = (event: MouseEvent) => {
+      if (!(event.target instanceof Element)) return;
+      const radio = event.target.closest<HTMLIonRadioElement>(`ion-popover.${popoverClass} ion-radio`);
+      if (radio && radio.value === productProvider.selectedProduct) onChanged(radio.value);
+    };
+    document.addEventListener('click', onTap, true);
+    return () => document.removeEventListener('click', onTap, true);
+  }, [reportEveryChoice, popoverClass, productProvider, onChanged]);
 
   useEffect(() => {
     const handle: ProductDropdownHandle = {
@@ -79,7 +98,7 @@ export function ProductDropdown(props: ProductDropdownProps) {
         ref={selectRef}
         aria-label="Product"
         interface="popover"
-        interfaceOptions={{ size: 'cover', cssClass: 'product-dropdown-popover' }}
+        interfaceOptions={{ size: 'cover', cssClass: `product-dropdown-popover ${popoverClass}` }}
         value={productProvider.selectedProduct || undefined}
         onIonChange={(event) => {
           const name = event.detail.value;

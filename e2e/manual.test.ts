@@ -182,11 +182,21 @@ test.describe('manual mode on a phone', () => {
       if (allowed) await expect(select).toBeEnabled();
       else await expect(select).toBeDisabled();
     }
-    // Swiped away (here: back) without "Select": the Height text stays.
+    // Swiped away (here: back) at 0.4 without "Select": the Height text stays.
+    await turnWheel(page, 'Whole metres', 0);
+    await turnWheel(page, 'Tenths of a metre', 4);
+    await expect(select).toBeDisabled();
     await pressAndroidBack(page);
     await expect(sheet(page)).toBeHidden();
     await expect(field(page, 'Height')).toHaveValue('1.5');
     await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+
+    // Opened again, the wheels stand at 0.4, and the check on opening lets it through.
+    await page.getByPlaceholder('Height').click();
+    await expect(select).toBeEnabled();
+    await select.click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(field(page, 'Height')).toHaveValue('0.4');
   });
 
   test('Calculate: lux, lumen, three different times, scrolled to the end', async ({

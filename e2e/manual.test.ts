@@ -151,6 +151,13 @@ test.describe('manual mode on a phone', () => {
     await expect(field(page, 'Total lux')).toHaveValue(expected.lux);
     await expect(page.getByPlaceholder('Width')).toBeFocused();
     await expect(field(page, 'Min. lamp quantity')).toHaveValue(expected.lampQty);
+    // From Width into Length: Length holds the focus by the time Width's loss is seen, so still nothing.
+    await page.getByPlaceholder('Length').click();
+    await expect(page.getByPlaceholder('Length')).toBeFocused();
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue(expected.lampQty);
+    // Leaving Length recomputes, with the edited width.
+    await page.getByPlaceholder('Length').press('Enter');
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue(planned(firstLamp, 6, 50, 2.5).lampQty);
 
     // Length and Width drop what goes beyond six characters.
     await page.getByPlaceholder('Length').fill('');

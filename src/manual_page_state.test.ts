@@ -283,6 +283,17 @@ describe('focus recomputation', () => {
     expect(state.lampQtyController.text).toBe('9');
   });
 
+  it('the focus moving from Width to Length recomputes nothing: Length holds it by then', () => {
+    const fixture = setUp();
+    fillExample(fixture);
+    const { state } = fixture;
+    state.widthFocusNode.requestFocus();
+    state.widthController.text = '10';
+    state.lengthFocusNode.requestFocus();
+    expect(state.widthFocusNode.hasFocus).toBe(false);
+    expect(state.lampQtyController.text).toBe('4');
+  });
+
   it('a size not filled in recomputes nothing', () => {
     const { state } = setUp();
     state.lengthController.text = '6';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FocusScope } from './focus_node';
 
 describe('FocusScope', () => {
-  it('moves the focus: the old holder loses it before the new one gains it', () => {
+  it('moves the focus as one change: the old holder is told first, and both see where the focus went', () => {
     const scope = new FocusScope();
     const length = scope.createNode();
     const width = scope.createNode();
@@ -17,10 +17,29 @@ describe('FocusScope', () => {
 
     expect(seen).toEqual([
       'length true width false',
-      'length false width false',
+      'length false width true',
       'width true length false',
       'width false length false',
     ]);
+    expect(scope.primaryFocus).toBeNull();
+  });
+
+  it('a blur that names another field of the scope is that move; any other blur is a plain loss', () => {
+    const scope = new FocusScope();
+    const length = scope.createNode();
+    const width = scope.createNode();
+    const lengthElement = {};
+    length.attach({ focus: () => undefined, blur: () => undefined, element: lengthElement });
+    const seen: string[] = [];
+    width.addListener(() => seen.push(`width ${width.hasFocus} length ${length.hasFocus}`));
+
+    width.focusChanged(true);
+    width.focusChanged(false, lengthElement);
+    // The element's own focus event follows the blur and changes nothing more.
+    length.focusChanged(true);
+    length.focusChanged(false, {});
+
+    expect(seen).toEqual(['width true length false', 'width false length true']);
     expect(scope.primaryFocus).toBeNull();
   });
 

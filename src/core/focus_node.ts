@@ -4,6 +4,8 @@ import { ChangeNotifier } from './change_notifier';
 export interface FocusTarget {
   focus(): void;
   blur(): void;
+  /** The element itself, so that a focus leaving for it is known as a move within the scope. */
+  readonly element?: unknown;
 }
 
 /**
@@ -44,12 +46,32 @@ export class FocusNode extends ChangeNotifier {
     this.focusChanged(false);
   }
 
-  /** The element gained or lost the focus. */
-  focusChanged(hasFocus: boolean): void {
+  /**
+   * The element gained or lost the focus. A loss names where the focus goes (the blur's related target),
+   * if anywhere: when that is another field of the scope, the move is reported as one change.
+   */
+  focusChanged(hasFocus: boolean, movingTo: unknown = null): void {
     if (this.focused === hasFocus) return;
-    if (hasFocus) this.scope?.takeFocusFor(this);
+    const scope = this.scope;
+    const next = hasFocus ? this : (scope?.nodeOf(movingTo) ?? null);
+    if (scope && next) {
+      scope.moveFocusTo(next);
+      return;
+    }
     this.focused = hasFocus;
     this.notifyListeners();
+  }
+
+  /** @internal For the scope's moves: the state without the notification. */
+  setFocusedSilently(hasFocus: boolean): boolean {
+    if (this.focused === hasFocus) return false;
+    this.focused = hasFocus;
+    return true;
+  }
+
+  /** @internal */
+  owns(element: unknown): boolean {
+    return element !== null && element !== undefined && this.target?.element === element;
   }
 }
 
@@ -72,9 +94,24 @@ export class FocusScope {
     this.primaryFocus?.unfocus();
   }
 
-  /** Called by a node about to gain the focus: the one holding it loses it first, as in the browser. */
-  takeFocusFor(node: FocusNode): void {
-    for (const other of this.nodes) if (other !== node && other.hasFocus) other.focusChanged(false);
+  /** The node whose mounted element is `element`, if any. */
+  nodeOf(element: unknown): FocusNode | null {
+    return this.nodes.find((node) => node.owns(element)) ?? null;
+  }
+
+  /**
+   * Gives `node` the focus, taking it from the one holding it. Both change before either is told, so each
+   * listener already sees where the focus went (a listener of the field left behind can tell that the
+   * focus has moved to a particular field); the field that lost it is told first.
+   */
+  moveFocusTo(node: FocusNode): void {
+    const losing: FocusNode[] = [];
+    for (const other of this.nodes) {
+      if (other !== node && other.setFocusedSilently(false)) losing.push(other);
+    }
+    const gained = node.setFocusedSilently(true);
+    for (const other of losing) other.notifyListeners();
+    if (gained) node.notifyListeners();
   }
 
   dispose(): void {

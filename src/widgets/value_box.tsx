@@ -123,7 +123,7 @@ export function InputBox(props: InputBoxProps) {
   useEffect(() => {
     const input = inputRef.current;
     if (!focusNode || !input) return;
-    return focusNode.attach({ focus: () => input.focus(), blur: () => input.blur() });
+    return focusNode.attach({ focus: () => input.focus(), blur: () => input.blur(), element: input });
   }, [focusNode]);
 
   return (
@@ -151,7 +151,7 @@ export function InputBox(props: InputBoxProps) {
           if (!tapOnly) writeText(model, event.target.value);
         }}
         onFocus={() => focusNode?.focusChanged(true)}
-        onBlur={() => focusNode?.focusChanged(false)}
+        onBlur={(event) => focusNode?.focusChanged(false, event.relatedTarget)}
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();

@@ -340,9 +340,16 @@ test.describe('manual mode on a phone', () => {
     await expectScrolledToEnd(page);
     await page.screenshot({ path: testInfo.outputPath('phone-compare-measured.png'), fullPage: true });
 
-    // The chevron opens the list through openDropdown.
+    // The chevron opens the list through openDropdown; the list is as wide as the drop-down, so the lamp
+    // names show in full.
     await scrollToTop(page);
     await page.getByTestId('product-chevron').click();
+    const listWidth = () =>
+      page
+        .locator('ion-popover')
+        .evaluate((popover) => popover.shadowRoot!.querySelector('.popover-content')!.clientWidth);
+    const selectWidth = await page.locator('ion-select').evaluate((select) => select.clientWidth);
+    await expect.poll(listWidth).toBeGreaterThanOrEqual(selectWidth - 1);
     await page.getByRole('radio', { name: secondLamp.lamp_name }).click();
     await expect(field(page, 'Sensor total lux')).toHaveValue('');
     await expect(field(page, 'Sensor total lumen')).toHaveValue('');

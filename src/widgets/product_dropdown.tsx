@@ -64,6 +64,19 @@ export function ProductDropdown(props: ProductDropdownProps) {
   }, [reportEveryChoice, popoverClass, productProvider, onChanged]);
 
   useEffect(() => {
+    // Ionic sizes the list to the select's text, which cuts the lamp names short; the list takes the
+    // select's whole width instead (the style sheet gives this width precedence).
+    const onWillPresent = (event: Event) => {
+      const popover = event.target;
+      const select = selectRef.current;
+      if (!(popover instanceof HTMLElement) || !popover.classList.contains(popoverClass) || !select) return;
+      popover.style.setProperty('--product-dropdown-width', `${select.getBoundingClientRect().width}px`);
+    };
+    document.addEventListener('ionPopoverWillPresent', onWillPresent, true);
+    return () => document.removeEventListener('ionPopoverWillPresent', onWillPresent, true);
+  }, [popoverClass]);
+
+  useEffect(() => {
     const handle: ProductDropdownHandle = {
       open: () => {
         const select = selectRef.current;

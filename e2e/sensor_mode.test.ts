@@ -290,7 +290,7 @@ test.describe('sensor mode', () => {
     await simulator.setMeasurementDelayMs(1000);
     await fillRoom(page, debugLog, 2, 5);
     await page.getByRole('button', { name: 'Refresh' }).click();
-    const spinner = page.getByTestId('measurement-progress');
+    const spinner = page.getByTestId('measurement-spinner');
     await expect(spinner).toBeVisible();
     await expect(box(page, 'Irradiance value')).toHaveValue('');
     // The next result request, 3 s on, finds the measurement ready.

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, chevronUp, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { ManualPageState, manualPageBackground } from './manual_page_state';
@@ -15,6 +15,7 @@ import { BackArrow } from './widgets/back_arrow';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { colours, fontFamily, scaled } from './widgets/look';
+import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
@@ -350,21 +351,7 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
       <ValueBox model={bluetoothProvider.luxController} unit="lx" label="Sensor total lux" />
       <Label trailing={<InfoTooltip />}>Total lumen</Label>
       <ValueBox model={bluetoothProvider.lumenController} unit="lm" label="Sensor total lumen" />
-      {bluetoothProvider.isProgress && (
-        <div
-          data-testid="measurement-spinner"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <IonSpinner name="circular" style={{ color: colours.brand, width: 36, height: 36 }} />
-        </div>
-      )}
+      <MeasuringSpinner shown={bluetoothProvider.isProgress} />
       {/* Lies over the refresh button and its margin, so a tap there reaches this area instead. */}
       <div
         role="button"

@@ -1,6 +1,6 @@
 // The post-installation screen as both layouts draw it. The phone and the tablet differ only in the few
 // points of `PostInstallationLook`; the host page supplies the background, the scrolling and the overlay.
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { PostInstallationState, type PostInstallationLayout } from './post_installation_state';
@@ -16,6 +16,7 @@ import {
 import { BackArrow } from './widgets/back_arrow';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { colours } from './widgets/look';
+import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
 import { ResultRows } from './widgets/result_rows';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
@@ -116,21 +117,7 @@ function MeasuredValuesCard(props: {
       <div style={{ marginTop: 8 }}>
         <ValueBox model={bluetoothProvider.luxController} unit="lx" label="Total lux" height={boxHeight} />
       </div>
-      {bluetoothProvider.isProgress && (
-        <div
-          data-testid="measurement-spinner"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <IonSpinner name="circular" style={{ color: colours.brand, width: 36, height: 36 }} />
-        </div>
-      )}
+      <MeasuringSpinner shown={bluetoothProvider.isProgress} />
       <button
         type="button"
         aria-label="Refresh"

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
@@ -15,6 +15,7 @@ import { BackArrow } from './widgets/back_arrow';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { colours } from './widgets/look';
+import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { precacheImage } from './widgets/precache_image';
 import { ProductDropdown } from './widgets/product_dropdown';
@@ -120,21 +121,7 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
           WebkitTapHighlightColor: 'transparent',
         }}
       />
-      {sensor.isProgress && (
-        <div
-          data-testid="measurement-progress"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <IonSpinner name="circular" style={{ width: 40, height: 40, color: brandColor }} />
-        </div>
-      )}
+      <MeasuringSpinner shown={sensor.isProgress} />
     </div>
   );
 }

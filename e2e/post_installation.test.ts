@@ -1,32 +1,6 @@
 import type { Page } from '@playwright/test';
-import { defaultD90, efficacyAnswer } from '../server/reference_server';
-import { efficacyDisplayText } from '../src/util';
 import { expect, expectLogLine, openHome, pressAndroidBack, test, type SimulatorHandle } from './fixtures';
-
-/** The simulated sensor's default reading, as the screen shows it. */
-const defaultIrradianceText = '0.2100000';
-const defaultLuxText = '312.500';
-
-/** What the app must show for `irradiance` (mW/cm²) of the first catalogue lamp, by the server's model. */
-function expectedTexts(irradiance: number): [string, string, string] {
-  const data = efficacyAnswer(irradiance, defaultD90)!;
-  return [
-    efficacyDisplayText(data['Days30'], data['Time30']),
-    efficacyDisplayText(data['Days60'], data['Time60']),
-    efficacyDisplayText(data['Days90'], data['Time90']),
-  ];
-}
-
-/** Requests of the page to the efficacy endpoint, counted from the moment this is called. */
-function efficacyRequests(page: Page): string[] {
-  const bodies: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/clarevo/data') {
-      bodies.push(request.postData() ?? '');
-    }
-  });
-  return bodies;
-}
+import { defaultIrradianceText, defaultLuxText, expectedTexts, efficacyRequests } from './expected';
 
 async function openPostInstallation(page: Page, debugLog: string[]): Promise<void> {
   await openHome(page);

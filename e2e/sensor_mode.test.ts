@@ -1,36 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { defaultD90, efficacyAnswer } from '../server/reference_server';
-import { efficacyDisplayText } from '../src/util';
 import { expect, expectLogLine, openHome, pressAndroidBack, splashDurationMs, test } from './fixtures';
-
-/** The simulated sensor's default reading, as the screen shows it. */
-const defaultIrradianceText = '0.2100000';
-const defaultLux = 312.5;
-const defaultLuxText = '312.500';
+import {
+  defaultIrradianceText,
+  defaultLux,
+  defaultLuxText,
+  expectedTexts,
+  efficacyRequests,
+} from './expected';
 
 /** Floor area one lamp lights at `height` m in sensor mode (the fixed 55° cone). */
 const coverageAt = (height: number) => 0.8513403632197458 * height * height;
-
-/** What the app must show for `irradiance` (mW/cm²) of a lamp with the default D90, by the server's model. */
-function expectedTexts(irradiance: number): [string, string, string] {
-  const data = efficacyAnswer(irradiance, defaultD90)!;
-  return [
-    efficacyDisplayText(data['Days30'], data['Time30']),
-    efficacyDisplayText(data['Days60'], data['Time60']),
-    efficacyDisplayText(data['Days90'], data['Time90']),
-  ];
-}
-
-/** Bodies of the page's requests to the efficacy endpoint, from the moment this is called. */
-function efficacyRequests(page: Page): string[] {
-  const bodies: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/clarevo/data') {
-      bodies.push(request.postData() ?? '');
-    }
-  });
-  return bodies;
-}
 
 async function openSensorMode(page: Page, debugLog: string[]): Promise<void> {
   await expectLogLine(debugLog, /^selectedProductId: \S+/);

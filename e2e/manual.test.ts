@@ -265,6 +265,32 @@ test.describe('manual mode on a phone', () => {
     expect(await resultTexts(page)).toEqual(['', '', '']);
   });
 
+  test('a notice lying over the refresh area lets the tap through to it', async ({ page, debugLog }) => {
+    await openManual(page, debugLog);
+    await page.getByRole('button', { name: 'Compare' }).click();
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    const notice = page
+      .locator('ion-toast.planner-toast .toast-wrapper')
+      .filter({ hasText: 'Please Enter the Space Size' });
+    await expect(notice).toBeVisible();
+    const noticeBox = (await notice.boundingBox())!;
+    // Bring the refresh area under the notice, then tap where the two overlap.
+    const area = page.getByTestId('refresh-tap-area');
+    const areaTop = (await area.boundingBox())!.y;
+    await page.getByTestId('manual-scroll').evaluate(async (content, by) => {
+      (await (content as HTMLIonContentElement).getScrollElement()).scrollTop += by;
+    }, areaTop - noticeBox.y);
+    const areaBox = (await area.boundingBox())!;
+    const left = Math.max(areaBox.x, noticeBox.x);
+    const right = Math.min(areaBox.x + areaBox.width, noticeBox.x + noticeBox.width);
+    const top = Math.max(areaBox.y, noticeBox.y);
+    const bottom = Math.min(areaBox.y + areaBox.height, noticeBox.y + noticeBox.height);
+    expect(Math.min(right - left, bottom - top)).toBeGreaterThan(10);
+    await expect(notice).toBeVisible();
+    await page.mouse.click((left + right) / 2, (top + bottom) / 2);
+    await expect(page.getByText('Please enter the space size', { exact: true })).toBeVisible();
+  });
+
   test('a server answering after 6 s: the cover, then "Request Timeout"; the earlier results stay', async ({
     page,
     debugLog,

@@ -405,6 +405,15 @@ test.describe('manual mode on a phone', () => {
       page.getByRole('button', { name: new RegExp(`^Product, ${secondLamp.lamp_name}`) }),
     ).toBeVisible();
   });
+
+  test('a chosen product shows in its box without a focus bar under the name', async ({ page, debugLog }) => {
+    await openManual(page, debugLog);
+    await page.getByTestId('product-box').click({ position: { x: 6, y: 6 } });
+    await page.getByRole('radio', { name: secondLamp.lamp_name }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('ion-select.product-dropdown')).toHaveClass(/has-focus/);
+    await expect(page.locator('ion-select.product-dropdown .select-highlight')).toBeHidden();
+  });
 });
 
 test.describe('manual mode: closing and reopening', () => {

@@ -119,6 +119,27 @@ function onlyOn(project: 'phone' | 'tablet'): void {
 test.describe('manual mode on a phone', () => {
   onlyOn('phone');
 
+  test('on a 360-wide phone the size hints and six typed characters stay whole', async ({
+    page,
+    debugLog,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openManual(page, debugLog);
+    await page.getByPlaceholder('Length').fill('12.345');
+    const fits = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const context = document.createElement('canvas').getContext('2d')!;
+      return ['Length', 'Width', 'Height'].map((hint) => {
+        const input = document.querySelector<HTMLInputElement>(`input[placeholder="${hint}"]`)!;
+        const style = getComputedStyle(input);
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const text = input.value || hint;
+        return `${text}: ${context.measureText(text).width <= input.clientWidth}`;
+      });
+    });
+    expect(fits).toEqual(['12.345: true', 'Width: true', 'Height: true']);
+  });
+
   test('length, width and a picked height fill the quantity and irradiance at "Select"', async ({
     page,
     debugLog,

@@ -1,6 +1,7 @@
 import type { FocusNode } from '../core/focus_node';
 import type { TextModel } from '../core/text_model';
 import { InputBox } from './value_box';
+import './widgets.css';
 
 /** Typed room sizes stop here: the boxes are narrow, and longer input is dropped. */
 const sizeMaxLength = 6;
@@ -22,7 +23,10 @@ export interface SpaceSizeRowProps {
 export function SpaceSizeRow(props: SpaceSizeRowProps) {
   const { lengthFocus, widthFocus } = props;
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 }}>
+    <div
+      className="space-size-row"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8 }}
+    >
       <InputBox
         model={props.lengthController}
         label="Length"

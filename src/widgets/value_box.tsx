@@ -22,7 +22,8 @@ function boxStyle(tone: BoxTone, height: number): CSSProperties {
     alignItems: 'center',
     height,
     boxSizing: 'border-box',
-    padding: '0 12px',
+    // The room-size row narrows these on small phones (widgets.css), so its hints stay whole.
+    padding: '0 var(--box-padding-x, 12px)',
     borderRadius: 10,
     border: `1px solid ${colours.lightTeal}`,
     background: tone === 'input' ? colours.inputBoxFill : colours.valueBoxFill,
@@ -39,7 +40,7 @@ const fieldStyle: CSSProperties = {
   outline: 'none',
   background: 'transparent',
   fontFamily,
-  fontSize: scaled(15),
+  fontSize: `var(--box-font-size, ${scaled(15)}px)`,
   fontWeight: 500,
   color: colours.text,
   padding: 0,

@@ -173,6 +173,17 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
 }
 
+/**
+ * Opens the app on a clock that stands still from 1 s on, and waits until the splash is up: nothing timed
+ * (the splash, a scan's sightings) moves on until the test runs the clock.
+ */
+export async function openAppWithClockStill(page: Page): Promise<void> {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
+}
+
 /** `openApp`, then moves the clock past the splash's 3 s and waits for the home route. */
 export async function openHome(page: Page): Promise<void> {
   await openApp(page);

@@ -1,4 +1,4 @@
-import { expect, expectLogLine, openHome, test } from './fixtures';
+import { expect, expectLogLine, openHome, test, openAppWithClockStill } from './fixtures';
 
 const IDENTIFY = '8C0803000D0A';
 
@@ -18,10 +18,7 @@ test.describe('sensor link at start', () => {
   });
 
   test('with no sensor in range, "Sensor Not Found" after the 5-second scan', async ({ page, simulator }) => {
-    await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1000);
-    await page.goto('/');
-    await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
+    await openAppWithClockStill(page);
     // The scan has started, but its first sighting waits on the paused clock.
     await simulator.setAdvertising([]);
     const notFound = page.getByText('Sensor Not Found', { exact: true });

@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectLogLine, openHome, pressAndroidBack, splashDurationMs, test } from './fixtures';
+import {
+  expect,
+  expectLogLine,
+  openHome,
+  pressAndroidBack,
+  splashDurationMs,
+  test,
+  openAppWithClockStill,
+} from './fixtures';
 import {
   defaultIrradianceText,
   defaultLux,
@@ -197,10 +205,7 @@ test.describe('sensor mode', () => {
     simulator,
   }, testInfo) => {
     // The clock stands still until the sensor has left, so the start-up scan finds nothing.
-    await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1000);
-    await page.goto('/');
-    await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
+    await openAppWithClockStill(page);
     await simulator.setAdvertising([]);
     await page.clock.runFor(splashDurationMs);
     await page.clock.resume();

@@ -1,7 +1,7 @@
 // The phone's build (bluetooth flavour) in a browser that has no Web Bluetooth, as Firefox and Safari are:
 // the sensor link fails as a failed scan does, and the rest of the app works as it does on a phone.
 import type { Page } from '@playwright/test';
-import { expect, expectLogLine, openHome, test } from './fixtures';
+import { expect, expectLogLine, openHome, test, openAppWithClockStill } from './fixtures';
 
 const scanFailure = 'error: Web Bluetooth API not available in this browser.';
 const notFound = (page: Page) => page.getByText('Sensor Not Found', { exact: true });
@@ -19,10 +19,7 @@ test('at start: the scan start is logged as failed, and "Sensor Not Found" follo
   page,
   debugLog,
 }) => {
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
-  await page.goto('/');
-  await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
+  await openAppWithClockStill(page);
   expect(await page.evaluate(() => 'bluetooth' in navigator || 'quvoraSimulator' in window)).toBe(false);
 
   // The link starts after the first frame, which waits on the clock.

@@ -46,6 +46,21 @@ export const catalogueDeadlineMs = 30_000;
 
 export const efficacyDeadlineMs = 5_000;
 
+/**
+ * The largest catalogue or efficacy answer the app reads. A 10,000-product catalogue is under 3 MB; an
+ * answer without bound would be read whole into a phone's memory and parsed on its one UI thread.
+ */
+export const maxResponseBodyBytes = 8 * 1024 * 1024;
+
+/** How much of an answer's body the debug log shows: a whole catalogue would be a line of megabytes. */
+export const bodyLogCharacters = 4096;
+
+/** The body for its log line: whole when short, else its beginning and its full length. */
+export function bodyLogText(text: string): string {
+  if (text.length <= bodyLogCharacters) return text;
+  return `${text.slice(0, bodyLogCharacters)}… (${text.length} characters)`;
+}
+
 /** A failure of the efficacy service's own, reported with a message; expected, like a transport error. */
 class EfficacyServiceError extends Error {
   override readonly name = 'Exception';
@@ -75,9 +90,10 @@ export async function getProductList(deps: CatalogueDependencies): Promise<Produ
   const response = await http.get(`${base}/clarevo/product`, {
     headers: { 'Content-Type': formContentType },
     timeoutMs: catalogueDeadlineMs,
+    maxBodyBytes: maxResponseBodyBytes,
   });
   log.log(`statusCode: ${response.status}`);
-  log.log(`body: ${response.text}`);
+  log.log(`body: ${bodyLogText(response.text)}`);
   return catalogueFromJson(response.body);
 }
 
@@ -135,10 +151,11 @@ export async function getCalculatedEfficacy(
         timeoutMs: deps.deadlineMs ?? efficacyDeadlineMs,
         // A redirect could carry the token to another origin or to plain http.
         redirect: 'error',
+        maxBodyBytes: maxResponseBodyBytes,
       },
     );
     log.log(`statusCode: ${response.status}`);
-    log.log(`body: ${withoutToken(response.text)}`);
+    log.log(`body: ${bodyLogText(withoutToken(response.text))}`);
     if (response.status !== 201) throw new EfficacyServiceError('error1234567');
     try {
       return readEfficacyBody(response.body, log);

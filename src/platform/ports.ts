@@ -113,6 +113,8 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number;
   /** 'error': a redirect fails the request instead of being followed. */
   readonly redirect?: 'follow' | 'error';
+  /** A body longer than this many bytes fails the request as a transport error, unread beyond the limit. */
+  readonly maxBodyBytes?: number;
 }
 
 /** A status outside 200–299. */

@@ -77,6 +77,21 @@ test('everything else works: the catalogue, a calculation with the server, and "
   await expect(sentence).toBeVisible();
 });
 
+test('the phone build ships no simulated sensor', async ({ page }) => {
+  test.skip(test.info().project.name !== 'phone', 'one build, one look');
+  await openHome(page);
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.endsWith('.js')),
+  );
+  const texts = await Promise.all(scripts.map(async (script) => (await page.request.get(script)).text()));
+  // The app's code is among them, the simulator's is not.
+  expect(texts.join('\n')).toContain('initializeBluetooth');
+  for (const [index, text] of texts.entries()) expect(text, scripts[index]).not.toContain('simulated sensor');
+});
+
 /** Opens the height picker, turns its wheels to `whole`.`tenth` and presses "Select". */
 async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
   await page.getByPlaceholder('Height').click();

@@ -30,10 +30,19 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 const log = new ConsoleDebugLog();
 void fixTextZoom(log);
-const settings = readSettings(import.meta.env, log);
+// Each setting by its literal name, so that the build writes its value in and drops the code of the other
+// flavour: the phone's build holds no simulated sensor.
+const settings = readSettings(
+  {
+    VITE_SERVER_BASE_ADDRESS: import.meta.env.VITE_SERVER_BASE_ADDRESS,
+    VITE_API_BEARER_TOKEN: import.meta.env.VITE_API_BEARER_TOKEN,
+    VITE_SENSOR: import.meta.env.VITE_SENSOR,
+  },
+  log,
+);
 
 function pickCentral(): BleCentral {
-  if (settings.sensor === 'simulated') {
+  if (import.meta.env.VITE_SENSOR === 'simulated') {
     const { central, simulator } = createSimulatedCentral(log);
     window.quvoraSimulator = simulator;
     return central;

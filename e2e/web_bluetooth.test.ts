@@ -79,17 +79,15 @@ test('everything else works: the catalogue, a calculation with the server, and "
 
 test('the phone build ships no simulated sensor', async ({ page }) => {
   test.skip(test.info().project.name !== 'phone', 'one build, one look');
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
   await openHome(page);
-  const scripts = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => name.endsWith('.js')),
-  );
-  const texts = await Promise.all(scripts.map(async (script) => (await page.request.get(script)).text()));
+  const texts = await Promise.all(scripts);
   // The app's code is among them, the simulator's is not.
   expect(texts.join('\n')).toContain('initializeBluetooth');
-  for (const [index, text] of texts.entries()) expect(text, scripts[index]).not.toContain('simulated sensor');
+  for (const text of texts) expect(text).not.toContain('simulated sensor');
 });
 
 /** Opens the height picker, turns its wheels to `whole`.`tenth` and presses "Select". */

@@ -2,6 +2,7 @@
 // screen's coverage and lamp counts. No state; every port comes in through the last parameter.
 import { InvalidDoubleError, tryParseDecimal } from './core/decimal';
 import { errorText } from './core/errors';
+import { logExcerpt } from './core/log_excerpt';
 import type { Settings } from './core/settings';
 import { lampCount, sensorCoverage, sensorHalfAngle } from './lighting';
 import { catalogueFromJson, DataShapeError, isJsonObject, type Product } from './model/product';
@@ -52,15 +53,6 @@ export const efficacyDeadlineMs = 5_000;
  */
 export const maxResponseBodyBytes = 8 * 1024 * 1024;
 
-/** How much of an answer's body the debug log shows: a whole catalogue would be a line of megabytes. */
-export const bodyLogCharacters = 4096;
-
-/** The body for its log line: whole when short, else its beginning and its full length. */
-export function bodyLogText(text: string): string {
-  if (text.length <= bodyLogCharacters) return text;
-  return `${text.slice(0, bodyLogCharacters)}… (${text.length} characters)`;
-}
-
 /** A failure of the efficacy service's own, reported with a message; expected, like a transport error. */
 class EfficacyServiceError extends Error {
   override readonly name = 'Exception';
@@ -93,7 +85,7 @@ export async function getProductList(deps: CatalogueDependencies): Promise<Produ
     maxBodyBytes: maxResponseBodyBytes,
   });
   log.log(`statusCode: ${response.status}`);
-  log.log(`body: ${bodyLogText(response.text)}`);
+  log.log(`body: ${logExcerpt(response.text)}`);
   return catalogueFromJson(response.body);
 }
 
@@ -155,7 +147,7 @@ export async function getCalculatedEfficacy(
       },
     );
     log.log(`statusCode: ${response.status}`);
-    log.log(`body: ${bodyLogText(withoutToken(response.text))}`);
+    log.log(`body: ${logExcerpt(withoutToken(response.text))}`);
     if (response.status !== 201) throw new EfficacyServiceError('error1234567');
     try {
       return readEfficacyBody(response.body, log);

@@ -140,11 +140,13 @@ function bodyTooLarge(maxBodyBytes: number): HttpTransportError {
  */
 async function boundedText(response: Response, maxBodyBytes: number): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (declared > maxBodyBytes || response.body === null) {
+  if (declared > maxBodyBytes) {
     await response.body?.cancel().catch(() => undefined);
-    if (declared > maxBodyBytes) throw bodyTooLarge(maxBodyBytes);
-    return '';
+    throw bodyTooLarge(maxBodyBytes);
   }
+  // A declared length within the limit is all that comes (fetch fails a body that runs past it), and the
+  // platform's own reading is much the quicker for a catalogue of megabytes.
+  if (Number.isFinite(declared) || response.body === null) return response.text();
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];

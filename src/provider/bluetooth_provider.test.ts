@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator } from '../platform/ble_simulated';
 import type { BleCentral, DebugLog, Toaster } from '../platform/ports';
-import { BluetoothProvider } from './bluetooth_provider';
+import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 
 const IDENTIFY = '8C0803000D0A';
 const START = '8C1A03000D0A';
@@ -174,8 +174,8 @@ describe('starting a measurement', () => {
     expect(commands()).toEqual([]);
   });
 
-  it('after a drop while polling: failed writes are logged, and after reconnecting the next tick completes', async () => {
-    const { provider, simulator, lines, commands } = await identified((simulator) => {
+  it('after a drop while polling: no poll while disconnected, and reconnecting resumes the measurement', async () => {
+    const { provider, simulator, commands } = await identified((simulator) => {
       simulator.setMeasurementDelayMs(4000);
       simulator.setReading({ lux: 50, band: BAND });
     });
@@ -184,19 +184,18 @@ describe('starting a measurement', () => {
     expect(commands(REQUEST)).toHaveLength(2);
     simulator.dropConnection();
     expect(provider.isdeviceDisconnected).toBe(true);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(lines).toContain('getresult error: device is not connected');
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(provider.isProgress).toBe(true);
 
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(1000);
+    // The identification frame requests the result at once; the sensor's measurement is ready by now.
     expect(provider.isdeviceDisconnected).toBe(false);
-    expect(provider.isProgress).toBe(true);
-    // The poll timer kept running: its next tick reaches the sensor, whose measurement is ready by now.
-    await vi.advanceTimersByTimeAsync(2000);
     expect(provider.isProgress).toBe(false);
     expect(provider.luxController.text).toBe('50.000');
     expect(commands(START)).toHaveLength(1);
+    expect(commands(REQUEST)).toHaveLength(3);
   });
 
   it('when nothing was ever bound: logs, rescans and measures once the sensor identifies itself', async () => {
@@ -260,6 +259,160 @@ describe('reconnectSensor', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(provider.isdeviceDisconnected).toBe(false);
     expect(commands(IDENTIFY)).toHaveLength(1);
+  });
+});
+
+describe('in the field', () => {
+  const texts = (provider: BluetoothProvider) => [
+    provider.luxController.text,
+    provider.irradianceController.text,
+    provider.lumenController.text,
+  ];
+
+  it('a drop between the pieces of a record: the measurement resumes after reconnecting, with a record of its own', async () => {
+    const { provider, simulator, commands } = await identified((simulator) => {
+      simulator.setMeasurementDelayMs(0);
+      simulator.setReading({ lux: 10, band: BAND });
+      simulator.setRecordSplit([64]);
+      simulator.setRecordFault({ kind: 'drop', afterPieces: 1 });
+    });
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(provider.isdeviceDisconnected).toBe(true);
+    expect(provider.isProgress).toBe(true);
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    // Pieces of the lost record must not be glued to the next one's.
+    simulator.setReading({ lux: 20, band: new Array<number>(20).fill(2) });
+
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(provider.isProgress).toBe(false);
+    expect(texts(provider)).toEqual(['20.000', '0.0040000', '0.00']);
+    expect(provider.hexChunkList).toHaveLength(91);
+    // The next start is taken.
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(commands(START)).toHaveLength(2);
+    expect(provider.isProgress).toBe(false);
+  });
+
+  it.each([[[182]], [[180]], [[61]], [[100, 150]], [[63, 64, 65, 66]]])(
+    'a record cut into pieces of %j bytes decodes as in one piece',
+    async (split) => {
+      const { provider } = await identified((simulator) => {
+        simulator.setMeasurementDelayMs(0);
+        simulator.setReading({ lux: 1234.5, band: BAND });
+        simulator.setRecordSplit(split);
+      });
+      provider.spaceArea = 2.5;
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(provider.isProgress).toBe(false);
+      expect(texts(provider)).toEqual(['1234.500', '0.0020000', '3086.25']);
+    },
+  );
+
+  it('a refresh and a reconnect tap while the link comes up keep the link', async () => {
+    const { provider, central, toasts } = setUp((simulator) => simulator.setAnswerDelayMs(300));
+    provider.initializeBluetooth();
+    // Sighted at 300 ms, connected at 420 ms; the identification frame comes some 360 ms later.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(central.connectedDevices()).toHaveLength(1);
+    expect(provider.isdeviceDisconnected).toBe(true);
+    void provider.startTestingSensorProtocol();
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(toasts).not.toContain('Sensor Not Found');
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(provider.isProgress).toBe(false);
+    expect(provider.luxController.text).toBe('312.500');
+  });
+
+  it('a reconnect tap writes Identify again when the first one found no answer', async () => {
+    const { provider, simulator, commands } = setUp((simulator) => simulator.setAnswering(false));
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(commands()).toEqual([IDENTIFY]);
+    simulator.setAnswering(true);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(commands()).toEqual([IDENTIFY, IDENTIFY]);
+    expect(provider.isdeviceDisconnected).toBe(false);
+  });
+
+  it.each([300, 400])('two reconnect taps %i ms apart: no "Sensor Not Found" once connected', async (gap) => {
+    const { provider, simulator, toasts } = await identified();
+    simulator.dropConnection();
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(gap);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(toasts).toEqual(['Sensor Connected', 'Sensor Connected']);
+  });
+
+  it.each([
+    { name: 'stops answering mid-record', fault: { kind: 'silence', afterPieces: 1 } as const },
+    { name: 'sends a record that never completes', fault: { kind: 'garbage' } as const },
+  ])('a connected sensor that $name: the measurement ends in bounded time', async ({ fault }) => {
+    const { provider, simulator, lines, toasts, commands } = await identified((simulator) => {
+      simulator.setMeasurementDelayMs(0);
+      simulator.setReading({ lux: 7, band: BAND });
+    });
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(provider.luxController.text).toBe('7.000');
+
+    simulator.setRecordSplit([64]);
+    simulator.setReading({ lux: 8, band: BAND });
+    simulator.setRecordFault(fault);
+    void provider.startTestingSensorProtocol();
+    // Counted from the first result request, which the echo of Start brings 15 ms after the tap.
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
+    expect(provider.isProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(15);
+    expect(provider.isProgress).toBe(false);
+    expect(provider.luxController.text).toBe('7.000');
+    expect(toasts.at(-1)).toBe('No Sensor Reading');
+    expect(lines.some((line) => line.startsWith('measurement ended: '))).toBe(true);
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    // The next start is taken and measures.
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(commands(START)).toHaveLength(3);
+    expect(provider.luxController.text).toBe('8.000');
+  });
+
+  it('a sensor that never answers the result request: the poll and the spinner end in bounded time', async () => {
+    const { provider, simulator, commands } = await identified();
+    simulator.setAnswering(false);
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS + 15);
+    expect(provider.isProgress).toBe(false);
+    // A write already on its way may still arrive; then nothing more.
+    await vi.advanceTimersByTimeAsync(100);
+    const requests = commands(REQUEST).length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(commands(REQUEST)).toHaveLength(requests);
+  });
+
+  it('the bound counts only while connected', async () => {
+    // A sensor whose measurement takes far longer than the bound: "not ready" at every request.
+    const { provider, simulator } = await identified((simulator) => simulator.setMeasurementDelayMs(120_000));
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS - 1000);
+    simulator.dropConnection();
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS * 2);
+    expect(provider.isProgress).toBe(true);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(provider.isProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
+    expect(provider.isProgress).toBe(false);
   });
 });
 

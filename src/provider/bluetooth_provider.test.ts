@@ -1,7 +1,15 @@
 // BluetoothProvider over the simulated sensor, as whole scenarios on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator } from '../platform/ble_simulated';
-import type { BleCentral, DebugLog, Toaster } from '../platform/ports';
+import { hexOf } from '../platform/ble_conversion';
+import {
+  BleNotConnectedError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type DebugLog,
+  type Toaster,
+} from '../platform/ports';
 import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 
 const IDENTIFY = '8C0803000D0A';
@@ -11,7 +19,7 @@ const BAND = new Array<number>(20).fill(1);
 
 /** The simulated central, counting the calls that the scenarios are about. */
 function countingCentral(inner: BleCentral) {
-  const counts = { startScan: 0, turnOn: 0 };
+  const counts = { startScan: 0, stopScan: 0, turnOn: 0 };
   const central: BleCentral = {
     setLogLevelVerbose: () => inner.setLogLevelVerbose(),
     isAdapterOn: () => inner.isAdapterOn(),
@@ -24,7 +32,10 @@ function countingCentral(inner: BleCentral) {
       counts.startScan++;
       return inner.startScan(options);
     },
-    stopScan: () => inner.stopScan(),
+    stopScan: () => {
+      counts.stopScan++;
+      return inner.stopScan();
+    },
     scanResults: inner.scanResults,
     connectedDevices: () => inner.connectedDevices(),
     connectionEvents: inner.connectionEvents,
@@ -36,7 +47,7 @@ interface World {
   provider: BluetoothProvider;
   central: BleCentral;
   simulator: QuvoraSimulator;
-  counts: { startScan: number; turnOn: number };
+  counts: { startScan: number; stopScan: number; turnOn: number };
   lines: string[];
   toasts: string[];
   commands: (command?: string) => string[];
@@ -86,6 +97,8 @@ describe('start-up', () => {
     expect(toasts).toEqual(['Sensor Connected']);
     expect(commands()).toEqual([IDENTIFY]);
     expect(counts.startScan).toBe(1);
+    // The sighting stopped the scan.
+    expect(counts.stopScan).toBe(1);
 
     provider.spaceArea = 2.5;
     void provider.startTestingSensorProtocol();
@@ -102,9 +115,10 @@ describe('start-up', () => {
       provider.irradianceController.text,
       provider.lumenController.text,
     ]).toEqual(['1234.500', '0.0020000', '3086.25']);
-    // The poll ended with the record.
+    // The poll ended with the record, and the scan's end check found the sensor.
     await vi.advanceTimersByTimeAsync(9000);
     expect(commands(REQUEST)).toHaveLength(2);
+    expect(toasts).toEqual(['Sensor Connected']);
   });
 
   it('with Bluetooth off: asks to turn it on, scans when on, measures by itself after identification', async () => {
@@ -413,6 +427,129 @@ describe('in the field', () => {
     expect(provider.isProgress).toBe(true);
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
     expect(provider.isProgress).toBe(false);
+  });
+});
+
+describe('the steps of the link', () => {
+  class FakeCharacteristic implements BleCharacteristic {
+    readonly writes: string[] = [];
+    readonly lastValueStream = { listen: () => ({ cancel: () => {} }) };
+    constructor(
+      readonly shortUuid: string,
+      private readonly failure?: { notify?: Error; write?: Error },
+    ) {}
+    async setNotifyValue(): Promise<void> {
+      if (this.failure?.notify) throw this.failure.notify;
+    }
+    async write(bytes: Uint8Array): Promise<void> {
+      if (this.failure?.write) throw this.failure.write;
+      this.writes.push(hexOf(bytes));
+    }
+  }
+  const device = { cancelWhenDisconnected: () => {} } as unknown as BleDevice;
+
+  it('binds FFE1 and no other characteristic of FFE0, then identifies', async () => {
+    const { provider } = setUp();
+    const other = new FakeCharacteristic('ffe2');
+    const sensor = new FakeCharacteristic('ffe1');
+    provider.bluetoothDevice = device;
+    provider.bluetoothCharacteristicList = [other, sensor];
+    await provider.getBluetoothDeviceCharacteristic();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.bluetoothCharacteristic).toBe(sensor);
+    expect([other.writes, sensor.writes]).toEqual([[], [IDENTIFY]]);
+  });
+
+  it('writes no Identify when notifications could not be enabled', async () => {
+    const { provider, lines } = setUp();
+    const sensor = new FakeCharacteristic('ffe1', { notify: new Error('GATT 133') });
+    provider.bluetoothDevice = device;
+    provider.bluetoothCharacteristicList = [sensor];
+    await provider.getBluetoothDeviceCharacteristic();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sensor.writes).toEqual([]);
+    expect(lines).toContain('Bluetooth Characteristic Error: GATT 133');
+  });
+
+  it.each([
+    // Two turn-on requests: the failed start's and the renewed adapter listener's.
+    { adapterOn: false, renewed: true, turnOns: 2 },
+    { adapterOn: true, renewed: false, turnOns: 0 },
+  ])(
+    'a start that finds the device not connected, adapter on: $adapterOn → listeners renewed: $renewed',
+    async ({ adapterOn, renewed, turnOns }) => {
+      const { provider, simulator, counts } = setUp();
+      simulator.setAdapterOn(adapterOn);
+      provider.initializeBluetooth();
+      await vi.advanceTimersByTimeAsync(0);
+      const subscription = provider.subscription;
+      const turnOnsBefore = counts.turnOn;
+      provider.isdeviceDisconnected = false;
+      provider.bluetoothCharacteristic = new FakeCharacteristic('ffe1', {
+        write: new BleNotConnectedError(),
+      });
+      await provider.startTestingSensorProtocol();
+      expect(provider.subscription !== subscription).toBe(renewed);
+      expect(provider.isTestPending).toBe(renewed);
+      expect(counts.turnOn - turnOnsBefore).toBe(turnOns);
+      // The result request stays due for the next value event.
+      expect([provider.isTesting, provider.isProgress, provider.isResultRequested]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    },
+  );
+
+  it('a start with nothing bound while the adapter is off asks to turn it on', async () => {
+    const { provider, simulator, counts } = setUp();
+    simulator.setAdapterOn(false);
+    provider.isdeviceDisconnected = false;
+    await provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(0);
+    // The failed start's request, and the renewed adapter listener's.
+    expect(counts.turnOn).toBe(2);
+    expect(provider.isTestPending).toBe(true);
+  });
+
+  it('renewing the listeners at every reconnection leaves one listener per stream', async () => {
+    const { provider, simulator, central } = await identified();
+    for (let cycle = 0; cycle < 3; cycle++) {
+      simulator.dropConnection();
+      provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(provider.isdeviceDisconnected).toBe(false);
+    }
+    const device = central.connectedDevices()[0];
+    const streams = [
+      central.adapterState,
+      central.scanResults,
+      central.connectionEvents,
+      device.connectionState,
+      provider.bluetoothCharacteristic!.lastValueStream,
+    ];
+    expect(streams.map((stream) => (stream as unknown as { listenerCount: number }).listenerCount)).toEqual([
+      1, 1, 1, 1, 1,
+    ]);
+  });
+
+  it('starts with no spinner, and its setters notify on a change only', () => {
+    const { provider } = setUp();
+    expect([provider.isdeviceDisconnected, provider.isScanningProgress, provider.isProgress]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.isdeviceDisconnected = true;
+    provider.isScanningProgress = false;
+    provider.isProgress = false;
+    expect(notified).toBe(0);
+    provider.isdeviceDisconnected = false;
+    provider.isScanningProgress = true;
+    provider.isProgress = true;
+    expect(notified).toBe(3);
   });
 });
 

@@ -90,6 +90,13 @@ describe('classifying value events', () => {
       data: false,
     },
     {
+      name: 'identification frame of 4 bytes',
+      event: Uint8Array.from([0x8c, 0x08, 0x1a, 0x00]),
+      short: false,
+      identification: true,
+      data: false,
+    },
+    {
       name: 'echo of Identify',
       event: Uint8Array.from([0x8c, 0x08, 0x03, 0x00, 0x0d, 0x0a]),
       short: false,

@@ -175,6 +175,19 @@ describe('starting a measurement', () => {
     expect(commands(START)).toHaveLength(1);
   });
 
+  it('while disconnected after a connection: renews the listeners and scans, measuring nothing', async () => {
+    const { provider, simulator, counts, commands } = await identified();
+    const subscription = provider.subscription;
+    simulator.setAdvertising([]);
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(provider.subscription).not.toBe(subscription);
+    expect(provider.wasConnected).toBe(false);
+    // The start's scan and the renewed adapter listener's.
+    expect(counts.startScan).toBe(3);
+    expect([provider.isTesting, commands()]).toEqual([false, [IDENTIFY]]);
+  });
+
   it('only scans while the sensor is not identified', async () => {
     const { provider, counts, commands } = setUp((simulator) => simulator.setAdvertising([]));
     provider.initializeBluetooth();
@@ -213,7 +226,7 @@ describe('starting a measurement', () => {
   });
 
   it('when nothing was ever bound: logs, rescans and measures once the sensor identifies itself', async () => {
-    const { provider, lines, commands } = setUp((simulator) => simulator.setMeasurementDelayMs(0));
+    const { provider, lines, commands, counts } = setUp((simulator) => simulator.setMeasurementDelayMs(0));
     // A screen that starts before any connection while the flag says connected (the case the failure
     // branch is for).
     provider.isdeviceDisconnected = false;
@@ -225,6 +238,8 @@ describe('starting a measurement', () => {
     expect(provider.isTestPending).toBe(false);
     // isTesting stayed set, so the pending start is refused, but the kept result request completes it.
     expect(commands()).toEqual([IDENTIFY, REQUEST]);
+    // The adapter was on: no turn-on request.
+    expect(counts.turnOn).toBe(0);
     expect(provider.isProgress).toBe(false);
     expect(provider.luxController.text).toBe('312.500');
   });
@@ -327,23 +342,29 @@ describe('in the field', () => {
     },
   );
 
-  it('a refresh and a reconnect tap while the link comes up keep the link', async () => {
-    const { provider, central, toasts } = setUp((simulator) => simulator.setAnswerDelayMs(300));
-    provider.initializeBluetooth();
-    // Sighted at 300 ms, connected at 420 ms; the identification frame comes some 360 ms later.
-    await vi.advanceTimersByTimeAsync(500);
-    expect(central.connectedDevices()).toHaveLength(1);
-    expect(provider.isdeviceDisconnected).toBe(true);
-    void provider.startTestingSensorProtocol();
-    provider.reconnectSensor();
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(provider.isdeviceDisconnected).toBe(false);
-    expect(toasts).not.toContain('Sensor Not Found');
-    void provider.startTestingSensorProtocol();
-    await vi.advanceTimersByTimeAsync(3500);
-    expect(provider.isProgress).toBe(false);
-    expect(provider.luxController.text).toBe('312.500');
-  });
+  it.each([
+    { moment: 'connecting', atMs: 350, connected: 0 },
+    { moment: 'connected, not yet identified', atMs: 500, connected: 1 },
+  ])(
+    'a refresh and a reconnect tap while the link comes up ($moment) keep the link',
+    async ({ atMs, connected }) => {
+      const { provider, central, toasts } = setUp((simulator) => simulator.setAnswerDelayMs(300));
+      provider.initializeBluetooth();
+      // Sighted at 300 ms, connected at 420 ms; the identification frame comes some 360 ms later.
+      await vi.advanceTimersByTimeAsync(atMs);
+      expect(central.connectedDevices()).toHaveLength(connected);
+      expect(provider.isdeviceDisconnected).toBe(true);
+      void provider.startTestingSensorProtocol();
+      provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(provider.isdeviceDisconnected).toBe(false);
+      expect(toasts).not.toContain('Sensor Not Found');
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(provider.isProgress).toBe(false);
+      expect(provider.luxController.text).toBe('312.500');
+    },
+  );
 
   it('a reconnect tap writes Identify again when the first one found no answer', async () => {
     const { provider, simulator, commands } = setUp((simulator) => simulator.setAnswering(false));
@@ -355,6 +376,23 @@ describe('in the field', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(commands()).toEqual([IDENTIFY, IDENTIFY]);
     expect(provider.isdeviceDisconnected).toBe(false);
+  });
+
+  it('a reconnect tap while connected writes nothing and keeps the link', async () => {
+    const { provider, commands, counts, toasts } = await identified();
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([commands(), counts.startScan, toasts]).toEqual([[IDENTIFY], 1, ['Sensor Connected']]);
+  });
+
+  it('the scan-end check keeps quiet while the scan has found a sensor whose connection is failing', () => {
+    const { provider, toasts, central } = setUp();
+    provider.isScanningProgress = true;
+    provider.scanResultList = [
+      { device: central.connectedDevices()[0], advertisedName: 'KQSM07', rssi: -60 },
+    ];
+    provider.onEnd();
+    expect([toasts, provider.isScanningProgress]).toEqual([[], true]);
   });
 
   it.each([300, 400])('two reconnect taps %i ms apart: no "Sensor Not Found" once connected', async (gap) => {
@@ -554,6 +592,26 @@ describe('the steps of the link', () => {
 });
 
 describe('resources', () => {
+  it('dispose in the middle of a measurement leaves no timer or listener of its own', async () => {
+    const { provider, central } = await identified();
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    const device = central.connectedDevices()[0];
+    const characteristic = provider.bluetoothCharacteristic!;
+    provider.dispose();
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    const streams = [
+      central.adapterState,
+      central.scanResults,
+      central.connectionEvents,
+      device.connectionState,
+      characteristic.lastValueStream,
+    ];
+    expect(streams.map((stream) => (stream as unknown as { listenerCount: number }).listenerCount)).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
+  });
+
   it('1,000 measurements in a row leave no timers or listeners behind', async () => {
     const { provider, commands } = await identified((simulator) => simulator.setMeasurementDelayMs(0));
     await vi.advanceTimersByTimeAsync(5000);

@@ -76,8 +76,6 @@ export class BluetoothProvider extends ChangeNotifier {
   getResultTimer: IntervalHandle | undefined;
   /** Ends a measurement that gets no record within MEASUREMENT_BOUND_MS while connected. */
   measurementGuard: TimeoutHandle | undefined;
-  /** A poll has been started since start-up: only then are long events ours to read. */
-  private hasRequestedResult = false;
   private connectionEventsSubscription: Subscription | undefined;
 
   // The record's bytes as they arrived, pieces joined end to end; `hexChunkList` holds their chunk texts.
@@ -420,9 +418,10 @@ export class BluetoothProvider extends ChangeNotifier {
       if (this.isRecordTail(bytes)) this.takeRecordPiece(bytes);
       return;
     }
-    // Long events before the first result request since start-up are not ours to read, nor are those
-    // that come when no measurement runs (they would only pile up).
-    if (!this.hasRequestedResult || !this.isTesting) return;
+    // Only a running measurement reads long events: others would pile up, or glue a stray record to the
+    // next one. A start's first event has sent the first request by now, so a long event before the first
+    // request since start-up is never read.
+    if (!this.isTesting) return;
     this.stopPoll();
     this.takeRecordPiece(bytes);
   }
@@ -459,7 +458,6 @@ export class BluetoothProvider extends ChangeNotifier {
   private startPoll(): void {
     // A second poll timer made over a running one would leave the first polling forever.
     this.stopPoll();
-    this.hasRequestedResult = true;
     this.getResultTimer = setInterval(() => void this.getResultFromSensor(), RESULT_POLL_MS);
     this.clearMeasurementGuard();
     this.measurementGuard = setTimeout(() => this.onMeasurementBoundReached(), MEASUREMENT_BOUND_MS);
@@ -482,7 +480,6 @@ export class BluetoothProvider extends ChangeNotifier {
     this.measurementGuard = undefined;
     this.stopPoll();
     this.isResultRequested = false;
-    if (!this.isTesting) return;
     this.debugLog.log(
       `measurement ended: no complete record within ${MEASUREMENT_BOUND_MS} ms (${this.recordLength} bytes)`,
     );

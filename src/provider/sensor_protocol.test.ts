@@ -137,6 +137,7 @@ describe('record completion and decoding', () => {
     { name: 'CR alone', bytes: recordBytes().slice(0, 361), complete: false },
     { name: 'LF CR', bytes: Uint8Array.from([1, 2, 3, 4, 0x0a, 0x0d]), complete: false },
     { name: 'CR CR', bytes: Uint8Array.from([1, 2, 3, 4, 0x0d, 0x0d]), complete: false },
+    { name: 'LF without CR', bytes: Uint8Array.from([1, 2, 3, 4, 0x0c, 0x0a]), complete: false },
   ])('bytes: $name → complete: $complete, as the chunk texts say', ({ bytes, complete }) => {
     expect(isRecordBytesComplete(bytes, bytes.length)).toBe(complete);
     expect(isRecordComplete(byteArrayToChunkedHexArray(bytes))).toBe(complete);
@@ -144,18 +145,32 @@ describe('record completion and decoding', () => {
 
   describe('a short last piece', () => {
     const record = recordBytes({ lux: 3 });
-    const begun = (length: number) => {
+    const begun = (length: number, prior = record) => {
       const buffer = new Uint8Array(512);
-      buffer.set(record.subarray(0, length));
+      buffer.set(prior.subarray(0, length));
       return buffer;
     };
+    const crReplaced = Uint8Array.from(record).fill(0x11, 360, 361);
     it.each([
       { name: 'the 57 bytes after five pieces of 61', length: 305, tail: record.slice(305), taken: true },
       { name: 'CR LF alone after 360 bytes', length: 360, tail: record.slice(360), taken: true },
       { name: 'LF alone after 361 bytes', length: 361, tail: record.slice(361), taken: true },
-      { name: 'a tail that leaves the record too short', length: 100, tail: record.slice(302), taken: false },
-      { name: 'a tail without CR LF', length: 305, tail: record.slice(304, 361), taken: false },
-      { name: 'a piece off the 4n + 2 length', length: 304, tail: record.slice(305), taken: false },
+      { name: 'a tail that leaves the record too short', length: 102, tail: record.slice(302), taken: false },
+      { name: 'a tail ending in CR', length: 305, tail: record.slice(304, 361), taken: false },
+      {
+        name: 'a tail ending in LF after another byte',
+        length: 304,
+        tail: Uint8Array.from([...record.slice(304, 360), 0x11, 0x0a]),
+        taken: false,
+      },
+      {
+        name: 'LF alone after a byte that is not CR',
+        length: 361,
+        tail: Uint8Array.from([0x0a]),
+        prior: crReplaced,
+        taken: false,
+      },
+      { name: 'a piece off the 4n + 2 length', length: 306, tail: record.slice(305), taken: false },
       { name: 'nothing begun', length: 0, tail: record.slice(305), taken: false },
       { name: 'after a complete record', length: 362, tail: record.slice(302), taken: false },
       {
@@ -171,13 +186,20 @@ describe('record completion and decoding', () => {
         taken: true,
       },
       {
+        name: 'ten record bytes that begin like a reply',
+        length: 352,
+        tail: Uint8Array.from([0x8c, 0x1d, 0x00, 0x00, 1, 2, 3, 4, 0x0d, 0x0a]),
+        taken: true,
+      },
+      {
         name: 'the identification frame',
         length: 336,
         tail: Uint8Array.from([0x8c, 0x08, 0x1a, 0x00, ...new Array<number>(20).fill(0), 0x0d, 0x0a]),
         taken: false,
       },
-    ])('$name → taken: $taken', ({ length, tail, taken }) => {
-      expect(isRecordTail(tail, begun(length), length)).toBe(taken);
+    ])('$name → taken: $taken', ({ length, tail, taken, ...rest }) => {
+      const prior = 'prior' in rest ? (rest.prior as Uint8Array) : record;
+      expect(isRecordTail(tail, begun(length, prior), length)).toBe(taken);
     });
   });
 

@@ -144,14 +144,12 @@ export function isRecordBytesComplete(bytes: Uint8Array, length: number): boolea
  * and the identification frame never count as such a piece.
  */
 export function isRecordTail(bytes: Uint8Array, record: Uint8Array, length: number): boolean {
-  if (length === 0 || isRecordBytesComplete(record, length)) return false;
+  if (isRecordBytesComplete(record, length)) return false;
   const total = length + bytes.length;
   if (total < SHORTEST_RECORD_BYTES || total % 4 !== 2) return false;
-  if (bytes.length >= 2) {
-    if (bytes[bytes.length - 2] !== 0x0d || bytes[bytes.length - 1] !== 0x0a) return false;
-  } else if (record[length - 1] !== 0x0d || bytes[0] !== 0x0a) {
-    return false;
-  }
+  // CR may be the record's last byte when the piece is LF alone.
+  const cr = bytes.length >= 2 ? bytes[bytes.length - 2] : record[length - 1];
+  if (cr !== 0x0d || bytes[bytes.length - 1] !== 0x0a) return false;
   if (isIdentificationFrame(bytes)) return false;
   return !(bytes.length === 6 && bytes[0] === 0x8c && bytes[3] === 0x00);
 }

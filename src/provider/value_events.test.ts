@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexOf } from '../platform/ble_conversion';
 import { createSimulatedCentral } from '../platform/ble_simulated';
 import type { BleCharacteristic, DebugLog, Toaster } from '../platform/ports';
-import { BluetoothProvider } from './bluetooth_provider';
+import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 import { byteArrayToChunkedHexArray } from './sensor_protocol';
 import { IDENTIFICATION_FRAME, recordBytes } from './sensor_record.fixture';
 
@@ -101,6 +101,7 @@ describe('accumulating and decoding a record', () => {
     const { provider } = measuring();
     provider.handleValueEvent(new Uint8Array(60));
     expect(provider.hexChunkList).toHaveLength(0);
+    expect(provider.luxHexArray).toEqual([]);
     provider.handleValueEvent(new Uint8Array(61));
     expect(provider.hexChunkList).toHaveLength(16);
     expect(provider.luxHexArray).toEqual(['00', '00', '00', '00']);
@@ -129,6 +130,16 @@ describe('accumulating and decoding a record', () => {
     provider.handleValueEvent(recordBytes({ lux: 5 }));
     expect(provider.hexChunkList).toEqual([]);
     expect(provider.lux).toBe(0);
+  });
+
+  it('keeps taking pieces of a record that never completes, past any buffer size', () => {
+    const { provider } = measuring();
+    const piece = recordBytes({ length: 364 });
+    for (let count = 0; count < 4; count++) provider.handleValueEvent(piece);
+    expect(provider.hexChunkList).toHaveLength(364);
+    expect(provider.hexChunkList[0]).toBe('11111111');
+    expect(provider.hexChunkList[363]).toBe('11110D0A');
+    expect(provider.isProgress).toBe(true);
   });
 
   it('uses the area last set, 0 when none ever was ("0.00")', () => {
@@ -164,12 +175,18 @@ describe('accumulating and decoding a record', () => {
     expect(characteristic.writes).toEqual([START]);
   });
 
-  it('writes Identify again after a decoded record when a measurement is pending', () => {
+  it.each([
+    { end: 'a decoded record', record: recordBytes(), wait: 0 },
+    { end: 'a record that cannot be decoded', record: recordBytes({ length: 66 }), wait: 0 },
+    { end: 'the bound', record: new Uint8Array(0), wait: MEASUREMENT_BOUND_MS },
+  ])('writes Identify again after $end when a measurement is pending', async ({ record, wait }) => {
     const { provider, characteristic } = measuring();
     provider.isTestPending = true;
     characteristic.writes.length = 0;
-    provider.handleValueEvent(recordBytes());
-    expect(characteristic.writes).toEqual([IDENTIFY]);
+    provider.handleValueEvent(record);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(characteristic.writes.filter((write) => write !== REQUEST)).toEqual([IDENTIFY]);
+    expect(provider.isProgress).toBe(false);
   });
 });
 

@@ -436,6 +436,8 @@ describe('in the field', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(commands(START)).toHaveLength(3);
     expect(provider.luxController.text).toBe('8.000');
+    // No Identify after the bounded end: nothing was pending.
+    expect(toasts).toEqual(['Sensor Connected', 'No Sensor Reading']);
   });
 
   it('a sensor that never answers the result request: the poll and the spinner end in bounded time', async () => {

@@ -158,6 +158,12 @@ describe('record completion and decoding', () => {
       { name: 'a tail that leaves the record too short', length: 102, tail: record.slice(302), taken: false },
       { name: 'a tail ending in CR', length: 305, tail: record.slice(304, 361), taken: false },
       {
+        name: 'a tail with CR and then another byte',
+        length: 304,
+        tail: Uint8Array.from([...record.slice(304, 360), 0x0d, 0x11]),
+        taken: false,
+      },
+      {
         name: 'a tail ending in LF after another byte',
         length: 304,
         tail: Uint8Array.from([...record.slice(304, 360), 0x11, 0x0a]),

@@ -107,11 +107,13 @@ describe('accumulating and decoding a record', () => {
     expect(provider.luxHexArray).toEqual(['00', '00', '00', '00']);
   });
 
-  it('takes a short reply during a record for a reply, not for its last piece', () => {
+  it('takes a short reply or a stray short event during a record for what it is, not for its last piece', () => {
     const { provider } = measuring();
     const record = recordBytes({ lux: 4 });
     provider.handleValueEvent(record.slice(0, 356));
     provider.handleValueEvent(hex('8C1D00000D0A'));
+    // Nor is a stray event too short to be read.
+    provider.handleValueEvent(Uint8Array.from([0x0d, 0x0a]));
     expect(provider.hexChunkList).toHaveLength(89);
     provider.handleValueEvent(record.slice(356));
     expect(provider.luxController.text).toBe('4.000');

@@ -289,9 +289,12 @@ class SimulatedDevice implements BleDevice {
       );
     });
     if (then) {
-      setTimeout(() => {
-        if (this.link === link) then();
-      }, delay + pieces.length * NOTIFICATION_GAP_MS);
+      setTimeout(
+        () => {
+          if (this.link === link) then();
+        },
+        delay + pieces.length * NOTIFICATION_GAP_MS,
+      );
     }
   }
 }

@@ -5,19 +5,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import {
-  checkAppGradle,
-  checkCapacitorConfig,
-  checkCapacitorVersions,
-  checkManifest,
-  checkNetworkSecurityConfig,
-  checkSyncedPlugins,
-  findSecrets,
-  forbiddenPath,
-  mergeManifests,
-  pluginProjects,
-  runReleaseCheck,
-} from './release_check';
+import { runReleaseCheck } from './release_check';
+import { checkCapacitorConfig } from './release_check/capacitor_config';
+import { checkAppGradle } from './release_check/gradle';
+import { checkManifest, mergeManifests } from './release_check/manifest';
+import { checkNetworkSecurityConfig } from './release_check/network_security';
+import { checkSyncedPlugins, pluginProjects } from './release_check/plugins';
+import { findSecrets, forbiddenPath } from './release_check/tracked_files';
+import { checkCapacitorVersions } from './release_check/versions';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const main = join(root, 'android', 'app', 'src', 'main');

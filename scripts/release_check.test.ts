@@ -196,10 +196,26 @@ describe('Capacitor settings', () => {
       changed((copy) => (copy.android.webContentsDebuggingEnabled = true)),
       ['android.webContentsDebuggingEnabled must not be true (it would hold in release builds)'],
     ],
+    // The bridge logs each plugin call with its data, the efficacy request's Authorization header too.
     [
-      'console logging in production',
+      'bridge logging in debug builds',
+      changed((copy) => (copy.loggingBehavior = 'debug' as never)),
+      ['loggingBehavior must be none (the bridge would log plugin calls with the token)'],
+    ],
+    [
+      'bridge logging in every build',
       changed((copy) => (copy.loggingBehavior = 'production' as never)),
-      ['loggingBehavior must be debug or none (no console logging in release builds)'],
+      ['loggingBehavior must be none (the bridge would log plugin calls with the token)'],
+    ],
+    [
+      'bridge logging left at its default',
+      changed((copy) => delete copy.loggingBehavior),
+      ['loggingBehavior must be none (the bridge would log plugin calls with the token)'],
+    ],
+    [
+      'Android overriding it with debug',
+      changed((copy) => (copy.android.loggingBehavior = 'debug')),
+      ['android.loggingBehavior must be none (the bridge would log plugin calls with the token)'],
     ],
     [
       'native HTTP off',

@@ -27,13 +27,13 @@ export function checkCapacitorConfig(config: JsonObject, source: string): string
   if (android.webContentsDebuggingEnabled === true) {
     say('android.webContentsDebuggingEnabled must not be true (it would hold in release builds)');
   }
+  // Any other value lets the bridge log every plugin call's data in some build, the bearer token of the
+  // efficacy request with it; unset means 'debug'.
   for (const [where, value] of [
     ['loggingBehavior', config.loggingBehavior],
     ['android.loggingBehavior', android.loggingBehavior],
   ] as const) {
-    if (value !== undefined && value !== 'debug' && value !== 'none') {
-      say(`${where} must be debug or none (no console logging in release builds)`);
-    }
+    if (value !== 'none') say(`${where} must be none (the bridge would log plugin calls with the token)`);
   }
   if (objectAt(plugins.CapacitorHttp).enabled !== true) say('plugins.CapacitorHttp.enabled must be true');
   return problems;

@@ -1,10 +1,11 @@
 // The release check (`npm test` runs it; alone: npm run release-check). The Android build itself needs the
 // Android SDK, so everything about the release that can be read from the files is checked here, one module
-// per concern in release_check/: the manifest's permissions and flags as the build will merge them with the
-// plugins', the network security configuration, the Capacitor settings, the Gradle build, the launcher
-// icons, the app's entry, and that no token, key, keystore, .env file or built bundle is tracked by git.
+// per concern in release_check/: the manifest's permissions and flags as the build will merge them with
+// the plugins', backups, the network security configuration, the Capacitor settings, the Gradle build, the
+// launcher icons, the app's entry, and that no token, key, keystore, .env file or built bundle is tracked.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backupCheck } from './release_check/backup.js';
 import { capacitorConfigCheck } from './release_check/capacitor_config.js';
 import { entryCheck } from './release_check/entry.js';
 import { gradleCheck } from './release_check/gradle.js';
@@ -21,6 +22,7 @@ export const RELEASE_CHECKS: readonly ReleaseCheck[] = [
   versionsCheck,
   pluginsCheck,
   manifestCheck,
+  backupCheck,
   networkSecurityCheck,
   capacitorConfigCheck,
   gradleCheck,

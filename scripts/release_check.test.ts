@@ -5,7 +5,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { runReleaseCheck } from './release_check';
+import { RELEASE_CHECKS, runReleaseCheck } from './release_check';
+import { licencesCheck } from './release_check/licences';
 import { checkCapacitorConfig } from './release_check/capacitor_config';
 import { checkAppGradle } from './release_check/gradle';
 import { checkManifest, mergeManifests } from './release_check/manifest';
@@ -340,6 +341,8 @@ describe('secrets in tracked files', () => {
 });
 
 describe('the whole check on a copy of the project', () => {
+  // Everything but the bundle's licences, which need a build of the whole app (licences.test.ts).
+  const fileChecks = RELEASE_CHECKS.filter((check) => check !== licencesCheck);
   let work: string;
   let project: string;
 
@@ -374,7 +377,7 @@ describe('the whole check on a copy of the project', () => {
 
   it('passes on the project as it is', async () => {
     copyProject('sound');
-    expect(await runReleaseCheck(project)).toEqual([]);
+    expect(await runReleaseCheck(project, fileChecks)).toEqual([]);
   });
 
   it('finds a tracked .env, a keystore, a key in a file and a built bundle', async () => {
@@ -385,7 +388,7 @@ describe('the whole check on a copy of the project', () => {
     mkdirSync(join(project, 'dist'));
     writeFileSync(join(project, 'dist', 'index.html'), '<!doctype html>');
     git('add', '-f', '.env', 'android/release.keystore', 'notes.md', 'dist/index.html');
-    expect((await runReleaseCheck(project)).sort()).toEqual([
+    expect((await runReleaseCheck(project, fileChecks)).sort()).toEqual([
       '.env: an .env file is tracked by git',
       'android/release.keystore: a key or keystore is tracked by git',
       'dist/index.html: a built web bundle is tracked by git',
@@ -406,7 +409,7 @@ describe('the whole check on a copy of the project', () => {
     const packageJson = JSON.parse(read(packageFile)) as { dependencies: Record<string, string> };
     delete packageJson.dependencies['@capacitor/text-zoom'];
     writeFileSync(packageFile, JSON.stringify(packageJson));
-    expect(await runReleaseCheck(project)).toEqual([
+    expect(await runReleaseCheck(project, fileChecks)).toEqual([
       'package.json: plugin @capacitor/text-zoom is missing',
       'android/capacitor.settings.gradle: plugin @capacitor/haptics is not synced (npm run android:sync)',
       'android/capacitor.settings.gradle: x is no longer a dependency (npm run android:sync)',
@@ -418,7 +421,7 @@ describe('the whole check on a copy of the project', () => {
     const assets = join(project, 'android', 'app', 'src', 'main', 'assets');
     mkdirSync(assets, { recursive: true });
     writeFileSync(join(assets, 'capacitor.config.json'), JSON.stringify({ ...configJson, plugins: {} }));
-    expect(await runReleaseCheck(project)).toEqual([
+    expect(await runReleaseCheck(project, fileChecks)).toEqual([
       'android/app/src/main/assets/capacitor.config.json: plugins.CapacitorHttp.enabled must be true',
       'android/app/src/main/assets/capacitor.config.json is stale: run npm run android:sync',
     ]);

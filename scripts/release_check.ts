@@ -2,7 +2,8 @@
 // Android SDK, so everything about the release that can be read from the files is checked here, one module
 // per concern in release_check/: the manifest's permissions and flags as the build will merge them with
 // the plugins', backups, the network security configuration, the Capacitor settings, the Gradle build, the
-// launcher icons, the app's entry, and that no token, key, keystore, .env file or built bundle is tracked.
+// launcher icons, the app's entry, that no token, key, keystore, .env file or built bundle is tracked, and
+// the licences of what the web bundle holds.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backupCheck } from './release_check/backup.js';
@@ -10,6 +11,7 @@ import { capacitorConfigCheck } from './release_check/capacitor_config.js';
 import { entryCheck } from './release_check/entry.js';
 import { gradleCheck } from './release_check/gradle.js';
 import { iconsCheck } from './release_check/icons.js';
+import { licencesCheck } from './release_check/licences.js';
 import { manifestCheck } from './release_check/manifest.js';
 import { networkSecurityCheck } from './release_check/network_security.js';
 import { pluginsCheck } from './release_check/plugins.js';
@@ -29,6 +31,7 @@ export const RELEASE_CHECKS: readonly ReleaseCheck[] = [
   iconsCheck,
   entryCheck,
   trackedFilesCheck,
+  licencesCheck,
 ];
 
 /** The checks on the project at `root`; the problems found, none when the release is sound. */

@@ -376,7 +376,13 @@ describe('the whole check on a copy of the project', () => {
   beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'release-check-'));
     const base = join(work, 'base');
-    for (const path of ['package.json', 'capacitor.config.ts', 'src/main.tsx', '.env.example']) {
+    for (const path of [
+      'package.json',
+      'capacitor.config.ts',
+      'src/main.tsx',
+      '.env.example',
+      '.github/workflows/android.yml',
+    ]) {
       mkdirSync(dirname(join(base, path)), { recursive: true });
       cpSync(join(root, path), join(base, path));
     }

@@ -2,8 +2,8 @@
 // Android SDK, so everything about the release that can be read from the files is checked here, one module
 // per concern in release_check/: the manifest's permissions and flags as the build will merge them with
 // the plugins', backups, the network security configuration, the Capacitor settings, the Gradle build, the
-// launcher icons, the app's entry, that no token, key, keystore, .env file or built bundle is tracked, and
-// the licences of what the web bundle holds.
+// launcher icons, the app's entry, that no token, key, keystore, .env file or built bundle is tracked, the
+// syntax of the hosted Android build's workflow, and the licences of what the web bundle holds.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backupCheck } from './release_check/backup.js';
@@ -18,6 +18,7 @@ import { pluginsCheck } from './release_check/plugins.js';
 import { releaseProject, type ReleaseCheck } from './release_check/project.js';
 import { trackedFilesCheck } from './release_check/tracked_files.js';
 import { versionsCheck } from './release_check/versions.js';
+import { workflowsCheck } from './release_check/workflows.js';
 
 /** Every check, in the order its problems are reported. */
 export const RELEASE_CHECKS: readonly ReleaseCheck[] = [
@@ -31,6 +32,7 @@ export const RELEASE_CHECKS: readonly ReleaseCheck[] = [
   iconsCheck,
   entryCheck,
   trackedFilesCheck,
+  workflowsCheck,
   licencesCheck,
 ];
 

@@ -53,21 +53,28 @@ interface PackageJson {
   version?: string;
   license?: string;
   homepage?: string;
+  private?: boolean;
 }
 
-/** The package a file belongs to: the nearest package.json above it that names a package. */
+/**
+ * The package a file belongs to: the nearest package.json above it that names a package. The app's own
+ * (private) package is none: a font kept in the app's sources brings its licence text beside it.
+ */
 function owningPackage(file: string): { directory: string; manifest: PackageJson } | null {
   for (let directory = dirname(file); directory !== dirname(directory); directory = dirname(directory)) {
     const manifestFile = join(directory, 'package.json');
     if (!existsSync(manifestFile)) continue;
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as PackageJson;
+    if (manifest.private) return null;
     if (manifest.name) return { directory, manifest };
   }
   return null;
 }
 
+const LICENCE_TEXT_NAMES = ['OFL.txt', 'LICENSE', 'LICENSE.txt', 'LICENSE.md', 'LICENCE', 'LICENCE.txt'];
+
 function licenceText(directory: string): string | null {
-  for (const name of ['LICENSE', 'LICENSE.txt', 'LICENSE.md', 'OFL.txt', 'LICENCE']) {
+  for (const name of LICENCE_TEXT_NAMES) {
     const file = join(directory, name);
     if (existsSync(file)) return readFileSync(file, 'utf8');
   }
@@ -81,6 +88,7 @@ export function fontLicenceFileName(packageName: string): string {
 
 export function licencePlugin(): Plugin[] {
   let bundled: BundledPackage[] = [];
+  let root = process.cwd();
   const scanner = license({
     thirdParty: {
       includePrivate: false,
@@ -102,20 +110,29 @@ export function licencePlugin(): Plugin[] {
       apply: 'build',
       // After the scanner's generateBundle, which hands over the packages of the JavaScript bundle.
       enforce: 'post',
+      configResolved(config) {
+        root = config.root;
+      },
       generateBundle(_options, bundle) {
         const packages = new Map(bundled.map((entry) => [`${entry.name}@${entry.version}`, entry]));
         const fontTexts = new Map<string, string>();
         for (const output of Object.values(bundle)) {
           if (output.type !== 'asset' || !FONT_FILE.test(output.fileName)) continue;
+          const folder = posix.dirname(output.fileName);
           for (const original of output.originalFileNames) {
-            const owner = owningPackage(join(process.cwd(), original));
-            if (!owner?.manifest.name) continue;
+            const file = join(root, original);
+            const owner = owningPackage(file);
+            if (!owner?.manifest.name) {
+              // A font of the app's own: its licence text is expected in its folder.
+              const text = licenceText(dirname(file));
+              const name = `${posix.basename(posix.dirname(original)) || 'fonts'}.LICENSE.txt`;
+              if (text !== null) fontTexts.set(posix.join(folder, name), text);
+              continue;
+            }
             const { name, version = '', license: id = null, homepage = null } = owner.manifest;
             const text = licenceText(owner.directory);
             packages.set(`${name}@${version}`, { name, version, license: id, licenseText: text, homepage });
-            if (text !== null) {
-              fontTexts.set(posix.join(posix.dirname(output.fileName), fontLicenceFileName(name)), text);
-            }
+            if (text !== null) fontTexts.set(posix.join(folder, fontLicenceFileName(name)), text);
           }
         }
         for (const [fileName, source] of fontTexts) this.emitFile({ type: 'asset', fileName, source });

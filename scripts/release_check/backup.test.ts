@@ -1,18 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkBackupFlags, checkDataExtractionRules } from './backup';
+import { main, manifest, read, replaced } from './fixtures';
 
-const main = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'android', 'app', 'src', 'main');
-const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
-const rules = readFileSync(join(main, 'res', 'xml', 'data_extraction_rules.xml'), 'utf8');
-
-function replaced(text: string, from: string | RegExp, to: string): string {
-  const result = text.replace(from, to);
-  if (result === text) throw new Error(`fixture: ${String(from)} not found`);
-  return result;
-}
+const rules = read(join(main, 'res', 'xml', 'data_extraction_rules.xml'));
 
 describe('backups', () => {
   it.each([

@@ -1,11 +1,9 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { root } from './fixtures';
 import { buildWebApp, checkBundleLicences, licenceAllowed, PERMISSIVE_LICENCES } from './licences';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 describe('SPDX expressions', () => {
   it.each([

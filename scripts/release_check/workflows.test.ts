@@ -1,19 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { read, replaced, root } from './fixtures';
 import { ANDROID_WORKFLOW, validateWorkflow } from './workflows';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const workflow = readFileSync(join(root, ANDROID_WORKFLOW), 'utf8');
+const workflow = read(join(root, ANDROID_WORKFLOW));
 const work = mkdtempSync(join(tmpdir(), 'workflows-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-function replaced(text: string, from: string, to: string): string {
-  if (!text.includes(from)) throw new Error(`fixture: ${from} not found`);
-  return text.replace(from, to);
-}
 
 describe('the Android workflow against the workflow schema', () => {
   it.each([

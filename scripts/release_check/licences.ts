@@ -3,9 +3,9 @@
 // only permissive licences, and every font file must have its licence text beside it. Whatever packages
 // and font files the bundle holds, this is checked on the bundle itself, never on a list kept by hand.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, posix, relative, sep } from 'node:path';
+import { join, posix, sep } from 'node:path';
 import { FONT_FILE, fontLicenceFileName, LICENCE_LIST_FILE, readLicenceList } from '../licence_plugin.js';
 import type { ReleaseCheck } from './project.js';
 
@@ -73,9 +73,9 @@ export function licenceAllowed(expression: string, allowed: ReadonlySet<string>)
 
 /** Every file under `directory`, as a posix path relative to it. */
 function filesUnder(directory: string): string[] {
-  return readdirSync(directory, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(directory, join(entry.parentPath, entry.name)).split(sep).join(posix.sep));
+  return readdirSync(directory, { recursive: true, encoding: 'utf8' })
+    .filter((path) => statSync(join(directory, path)).isFile())
+    .map((path) => path.split(sep).join(posix.sep));
 }
 
 /** The problems of a built web app in `directory`. */

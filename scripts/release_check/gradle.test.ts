@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { android, read, replaced } from './fixtures';
-import { checkAppGradle } from './gradle';
+import { android, main, read, replaced } from './fixtures';
+import { checkAppGradle, checkAppName } from './gradle';
 
 const appGradle = read(join(android, 'app', 'build.gradle'));
 
@@ -22,5 +22,19 @@ describe('Gradle', () => {
     ],
   ])('%s', (_case, text, version, problems) => {
     expect(checkAppGradle(text, version)).toEqual(problems);
+  });
+});
+
+describe('app name', () => {
+  const strings = read(join(main, 'res', 'values', 'strings.xml'));
+  it.each([
+    ['the project’s', strings, []],
+    [
+      'another name',
+      replaced(strings, '>Clarevo Planner<', '>Clarevo<'),
+      ['res/values/strings.xml: app_name must be Clarevo Planner'],
+    ],
+  ])('%s', (_case, text, problems) => {
+    expect(checkAppName(text)).toEqual(problems);
   });
 });

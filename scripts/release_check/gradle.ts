@@ -1,6 +1,7 @@
 // The Gradle build of the app: its id, version and build types; and the app's name in its resources.
 import { join } from 'node:path';
 import { APP_ID, APP_NAME, readIfPresent, type ReleaseCheck } from './project.js';
+import { descendants, parseXml } from './xml.js';
 
 /** The text of the `name { … }` block that follows `from`, braces balanced; null when there is none. */
 function gradleBlock(text: string, name: string, from = 0): string | null {
@@ -38,6 +39,14 @@ export function checkAppGradle(text: string, packageVersion: string): string[] {
   return problems;
 }
 
+/** The name under the launcher icon (res/values/strings.xml). */
+export function checkAppName(strings: string): string[] {
+  const appName = descendants(parseXml(strings), 'string').find(
+    (element) => element.attributes.name === 'app_name',
+  )?.text;
+  return appName === APP_NAME ? [] : [`res/values/strings.xml: app_name must be ${APP_NAME}`];
+}
+
 export const gradleCheck: ReleaseCheck = {
   name: 'Gradle and app name',
   run(project) {
@@ -53,10 +62,7 @@ export const gradleCheck: ReleaseCheck = {
       problems,
       'res/values/strings.xml',
     );
-    const appName =
-      strings === null ? null : /<string\s+name="app_name"\s*>([^<]*)<\/string>/.exec(strings)?.[1];
-    if (strings !== null && appName !== APP_NAME)
-      problems.push(`res/values/strings.xml: app_name must be ${APP_NAME}`);
+    if (strings !== null) problems.push(...checkAppName(strings));
     return problems;
   },
 };

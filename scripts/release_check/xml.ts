@@ -6,6 +6,8 @@ export interface XmlElement {
   readonly name: string;
   readonly attributes: Readonly<Record<string, string>>;
   readonly children: XmlElement[];
+  /** The element's own text, without that of its children. */
+  readonly text: string;
 }
 
 const ATTRIBUTES = ':@';
@@ -29,8 +31,9 @@ function toElements(nodes: readonly OrderedNode[]): XmlElement[] {
     const name = Object.keys(node).find((key) => key !== ATTRIBUTES);
     if (name === undefined || name.startsWith('#') || name.startsWith('?')) continue;
     const attributes = (node[ATTRIBUTES] ?? {}) as Record<string, string>;
-    const children = Array.isArray(node[name]) ? toElements(node[name] as OrderedNode[]) : [];
-    elements.push({ name, attributes: { ...attributes }, children });
+    const content = Array.isArray(node[name]) ? (node[name] as OrderedNode[]) : [];
+    const text = content.map((child) => (typeof child['#text'] === 'string' ? child['#text'] : '')).join('');
+    elements.push({ name, attributes: { ...attributes }, children: toElements(content), text });
   }
   return elements;
 }
@@ -41,7 +44,12 @@ export function parseXml(text: string): XmlElement {
   if (valid !== true) {
     throw new Error(`not well-formed XML: ${valid.err.msg} (line ${valid.err.line})`);
   }
-  return { name: '#document', attributes: {}, children: toElements(parser.parse(text) as OrderedNode[]) };
+  return {
+    name: '#document',
+    attributes: {},
+    children: toElements(parser.parse(text) as OrderedNode[]),
+    text: '',
+  };
 }
 
 export function descendants(element: XmlElement, name: string): XmlElement[] {

@@ -160,10 +160,7 @@ export interface Toaster {
   show(message: string): void;
 }
 
-export interface DebugLog {
-  /** One plain line: a fixed prefix followed by a value. Developers only; nothing depends on it. */
-  log(line: string): void;
-}
+export type { DebugLog } from '../core/debug_log';
 
 export interface Haptics {
   selectionTick(): void;

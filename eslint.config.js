@@ -78,7 +78,10 @@ export default tseslint.config(
     files: ['src/core/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...viewPatterns, ...corePatterns] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterPatterns, ...viewPatterns, ...corePatterns] },
+      ],
     },
   },
   prettier,

@@ -1,7 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, chevronUp, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { ManualPageState, manualPageBackground } from './manual_page_state';
+import { ManualPageState } from './manual_page_state';
+import { modeScreenBackground } from './mode_screen';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { imageUrl } from './theme/images';
 import {
@@ -132,7 +133,7 @@ export function ManualPage() {
         <div
           style={{
             minHeight: '100%',
-            backgroundImage: `url("${imageUrl(manualPageBackground)}")`,
+            backgroundImage: `url("${imageUrl(modeScreenBackground)}")`,
             backgroundSize: 'cover',
             backgroundPosition: 'center top',
             fontFamily,
@@ -223,8 +224,8 @@ function InputPanel(props: { state: ManualPageState }) {
         lengthController={state.lengthController}
         widthController={state.widthController}
         heightController={state.heightController}
-        lengthFocus={state.lengthFocusNode}
-        widthFocus={state.widthFocusNode}
+        lengthFocusNode={state.lengthFocusNode}
+        widthFocusNode={state.widthFocusNode}
         onHeightTap={() => state.openHeightPicker()}
       />
 

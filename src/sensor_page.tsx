@@ -144,7 +144,7 @@ function SensorScreen() {
   const products = useProductProvider();
   const state = useScreenState(() => new SensorPageState(services, sensor, products));
   useListenable(state);
-  const contentRef = useIonContentScroll(state.scrollController);
+  const contentRef = useIonContentScroll(state.pageScrollController);
   const backgroundUrl = `${import.meta.env.BASE_URL}${state.myImage.path}`;
 
   // Before the first paint, and again when the window changes: a picture already decoded is not loaded
@@ -213,7 +213,7 @@ function SensorScreen() {
                 productProvider={products}
                 dropdownKey={state._dropdownButtonKey}
                 onBoxTap={() => state.openDropdown()}
-                onChanged={(name) => state.chooseProduct(name)}
+                onChanged={(name) => state.changeProduct(name)}
               />
 
               <Heading style={{ marginTop: 18, marginBottom: 8 }}>Space size</Heading>
@@ -221,8 +221,8 @@ function SensorScreen() {
                 lengthController={state.lengthController}
                 widthController={state.widthController}
                 heightController={state.heightController}
-                lengthFocus={state.lengthFocus}
-                widthFocus={state.widthFocus}
+                lengthFocusNode={state.lengthFocusNode}
+                widthFocusNode={state.widthFocusNode}
                 onHeightTap={() => state.openHeightPicker()}
               />
 
@@ -271,9 +271,7 @@ function SensorScreen() {
         tenth={state.heightTenth}
         productProvider={products}
         haptics={services.haptics}
-        onWheelChanged={(wheel, value) =>
-          wheel === 'whole' ? state.changeHeightWhole(value) : state.changeHeightTenth(value)
-        }
+        onWheelChanged={(wheel, value) => state.changeHeightWheel(wheel, value)}
         onSelect={() => state.selectHeight()}
         onDismiss={() => state.dismissHeightPicker()}
         showUnit

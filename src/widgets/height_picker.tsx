@@ -1,12 +1,11 @@
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { HeightWheel } from '../mode_screen';
 import type { Haptics } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
 import { colours, fontFamily, scaled } from './look';
 import './widgets.css';
-
-export type HeightWheel = 'whole' | 'tenth';
 
 const wholeItems = [0, 1, 2, 3] as const;
 const tenthItems = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;

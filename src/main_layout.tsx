@@ -5,7 +5,7 @@ import { routes } from './routes';
 import { getProductList } from './util';
 import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
 import { backPriority, useBackButton } from './widgets/back_button';
-import { FailureDialog } from './widgets/failure_dialog';
+import { Dialog } from './widgets/dialog';
 import { brandColor, fontPx } from './theme/theme';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
 
@@ -87,13 +87,16 @@ export function MainLayout() {
           </>
         }
       />
-      <FailureDialog
+      <Dialog
         open={state.isFailureDialogShown}
         title="Failed to Load Data"
         lines={['An error occured when connecting', 'to server']}
         buttonLabel="Retry"
         onButton={() => void state.retry()}
         onBack={() => state.closeFailureDialog()}
+        barrier="clear"
+        initialFocus="panel"
+        barrierTestId="dialog-barrier"
       />
     </IonPage>
   );

@@ -17,7 +17,7 @@ import { BackArrow } from './widgets/back_arrow';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { colours } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
-import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { RequestTimeoutDialog } from './widgets/dialog';
 import { ResultRows } from './widgets/result_rows';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
 import { ValueBox } from './widgets/value_box';

@@ -20,7 +20,7 @@ import { useIonContentScroll } from './widgets/page_scroll';
 import { precacheImage } from './widgets/precache_image';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
-import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { RequestTimeoutDialog } from './widgets/dialog';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';

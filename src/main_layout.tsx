@@ -6,7 +6,7 @@ import { getProductList } from './util';
 import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
 import { backPriority, useBackButton } from './widgets/back_button';
 import { Dialog } from './widgets/dialog';
-import { brandColor, fontPx } from './theme/theme';
+import { colours, fontPx } from './theme/theme';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
 
 /** After the frame that is being drawn has been painted: a task queued from the next animation frame. */
@@ -67,7 +67,7 @@ export function MainLayout() {
           marginTop: 8,
           fontWeight: 600,
           fontSize: fontPx(15),
-          color: brandColor,
+          color: colours.brand,
           lineHeight: 1.2,
         }}
       >

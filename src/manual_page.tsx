@@ -15,7 +15,6 @@ import {
 import { BackArrow } from './widgets/back_arrow';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
-import { colours, fontFamily, scaled } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { ProductDropdown } from './widgets/product_dropdown';
@@ -25,6 +24,7 @@ import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { InputBox, ValueBox } from './widgets/value_box';
+import { colours, fontFamily, fontSize } from './theme/theme';
 
 const panelStyle: CSSProperties = {
   background: colours.panel,
@@ -46,7 +46,7 @@ function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNo
         minHeight: 24,
       }}
     >
-      <span style={{ fontFamily, fontSize: scaled(15), fontWeight: 600, color: colours.text }}>
+      <span style={{ fontFamily, fontSize: fontSize(15), fontWeight: 600, color: colours.text }}>
         {props.children}
       </span>
       {props.trailing}
@@ -62,7 +62,7 @@ function SectionHeading(props: { title: string; line: string; leading?: ReactNod
         style={{
           margin: props.leading ? '14px 0 0' : 0,
           fontFamily,
-          fontSize: scaled(21),
+          fontSize: fontSize(21),
           fontWeight: 700,
           color: colours.brand,
           lineHeight: 1.25,
@@ -74,7 +74,7 @@ function SectionHeading(props: { title: string; line: string; leading?: ReactNod
         style={{
           margin: '6px 0 0',
           fontFamily,
-          fontSize: scaled(13),
+          fontSize: fontSize(13),
           fontWeight: 300,
           color: colours.text,
           lineHeight: 1.4,
@@ -102,7 +102,7 @@ function MainButton(props: { label: string; onClick: () => void }) {
         background: colours.brand,
         color: '#FFFFFF',
         fontFamily,
-        fontSize: scaled(16),
+        fontSize: fontSize(16),
         fontWeight: 700,
         cursor: 'pointer',
       }}
@@ -199,7 +199,7 @@ function InputPanel(props: { state: ManualPageState }) {
               background: 'transparent',
               padding: '4px 6px',
               fontFamily,
-              fontSize: scaled(13),
+              fontSize: fontSize(13),
               fontWeight: 600,
               color: colours.clear,
               cursor: 'pointer',
@@ -260,7 +260,7 @@ function ResultsPanel(props: { state: ManualPageState }) {
             background: '#FFFFFF',
             color: colours.brand,
             fontFamily,
-            fontSize: scaled(14),
+            fontSize: fontSize(14),
             fontWeight: 600,
             cursor: 'pointer',
           }}
@@ -335,7 +335,7 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
         padding: 12,
         borderRadius: 14,
         background: 'rgba(255, 255, 255, 0.85)',
-        border: `1px solid ${colours.lightTeal}`,
+        border: `1px solid ${colours.accent}`,
       }}
     >
       <SensorStatusRow bluetoothProvider={bluetoothProvider} layout="two-line" />

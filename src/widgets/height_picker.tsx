@@ -4,8 +4,8 @@ import type { HeightWheel } from '../mode_screen';
 import type { Haptics } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
-import { colours, fontFamily, scaled } from './look';
 import './widgets.css';
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 const wholeItems = [0, 1, 2, 3] as const;
 const tenthItems = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
@@ -113,7 +113,7 @@ function SheetBody(props: SheetBodyProps) {
 
   const digitStyle: CSSProperties = {
     fontFamily,
-    fontSize: scaled(itemFontSize),
+    fontSize: fontSize(itemFontSize),
     fontWeight: 500,
     color: '#000000',
   };
@@ -218,7 +218,7 @@ function SelectButton(props: { productProvider: ProductProvider; onSelect: () =>
         background: enabled ? colours.brand : '#BDBDBD',
         color: '#FFFFFF',
         fontFamily,
-        fontSize: scaled(15),
+        fontSize: fontSize(15),
         fontWeight: 600,
         cursor: enabled ? 'pointer' : 'default',
       }}

@@ -4,8 +4,8 @@ import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import type { DropdownHandle, DropdownKey } from '../mode_screen';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
-import { colours, fontFamily, scaled } from './look';
 import './widgets.css';
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 export interface ProductDropdownProps {
   readonly productProvider: ProductProvider;
@@ -87,7 +87,7 @@ export function ProductDropdown(props: ProductDropdownProps) {
         boxSizing: 'border-box',
         padding: '0 10px 0 14px',
         borderRadius: 10,
-        border: `1px solid ${colours.lightTeal}`,
+        border: `1px solid ${colours.accent}`,
         background: colours.inputBoxFill,
         cursor: 'pointer',
       }}
@@ -113,7 +113,7 @@ export function ProductDropdown(props: ProductDropdownProps) {
           minWidth: 0,
           minHeight: 46,
           fontFamily,
-          fontSize: scaled(15),
+          fontSize: fontSize(15),
           fontWeight: 500,
           color: colours.text,
           ...({ '--padding-start': '0px', '--padding-end': '0px' } as CSSProperties),

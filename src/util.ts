@@ -48,7 +48,7 @@ export const efficacyDeadlineMs = 5_000;
 
 /** A failure of the efficacy service's own, reported with a message; expected, like a transport error. */
 class EfficacyServiceError extends Error {
-  override readonly name = 'Exception';
+  override readonly name = 'EfficacyServiceError';
 }
 
 function unreachableAddressError(): HttpTransportError {

@@ -6,7 +6,16 @@ import { toFixedText } from './core/fixed_point';
 import { FocusScope, type FocusNode } from './core/focus_node';
 import { ScrollModel } from './core/scroll_model';
 import { TextModel } from './core/text_model';
-import { irradianceAt, lampCount, luxAt, manualCoverage, productAt } from './lighting';
+import {
+  degrees,
+  irradianceAt,
+  lampCount,
+  luxAt,
+  manualCoverage,
+  metres,
+  productAt,
+  squareMetres,
+} from './lighting';
 import type { Product } from './model/product';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import type { ProductProvider } from './provider/product_provider';
@@ -133,7 +142,7 @@ export class ManualPageState extends ChangeNotifier {
 
   /** Irradiance of the current product at `height`, into "Irradiance value". */
   getIrradiance(height: number): void {
-    const value = irradianceAt(this.currentProduct().irrPoly, height);
+    const value = irradianceAt(this.currentProduct().irrPoly, metres(height));
     this.irradianceValueController.text = toFixedText(value, 3);
   }
 
@@ -143,8 +152,8 @@ export class ManualPageState extends ChangeNotifier {
    * and text stay.
    */
   getAreaCoveragePerLED(lampAngle: number, height: number, floorArea: number): void {
-    const coverage = manualCoverage(lampAngle, height);
-    const count = lampCount(floorArea, coverage);
+    const coverage = manualCoverage(degrees(lampAngle), metres(height));
+    const count = lampCount(squareMetres(floorArea), coverage);
     if (count === null) {
       this.services.log.log(`no lamp count: beam angle ${lampAngle}, height ${height}, coverage ${coverage}`);
       return;
@@ -158,7 +167,7 @@ export class ManualPageState extends ChangeNotifier {
 
   /** Lux of the current product at `height`, and the lumen on the disc left by the last coverage. */
   getLux(height: number): void {
-    const lux = luxAt(this.currentProduct().luxPoly, height);
+    const lux = luxAt(this.currentProduct().luxPoly, metres(height));
     const lumen = lux * this.areaCoveragePerLED;
     this.totalLuxController.text = toFixedText(lux, 1);
     this.totalLumenController.text = toFixedText(lumen, 2);

@@ -311,6 +311,12 @@ export class SensorPageState extends ChangeNotifier {
     this._isRequestTimeoutDialogOpen = open;
     this.notifyListeners();
   }
+  /** The screen has left the page: its focus nodes and its scroll position go with it. */
+  override dispose(): void {
+    this.focusScope.dispose();
+    this.pageScrollController.dispose();
+    super.dispose();
+  }
 }
 
 /** A list as the debug log shows it: [a, b, c]. */

@@ -24,6 +24,7 @@ import {
   irradianceRefusal,
   isHeightAllowed,
   isHeightAllowedOnOpen,
+  isSpaceSizeFilledIn,
   scrollDownDurationsMs,
   scrollToEnd,
   wheelHeightText,
@@ -131,11 +132,7 @@ export class ManualPageState extends ChangeNotifier {
 
   /** Length, Width and Height all hold a text (nothing else is checked). */
   get isSizeFilledIn(): boolean {
-    return (
-      this.lengthController.text !== '' &&
-      this.widthController.text !== '' &&
-      this.heightController.text !== ''
-    );
+    return isSpaceSizeFilledIn(this);
   }
 
   // ---- The photometric operations -------------------------------------------------------------------

@@ -89,6 +89,19 @@ export function isHeightAllowedOnOpen(whole: number, tenth: number): boolean {
   return !((whole === 0 && tenth === 0) || (whole === 3 && tenth !== 0));
 }
 
+/** Length, Width and Height all hold a text (nothing else is checked: a text that is no number passes). */
+export function isSpaceSizeFilledIn(sizes: {
+  readonly lengthController: { readonly text: string };
+  readonly widthController: { readonly text: string };
+  readonly heightController: { readonly text: string };
+}): boolean {
+  return (
+    sizes.lengthController.text !== '' &&
+    sizes.widthController.text !== '' &&
+    sizes.heightController.text !== ''
+  );
+}
+
 /** The height the wheels show, as the Height box writes it. */
 export function wheelHeightText(whole: number, tenth: number): string {
   return `${whole}.${tenth}`;

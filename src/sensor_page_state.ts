@@ -11,6 +11,7 @@ import {
   irradianceRefusal,
   isHeightAllowed,
   isHeightAllowedOnOpen,
+  isSpaceSizeFilledIn,
   modeScreenBackground,
   scrollDownDurationsMs,
   scrollToEnd,
@@ -287,11 +288,7 @@ export class SensorPageState extends ChangeNotifier {
   }
 
   private isSpaceSizeFilled(): boolean {
-    return (
-      this.lengthController.text !== '' &&
-      this.widthController.text !== '' &&
-      this.heightController.text !== ''
-    );
+    return isSpaceSizeFilledIn(this);
   }
 
   private clearResults(): void {

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { licencePlugin } from './scripts/licence_plugin.js';
 import { webSecurityPlugin } from './scripts/web_security_plugin.js';
 
 /** The page (index.html), its entry (src/boot.ts) and Vite's helpers that the entry uses; all else is the app. */
@@ -14,7 +15,7 @@ function isEntryModule(id: string): boolean {
 // The settings come from the environment (VITE_SERVER_BASE_ADDRESS, VITE_API_BEARER_TOKEN, VITE_SENSOR),
 // see .env.example; `npm start` and the browser tests pass them to the build and write them nowhere.
 export default defineConfig({
-  plugins: [react(), webSecurityPlugin()],
+  plugins: [react(), webSecurityPlugin(), licencePlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -28,10 +28,9 @@ export function Splash() {
   );
   const frameRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  // The hand-over is armed once; `useScreenState` disposes the state, and with it the timer, when the splash
+  // leaves the page.
+  useEffect(() => state.start(), [state]);
 
   useEffect(() => {
     const frameElement = frameRef.current;

@@ -11,7 +11,7 @@ import { getProductList } from './util';
 import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
 import { backPriority, useBackButton } from './widgets/back_button';
 import { Dialog } from './widgets/dialog';
-import { precacheIcons } from './widgets/precache_icon';
+import { precacheComponents } from './widgets/precache_components';
 import { precacheImage } from './widgets/precache_image';
 import { sensorConnectedPicture, sensorDisconnectedPicture } from './widgets/sensor_status_row';
 import { colours, fontPx } from './theme/theme';
@@ -45,10 +45,15 @@ const nextScreensPictures = [
 /** The icons of those screens: the back arrow, the refresh buttons, the drop-down's chevrons, the tooltips. */
 const nextScreensIcons = [arrowBack, refresh, chevronDown, chevronUp, informationCircleOutline];
 
+/** The request cover's spinner, first made by the first "Calculate". */
+const nextScreensComponents = ['ion-spinner'];
+
 function preloadWhenIdle(pictures: readonly string[], icons: readonly string[], log: DebugLog): () => void {
   const load = () => {
     for (const picture of pictures) void precacheImage(imageUrl(picture), log);
-    precacheIcons(icons).catch((error: unknown) => log.log(`precache icon error: ${errorText(error)}`));
+    precacheComponents(icons, nextScreensComponents).catch((error: unknown) =>
+      log.log(`precache component error: ${errorText(error)}`),
+    );
   };
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(load, { timeout: 2000 });

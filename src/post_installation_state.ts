@@ -46,6 +46,7 @@ const lowestIrradiance = 0.0000919;
  */
 export class PostInstallationState extends ChangeNotifier {
   private texts = { result10: '', result50: '', result99: '' };
+  private _resultsIrradianceText = '';
   private failureDialogOpen = false;
 
   constructor(
@@ -66,6 +67,11 @@ export class PostInstallationState extends ChangeNotifier {
   }
   get result99Text(): string {
     return this.texts.result99;
+  }
+
+  /** The irradiance text the shown results were calculated for; "" while none are shown. */
+  get resultsIrradianceText(): string {
+    return this._resultsIrradianceText;
   }
 
   /** The "Request Timeout" dialog; only its button or the back action closes it. */
@@ -111,6 +117,11 @@ export class PostInstallationState extends ChangeNotifier {
       return;
     }
     const products = this.gProductProvider;
+    // An empty catalogue: the server refuses an empty product id, and "Request Timeout" would mislead.
+    if (products.selectedProductId === '') {
+      toaster.show('Please Select a Product');
+      return;
+    }
     const log = this.services.log;
     try {
       if (!(await this.services.reachability.isInternetReachable())) {
@@ -139,6 +150,7 @@ export class PostInstallationState extends ChangeNotifier {
         result50: result['result50'] ?? '',
         result99: result['result99'] ?? '',
       };
+      this._resultsIrradianceText = irradianceText;
       this.notifyListeners();
       log.log(`result10: ${this.texts.result10}`);
       log.log(`result50: ${this.texts.result50}`);

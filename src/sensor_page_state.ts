@@ -1,5 +1,6 @@
 import type { AppServices } from './app_services';
 import { ChangeNotifier } from './core/change_notifier';
+import { trySizeDecimal } from './core/decimal';
 import { errorText } from './core/errors';
 import { FocusScope, type FocusNode } from './core/focus_node';
 import { ScrollModel } from './core/scroll_model';
@@ -92,6 +93,12 @@ export class SensorPageState extends ChangeNotifier {
 
   heightWhole = 0;
   heightTenth = 0;
+  /**
+   * This screen's picker has been opened, so its wheels stand where the user left them. Until then they
+   * read 0.0 whatever `isCurrentHeightValueAllowed` says: that flag may come from the other screen's picker.
+   */
+  private haveWheelsBeenShown = false;
+  private _resultsIrradianceText = '';
 
   readonly focusScope = new FocusScope();
   readonly lengthFocus: FocusNode = this.focusScope.createNode();
@@ -126,6 +133,11 @@ export class SensorPageState extends ChangeNotifier {
     return this.dropdownKey;
   }
 
+  /** The irradiance text the shown results were calculated for; "" while none are shown. */
+  get resultsIrradianceText(): string {
+    return this._resultsIrradianceText;
+  }
+
   get isHeightPickerOpen(): boolean {
     return this._isHeightPickerOpen;
   }
@@ -145,6 +157,7 @@ export class SensorPageState extends ChangeNotifier {
       (this.heightWhole === 0 && this.heightTenth === 0) ||
       (this.heightWhole === 3 && this.heightTenth !== 0);
     this.gProductProvider.isCurrentHeightValueAllowed = !refused;
+    this.haveWheelsBeenShown = true;
     this.setHeightPickerOpen(true);
   }
 
@@ -228,11 +241,16 @@ export class SensorPageState extends ChangeNotifier {
       toaster.show('Quvora Sensor Not Connected');
       return;
     }
-    if (this.gProductProvider.isCurrentHeightValueAllowed)
+    // Only wheels the user has turned here are a height; a refused position leaves the Height box as it is,
+    // so a height chosen with "Select" survives a later sheet that was turned to 0.3 and dismissed.
+    if (this.haveWheelsBeenShown && this.gProductProvider.isCurrentHeightValueAllowed)
       this.heightController.text = this.wheelHeightText();
-    else this.heightController.clear();
     if (!this.isSpaceSizeFilled()) {
       toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (!this.isSpaceSizeValid()) {
+      toaster.show('Please Enter a Valid Space Size');
       return;
     }
     await this.gbluetoothProvider.startTestingSensorProtocol();
@@ -258,6 +276,15 @@ export class SensorPageState extends ChangeNotifier {
     const products = this.gProductProvider;
     if (!this.isSpaceSizeFilled()) {
       toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (!this.isSpaceSizeValid()) {
+      toaster.show('Please Enter a Valid Space Size');
+      return;
+    }
+    // An empty catalogue: the server refuses an empty product id, and "Request Timeout" would mislead.
+    if (products.selectedProductId === '') {
+      toaster.show('Please Select a Product');
       return;
     }
     if (sensor.irradianceController.text === '') {
@@ -286,13 +313,14 @@ export class SensorPageState extends ChangeNotifier {
 
     products.isProgress = true;
     let result: EfficacyResult;
+    const irradianceText = sensor.irradianceController.text;
     try {
       const now = this.efficacy.getCurrentDateTime();
       const userNumber = this.efficacy.generate8DigitNumber();
       result = await this.efficacy.getCalculatedEfficacy(
         userNumber,
         products.selectedProductId,
-        sensor.irradianceController.text,
+        irradianceText,
         now.date,
         now.time,
       );
@@ -313,6 +341,7 @@ export class SensorPageState extends ChangeNotifier {
     this.result10Controller.text = result.result10 ?? '';
     this.result50Controller.text = result.result50 ?? '';
     this.result99Controller.text = result.result99 ?? '';
+    this._resultsIrradianceText = irradianceText;
     log.log('result10: ' + this.result10Controller.text);
     log.log('result50: ' + this.result50Controller.text);
     log.log('result99: ' + this.result99Controller.text);
@@ -342,6 +371,13 @@ export class SensorPageState extends ChangeNotifier {
     return `${this.heightWhole}.${this.heightTenth}`;
   }
 
+  /** Length and Width read as numbers, "," taken for the decimal point. */
+  private isSpaceSizeValid(): boolean {
+    const length = trySizeDecimal(this.lengthController.text);
+    const width = trySizeDecimal(this.widthController.text);
+    return length !== null && width !== null && Number.isFinite(length) && Number.isFinite(width);
+  }
+
   private isSpaceSizeFilled(): boolean {
     return (
       this.lengthController.text !== '' &&
@@ -351,6 +387,7 @@ export class SensorPageState extends ChangeNotifier {
   }
 
   private clearResults(): void {
+    this._resultsIrradianceText = '';
     this.result10Controller.clear();
     this.result50Controller.clear();
     this.result99Controller.clear();

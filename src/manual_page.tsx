@@ -6,6 +6,7 @@ import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { imageUrl } from './theme/images';
 import {
   useBluetoothProvider,
+  useCatalogueReload,
   useListenable,
   useProductProvider,
   useScreenState,
@@ -20,6 +21,7 @@ import { useIonContentScroll } from './widgets/page_scroll';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
@@ -216,6 +218,7 @@ function InputPanel(props: { state: ManualPageState }) {
         onBoxTap={() => state.openDropdown()}
         onChanged={(name) => state.changeProduct(name)}
         reportEveryChoice
+        catalogueReload={useCatalogueReload()}
       />
 
       <Label>Space size</Label>
@@ -288,6 +291,11 @@ function ResultsPanel(props: { state: ManualPageState }) {
       />
 
       <Label>Time to achieve 99.8% efficacy</Label>
+      <EarlierResultsNote
+        irradiance={state.irradianceValueController}
+        resultsFor={() => state.resultsIrradianceText}
+        results={state.result99Controller}
+      />
       <ResultRowsOfModels
         models={[state.result10Controller, state.result50Controller, state.result99Controller]}
       />

@@ -18,6 +18,7 @@ import { InfoTooltip } from './widgets/info_tooltip';
 import { colours } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRows } from './widgets/result_rows';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
 import { ValueBox } from './widgets/value_box';
@@ -229,6 +230,11 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         <div style={{ marginBottom: 12, ...textStyle(15, 600, colours.text) }}>
           Time to achieve 99.8% efficacy
         </div>
+        <EarlierResultsNote
+          irradiance={state.gbluetoothProvider.irradianceController}
+          resultsFor={() => state.resultsIrradianceText}
+          results={state}
+        />
         <ResultRows
           texts={[state.result10Text, state.result50Text, state.result99Text]}
           smallestFontSizes={look.smallestResultPoints}

@@ -6,6 +6,7 @@ import { SensorPageState } from './sensor_page_state';
 import { brandColor, fontFamily, textStyle } from './theme/theme';
 import {
   useBluetoothProvider,
+  useCatalogueReload,
   useListenable,
   useProductProvider,
   useScreenState,
@@ -21,6 +22,7 @@ import { precacheImage } from './widgets/precache_image';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
@@ -142,6 +144,7 @@ function SensorScreen() {
   const services = useServices();
   const sensor = useBluetoothProvider();
   const products = useProductProvider();
+  const catalogueReload = useCatalogueReload();
   const state = useScreenState(() => new SensorPageState(services, sensor, products));
   useListenable(state);
   const contentRef = useIonContentScroll(state.scrollController);
@@ -214,6 +217,7 @@ function SensorScreen() {
                 dropdownKey={state._dropdownButtonKey}
                 onBoxTap={() => state.openDropdown()}
                 onChanged={(name) => state.chooseProduct(name)}
+                catalogueReload={catalogueReload}
               />
 
               <Heading style={{ marginTop: 18, marginBottom: 8 }}>Space size</Heading>
@@ -257,6 +261,11 @@ function SensorScreen() {
               <Heading style={{ marginBottom: 8 }}>Min. lamp quantity</Heading>
               <ValueBox model={state.lampQtyController} unit="pcs" label="Min. lamp quantity" />
               <Heading style={{ marginTop: 18, marginBottom: 10 }}>Time to achieve 99.8% efficacy</Heading>
+              <EarlierResultsNote
+                irradiance={sensor.irradianceController}
+                resultsFor={() => state.resultsIrradianceText}
+                results={state.result99Controller}
+              />
               <ResultRowsOfModels
                 models={[state.result10Controller, state.result50Controller, state.result99Controller]}
               />

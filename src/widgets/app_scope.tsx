@@ -1,8 +1,10 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppServices } from '../app_services';
+import { CatalogueReload } from '../catalogue_reload';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { ProductProvider } from '../provider/product_provider';
+import { getProductList } from '../util';
 
 /**
  * The two shared models, registered at the root: each is created the first time something asks for it and
@@ -11,6 +13,7 @@ import { ProductProvider } from '../provider/product_provider';
 export class SharedModels {
   private bluetooth: BluetoothProvider | undefined;
   private product: ProductProvider | undefined;
+  private reload: CatalogueReload | undefined;
 
   constructor(readonly services: AppServices) {}
 
@@ -24,7 +27,19 @@ export class SharedModels {
     return this.product;
   }
 
+  /** Loads the catalogue again from a planning screen's empty product box. */
+  get catalogueReload(): CatalogueReload {
+    this.reload ??= new CatalogueReload(
+      () => getProductList(this.services),
+      this.productProvider,
+      this.services.toaster,
+      this.services.log,
+    );
+    return this.reload;
+  }
+
   dispose(): void {
+    this.reload?.dispose();
     this.bluetooth?.dispose();
     this.product?.dispose();
   }
@@ -54,6 +69,10 @@ export function useBluetoothProvider(): BluetoothProvider {
 /** Takes the shared catalogue model once, without listening. */
 export function useProductProvider(): ProductProvider {
   return useScope().productProvider;
+}
+
+export function useCatalogueReload(): CatalogueReload {
+  return useScope().catalogueReload;
 }
 
 /** Redraws the calling view whenever `model` notifies. */

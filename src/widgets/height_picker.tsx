@@ -1,5 +1,5 @@
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import type { Haptics } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
@@ -108,9 +108,8 @@ interface SheetBodyProps {
 
 function SheetBody(props: SheetBodyProps) {
   const { haptics, onWheelChanged, itemFontSize, wheelWidth, wheelHeight, showUnit } = props;
-  // Ionic mounts the body at each opening: the starting positions are taken then; later turns are the
-  // wheels' own.
-  const [start] = useState({ whole: props.whole, tenth: props.tenth });
+  // The wheels are always given the stored digits: Ionic's wrapper sets every prop again at each redraw,
+  // so wheels given the digits of the opening would jump back there while the stored ones moved on.
   const wholeColumn = useRef<HTMLIonPickerColumnElement>(null);
   useSelectionTicks(wholeColumn, haptics);
 
@@ -147,7 +146,7 @@ function SheetBody(props: SheetBodyProps) {
           <IonPickerColumn
             ref={wholeColumn}
             aria-label="Whole metres"
-            value={start.whole}
+            value={props.whole}
             style={columnStyle}
             onIonChange={(event) => onWheelChanged('whole', Number(event.detail.value))}
           >
@@ -162,7 +161,7 @@ function SheetBody(props: SheetBodyProps) {
           </div>
           <IonPickerColumn
             aria-label="Tenths of a metre"
-            value={start.tenth}
+            value={props.tenth}
             style={columnStyle}
             onIonChange={(event) => onWheelChanged('tenth', Number(event.detail.value))}
           >

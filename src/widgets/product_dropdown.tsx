@@ -1,6 +1,7 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
+import { chevronDown, refresh } from 'ionicons/icons';
 import { useEffect, useId, useRef, type CSSProperties } from 'react';
+import type { CatalogueReload } from '../catalogue_reload';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
 import { colours, fontFamily, scaled } from './look';
@@ -30,7 +31,18 @@ export interface ProductDropdownProps {
    * screen whose choice also empties figures must see every choice the user makes.
    */
   readonly reportEveryChoice?: boolean;
+  /**
+   * With an empty catalogue the box offers to load it: a run whose first download failed, and whose
+   * dialog was closed with back, would otherwise have no product until the app was restarted.
+   */
+  readonly catalogueReload?: CatalogueReload;
 }
+
+/** The empty box's own words, while there is nothing to choose and while the load runs. */
+export const emptyCatalogueTexts = {
+  idle: 'No products loaded: tap to load',
+  loading: 'Loading products…',
+} as const;
 
 /** Puts `handle` into `key` and returns the function that takes it out again. */
 function bindKey(key: ProductDropdownKey, handle: ProductDropdownHandle): () => void {
@@ -45,8 +57,60 @@ function bindKey(key: ProductDropdownKey, handle: ProductDropdownHandle): () => 
  * chevron at the box's right end. Redraws whenever the catalogue model notifies.
  */
 export function ProductDropdown(props: ProductDropdownProps) {
-  const { productProvider, dropdownKey, onBoxTap, onChanged, reportEveryChoice = false } = props;
+  const { catalogueReload } = props;
+  const productProvider = props.productProvider;
   useListenable(productProvider);
+  if (catalogueReload && productProvider.productNameList.length === 0) {
+    return <EmptyCatalogueBox catalogueReload={catalogueReload} />;
+  }
+  return <ProductSelect {...props} />;
+}
+
+const boxStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  height: 48,
+  boxSizing: 'border-box',
+  padding: '0 10px 0 14px',
+  borderRadius: 10,
+  border: `1px solid ${colours.lightTeal}`,
+  background: colours.inputBoxFill,
+  cursor: 'pointer',
+};
+
+function EmptyCatalogueBox(props: { catalogueReload: CatalogueReload }) {
+  const reload = props.catalogueReload;
+  useListenable(reload);
+  return (
+    <button
+      type="button"
+      data-testid="product-box"
+      aria-busy={reload.isLoading}
+      onClick={() => void reload.load()}
+      style={{
+        ...boxStyle,
+        width: '100%',
+        fontFamily,
+        fontSize: scaled(14),
+        fontWeight: 500,
+        color: colours.brand,
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        {reload.isLoading ? emptyCatalogueTexts.loading : emptyCatalogueTexts.idle}
+      </span>
+      <IonIcon
+        icon={refresh}
+        aria-hidden="true"
+        style={{ flex: 'none', fontSize: 20, color: colours.brand, marginLeft: 6 }}
+      />
+    </button>
+  );
+}
+
+function ProductSelect(props: ProductDropdownProps) {
+  const { productProvider, dropdownKey, onBoxTap, onChanged, reportEveryChoice = false } = props;
   const selectRef = useRef<HTMLIonSelectElement>(null);
   // Marks this drop-down's list, which Ionic puts outside the select.
   const popoverClass = `product-dropdown-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
@@ -90,17 +154,7 @@ export function ProductDropdown(props: ProductDropdownProps) {
   return (
     <div
       data-testid="product-box"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 48,
-        boxSizing: 'border-box',
-        padding: '0 10px 0 14px',
-        borderRadius: 10,
-        border: `1px solid ${colours.lightTeal}`,
-        background: colours.inputBoxFill,
-        cursor: 'pointer',
-      }}
+      style={boxStyle}
       onClick={(event) => {
         // A tap on the select itself opens it on its own.
         if (selectRef.current?.contains(event.target as Node)) return;

@@ -216,3 +216,37 @@ test.describe('an empty catalogue', () => {
     await expect(page.getByTestId('product-box')).not.toHaveText('No products loaded: tap to load');
   });
 });
+
+test.describe('results of an earlier reading', () => {
+  test('post-installation: after a "too low" reading the rows stay and say which reading they belong to', async ({
+    page,
+    debugLog,
+    simulator,
+  }) => {
+    await openHome(page);
+    await expectLogLine(debugLog, /^selectedProductId: \S+/);
+    await page.getByRole('button', { name: 'Post-Installation' }).click();
+    await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
+    await simulator.setMeasurementDelayMs(0);
+    await expect(page.getByText(/^Quvora sensor connected$/i)).toBeVisible();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(box(page, 'Irradiance value')).toHaveValue(defaultIrradianceText);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    const note = page.getByTestId('earlier-results-note');
+    await expect(page.getByTestId('result-text').first()).not.toHaveText('');
+    await expect(note).toHaveCount(0);
+
+    // 0.0000900 mW/cm²: twenty band values of 0.045 sum to 0.9, a ten-thousandth of which is the irradiance.
+    await simulator.setReading({ lux: 10, band: Array(20).fill(0.045) });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(box(page, 'Irradiance value')).toHaveValue('0.0000900');
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(
+      notice(page, 'For Efficacy Calculation, the irradiance value is too low to be calculated.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('result-text').first()).not.toHaveText('');
+    await expect(note).toHaveText(
+      `These results are for an earlier irradiance of ${defaultIrradianceText} mW/cm2`,
+    );
+  });
+});

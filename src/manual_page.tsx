@@ -23,6 +23,7 @@ import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
 import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
+import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { InputBox, ValueBox } from './widgets/value_box';
@@ -57,7 +58,7 @@ function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNo
 
 function SectionHeading(props: { title: string; line: string; leading?: ReactNode }) {
   return (
-    <div style={{ margin: '6px 4px 16px' }}>
+    <div style={{ margin: props.leading ? '0 0 16px' : '6px 0 16px' }}>
       {props.leading}
       <h1
         style={{
@@ -140,14 +141,7 @@ export function ManualPage() {
             fontFamily,
           }}
         >
-          <div
-            style={{
-              maxWidth: 720,
-              margin: '0 auto',
-              padding: 'calc(env(safe-area-inset-top) + 16px) 18px 36px',
-              boxSizing: 'border-box',
-            }}
-          >
+          <ScreenColumn style={{ paddingTop: 'calc(env(safe-area-inset-top) + 16px)', paddingBottom: 36 }}>
             <SectionHeading
               leading={<BackArrow />}
               title="Manual mode"
@@ -160,7 +154,7 @@ export function ManualPage() {
               line="The results provides total lux and lumen in the area, used to calculate virus elimination time."
             />
             <ResultsPanel state={state} />
-          </div>
+          </ScreenColumn>
         </div>
       </IonContent>
       <HeightPickerSheet

@@ -24,6 +24,7 @@ import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
 import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
+import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { ValueBox } from './widgets/value_box';
@@ -174,12 +175,13 @@ function SensorScreen() {
             backgroundImage: `url("${backgroundUrl}")`,
             backgroundSize: 'cover',
             backgroundPosition: 'top center',
-            padding: 'calc(env(safe-area-inset-top) + 16px) 18px calc(env(safe-area-inset-bottom) + 28px)',
+            paddingTop: 'calc(env(safe-area-inset-top) + 16px)',
+            paddingBottom: 'calc(env(safe-area-inset-bottom) + 28px)',
             fontFamily,
             color: colours.text,
           }}
         >
-          <div style={{ maxWidth: 640, margin: '0 auto' }}>
+          <ScreenColumn>
             <header>
               <BackArrow />
               <h1 style={{ margin: '14px 0 0', lineHeight: 1.25, ...textStyle(21, 700, brandColor) }}>
@@ -270,7 +272,7 @@ function SensorScreen() {
                 models={[state.result10Controller, state.result50Controller, state.result99Controller]}
               />
             </section>
-          </div>
+          </ScreenColumn>
         </div>
       </IonContent>
 

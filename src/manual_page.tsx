@@ -333,7 +333,8 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
       style={{
         position: 'relative',
         marginTop: 14,
-        padding: 12,
+        // Narrow sides, so the status bar's first line stays whole on a 360 px phone.
+        padding: '12px 8px',
         borderRadius: 14,
         background: 'rgba(255, 255, 255, 0.85)',
         border: `1px solid ${colours.lightTeal}`,

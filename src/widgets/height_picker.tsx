@@ -14,6 +14,11 @@ const tenthItems = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 /** Ionic draws its wheels 200 high; the window onto them is cut from their middle. */
 const ionicWheelHeight = 200;
 
+const selectWidth = 88;
+const selectRight = 20;
+/** What the wheels keep clear of at the right: "Select", its margin, and a gap. */
+const selectReserve = selectRight + selectWidth + 8;
+
 export interface HeightPickerSheetProps {
   readonly isOpen: boolean;
   /** Wheel positions the sheet starts at each time it opens. */
@@ -131,11 +136,19 @@ function SheetBody(props: SheetBodyProps) {
         background: '#FFFFFF',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
+      {/* The wheels stand in the middle while there is room; on a narrow phone the right-hand space keeps
+          at least "Select"'s width, so the wheels move left rather than slide under the button. */}
+      <div style={{ flex: '1 1 0' }} />
       <div
-        style={{ height: wheelHeight, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+        style={{
+          height: wheelHeight,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          flex: 'none',
+        }}
         data-testid="height-wheels"
       >
         <IonPicker
@@ -178,7 +191,8 @@ function SheetBody(props: SheetBodyProps) {
           )}
         </IonPicker>
       </div>
-      <div style={{ position: 'absolute', right: 20, ...selectStyle }}>
+      <div style={{ flex: '1 1 0', minWidth: selectReserve }} />
+      <div style={{ position: 'absolute', right: selectRight, ...selectStyle }}>
         <SelectButton productProvider={props.productProvider} onSelect={props.onSelect} />
       </div>
     </div>
@@ -194,7 +208,7 @@ function SelectButton(props: { productProvider: ProductProvider; onSelect: () =>
       disabled={!enabled}
       onClick={props.onSelect}
       style={{
-        minWidth: 88,
+        width: selectWidth,
         height: 40,
         border: 'none',
         borderRadius: 10,

@@ -50,7 +50,7 @@ test.describe('narrow phones', () => {
     test(`${size.width} px: the sensor sheet's "Select" keeps clear of the wheels and their "m"`, async ({
       page,
       debugLog,
-    }) => {
+    }, testInfo) => {
       await page.setViewportSize(size);
       await openFromHome(page, debugLog, 'Pre-Installation', 'Sensor mode');
       await page.getByPlaceholder('Height').click();
@@ -63,6 +63,7 @@ test.describe('narrow phones', () => {
       expect(unitBox.x + unitBox.width).toBeLessThanOrEqual(selectBox.x);
       expect(wheelsBox.x + wheelsBox.width).toBeLessThanOrEqual(selectBox.x);
       expect(wheelsBox.x).toBeGreaterThanOrEqual(0);
+      await page.screenshot({ path: testInfo.outputPath('sheet.png') });
     });
 
     test(`${size.width} px: the compare panel's disconnected row keeps to its two lines`, async ({

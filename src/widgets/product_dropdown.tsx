@@ -112,6 +112,7 @@ function EmptyCatalogueBox(props: { catalogueReload: CatalogueReload }) {
 function ProductSelect(props: ProductDropdownProps) {
   const { productProvider, dropdownKey, onBoxTap, onChanged, reportEveryChoice = false } = props;
   const selectRef = useRef<HTMLIonSelectElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   // Marks this drop-down's list, which Ionic puts outside the select.
   const popoverClass = `product-dropdown-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
@@ -129,12 +130,17 @@ function ProductSelect(props: ProductDropdownProps) {
 
   useEffect(() => {
     // Ionic sizes the list to the select's text, which cuts the lamp names short; the list takes the
-    // select's whole width instead (the style sheet gives this width precedence).
+    // whole box's width instead (the style sheet gives this width precedence), moved left from the select
+    // to the box's own left edge, so it opens exactly under the box that was tapped.
     const onWillPresent = (event: Event) => {
       const popover = event.target;
       const select = selectRef.current;
-      if (!(popover instanceof HTMLElement) || !popover.classList.contains(popoverClass) || !select) return;
-      popover.style.setProperty('--product-dropdown-width', `${select.getBoundingClientRect().width}px`);
+      const box = boxRef.current;
+      if (!(popover instanceof HTMLElement) || !popover.classList.contains(popoverClass) || !select || !box)
+        return;
+      const boxRect = box.getBoundingClientRect();
+      popover.style.setProperty('--product-dropdown-width', `${boxRect.width}px`);
+      popover.style.setProperty('--offset-x', `${boxRect.left - select.getBoundingClientRect().left}px`);
     };
     document.addEventListener('ionPopoverWillPresent', onWillPresent, true);
     return () => document.removeEventListener('ionPopoverWillPresent', onWillPresent, true);
@@ -153,6 +159,7 @@ function ProductSelect(props: ProductDropdownProps) {
 
   return (
     <div
+      ref={boxRef}
       data-testid="product-box"
       style={boxStyle}
       onClick={(event) => {

@@ -21,11 +21,13 @@ export function RequestTimeoutDialog(props: RequestTimeoutDialogProps) {
   const { isOpen, buttonLabel, onClose, height } = props;
   const titleId = useId();
   const messageId = useId();
-  const buttonRef = useRef<HTMLButtonElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   useBackButton(backPriority.dialog, onClose, isOpen);
 
+  // The panel takes the focus, not the button: a web view may draw a script-given focus as a keyboard
+  // one, and the ring then stood on the button after a tap. Tab still brings the keyboard to the button.
   useEffect(() => {
-    if (isOpen) buttonRef.current?.focus();
+    if (isOpen) panelRef.current?.focus();
   }, [isOpen]);
 
   if (!isOpen) return null;
@@ -48,11 +50,14 @@ export function RequestTimeoutDialog(props: RequestTimeoutDialogProps) {
       onPointerDown={(event) => event.stopPropagation()}
     >
       <div
+        ref={panelRef}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={messageId}
+        tabIndex={-1}
         style={{
+          outline: 'none',
           width: '100%',
           maxWidth: 320,
           height,
@@ -76,7 +81,6 @@ export function RequestTimeoutDialog(props: RequestTimeoutDialogProps) {
           Please try again
         </div>
         <button
-          ref={buttonRef}
           type="button"
           onClick={onClose}
           style={{

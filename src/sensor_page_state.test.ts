@@ -4,7 +4,8 @@ import { ScrollModel, type FrameScheduler } from './core/scroll_model';
 import type { BleCentral, BleDevice, Stream } from './platform/ports';
 import { BluetoothProvider } from './provider/bluetooth_provider';
 import { ProductProvider } from './provider/product_provider';
-import { SensorPageState, type EfficacyCalls } from './sensor_page_state';
+import type { EfficacyCalls } from './mode_screen';
+import { SensorPageState } from './sensor_page_state';
 import type { EfficacyResult } from './util';
 
 /** Lets every pending promise step run. */
@@ -151,8 +152,8 @@ type Fixture = ReturnType<typeof setUp>;
 /** Opens this screen's sheet, turns the wheels to `whole`.`tenth` and dismisses it without "Select". */
 function turnWheels(state: SensorPageState, whole: number, tenth: number) {
   state.openHeightPicker();
-  state.changeHeightWhole(whole);
-  state.changeHeightTenth(tenth);
+  state.changeHeightWheel('whole', whole);
+  state.changeHeightWheel('tenth', tenth);
   state.dismissHeightPicker();
 }
 
@@ -523,8 +524,8 @@ describe('refresh', () => {
     fixture.connectSensor();
     const { state } = fixture;
     state.openHeightPicker();
-    state.changeHeightWhole(2);
-    state.changeHeightTenth(5);
+    state.changeHeightWheel('whole', 2);
+    state.changeHeightWheel('tenth', 5);
     state.selectHeight();
     turnWheels(state, 0, 3);
     state.lengthController.text = '5';
@@ -540,7 +541,7 @@ describe('what empties what', () => {
     const fixture = setUp();
     fillEverything(fixture);
     const before = snapshot(fixture);
-    fixture.state.chooseProduct('Cirro 60');
+    fixture.state.changeProduct('Cirro 60');
     expect(snapshot(fixture)).toEqual({
       ...before,
       lampQtyText: '',
@@ -555,13 +556,13 @@ describe('what empties what', () => {
     const fixture = setUp();
     fillEverything(fixture);
     const before = snapshot(fixture);
-    fixture.state.chooseProduct('Gone 99');
+    fixture.state.changeProduct('Gone 99');
     expect(snapshot(fixture)).toEqual(before);
   });
 
   it('a name listed twice selects its first place', () => {
     const fixture = setUp({ productNames: ['Aurel 20', 'Brisa 40', 'Aurel 20'] });
-    fixture.state.chooseProduct('Aurel 20');
+    fixture.state.changeProduct('Aurel 20');
     expect(snapshot(fixture).selection).toEqual(['Aurel 20', 0, '101']);
   });
 
@@ -602,9 +603,9 @@ describe('height picker', () => {
     fixture.state.heightWhole = wheels[0];
     fixture.state.heightTenth = wheels[1];
     fixture.products.isCurrentHeightValueAllowed = !allowed;
-    fixture.state.widthFocus.requestFocus();
-    fixture.state.widthFocus.addListener(() =>
-      fixture.events.push(`widthFocus=${fixture.state.widthFocus.hasFocus}`),
+    fixture.state.widthFocusNode.requestFocus();
+    fixture.state.widthFocusNode.addListener(() =>
+      fixture.events.push(`widthFocus=${fixture.state.widthFocusNode.hasFocus}`),
     );
     fixture.events.length = 0;
     fixture.state.openHeightPicker();
@@ -625,8 +626,8 @@ describe('height picker', () => {
   ])('turning the wheels to $turn: "Select" allowed $allowed', ({ turn, allowed }) => {
     const fixture = setUp();
     fixture.state.openHeightPicker();
-    fixture.state.changeHeightWhole(turn[0]);
-    fixture.state.changeHeightTenth(turn[1]);
+    fixture.state.changeHeightWheel('whole', turn[0]);
+    fixture.state.changeHeightWheel('tenth', turn[1]);
     expect(fixture.products.isCurrentHeightValueAllowed).toBe(allowed);
     expect(fixture.lines.slice(-2)).toEqual([`heightWhole: ${turn[0]}`, `heightTenth: ${turn[1]}`]);
   });
@@ -636,8 +637,8 @@ describe('height picker', () => {
     fixture.state.openHeightPicker();
     let redraws = 0;
     fixture.state.addListener(() => redraws++);
-    fixture.state.changeHeightWhole(2);
-    fixture.state.changeHeightTenth(5);
+    fixture.state.changeHeightWheel('whole', 2);
+    fixture.state.changeHeightWheel('tenth', 5);
     expect(redraws).toBe(0);
     fixture.state.selectHeight();
     expect(fixture.state.heightController.text).toBe('2.5');
@@ -649,7 +650,7 @@ describe('height picker', () => {
     const fixture = setUp();
     fixture.state.heightController.text = '1.5';
     fixture.state.openHeightPicker();
-    fixture.state.changeHeightWhole(2);
+    fixture.state.changeHeightWheel('whole', 2);
     fixture.state.dismissHeightPicker();
     expect(fixture.state.heightController.text).toBe('1.5');
     expect(fixture.state.isHeightPickerOpen).toBe(false);

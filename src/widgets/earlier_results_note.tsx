@@ -1,7 +1,7 @@
 import type { ChangeNotifier } from '../core/change_notifier';
 import type { TextModel } from '../core/text_model';
 import { useListenable } from './app_scope';
-import { colours, fontFamily, scaled } from './look';
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 /** What the note says: the irradiance the rows were calculated for, with its unit. */
 export function earlierResultsText(irradianceText: string): string {
@@ -38,7 +38,7 @@ export function EarlierResultsNote(props: EarlierResultsNoteProps) {
         border: '1px solid #E0B25C',
         color: colours.text,
         fontFamily,
-        fontSize: scaled(13),
+        fontSize: fontSize(13),
         fontWeight: 500,
         lineHeight: 1.35,
       }}

@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import type { CatalogueReload } from '../catalogue_reload';
 import type { DropdownHandle, DropdownKey } from '../mode_screen';
 import type { ProductProvider } from '../provider/product_provider';
-import { useListenable } from './app_scope';
+import { useListenable, useListenableValue } from './app_scope';
 import './widgets.css';
 import { colours, fontFamily, fontSize } from '../theme/theme';
 
@@ -44,12 +44,18 @@ function bindKey(key: DropdownKey, handle: DropdownHandle): () => void {
 
 /**
  * The product drop-down: items `productNameList`, value `selectedProduct`, its own arrow hidden and a
- * chevron at the box's right end. Redraws whenever the catalogue model notifies.
+ * chevron at the box's right end. Redraws when the selection or the catalogue changes, not when the
+ * model's other fields do (a request's progress flag, the height picker's).
  */
 export function ProductDropdown(props: ProductDropdownProps) {
   const { catalogueReload } = props;
   const productProvider = props.productProvider;
-  useListenable(productProvider);
+  // Redraws when the selection or the catalogue changes, not when the model's other fields do.
+  useListenableValue(
+    productProvider,
+    () =>
+      `${productProvider.selectedIndex}|${productProvider.productNameList.length}|${productProvider.selectedProduct}`,
+  );
   if (catalogueReload && productProvider.productNameList.length === 0) {
     return <EmptyCatalogueBox catalogueReload={catalogueReload} />;
   }

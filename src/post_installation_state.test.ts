@@ -180,6 +180,15 @@ describe.each([
     expect(t.products.isProgress).toBe(false);
   });
 
+  it('an empty catalogue (no product id): "Please Select a Product" before the network is asked', async () => {
+    const t = setUp(layout);
+    t.products.selectedProductId = '';
+    t.measure(0.0123456, '0.0123456');
+    await t.state.calculate();
+    expect(t.toasts).toEqual(['Please Select a Product']);
+    expect(t.efficacy.calls).toEqual([]);
+  });
+
   it('just above the lowest value asks the server with the text as shown', async () => {
     const t = setUp(layout);
     t.measure(0.000092, '0.0000920');
@@ -225,6 +234,8 @@ describe('Calculate outcomes', () => {
       '2 Days 10 Hours 30 Mins',
     ]);
     expect(redraws).toBe(1);
+    // A later reading leaves the results standing; they keep the reading they belong to.
+    expect(t.state.resultsIrradianceText).toBe('0.0123456');
     expect(t.products.isProgress).toBe(false);
     expect(t.state.isFailureDialogOpen).toBe(false);
     expect(t.lines).toContain('result50:  5 Hours 7 Mins');

@@ -6,6 +6,7 @@ import { SensorPageState } from './sensor_page_state';
 import { colours } from './theme/theme';
 import {
   useBluetoothProvider,
+  useCatalogueReload,
   useListenable,
   useProductProvider,
   useScreenState,
@@ -20,7 +21,9 @@ import { precacheImage } from './widgets/precache_image';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/dialog';
+import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
+import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { ValueBox } from './widgets/value_box';
@@ -97,6 +100,7 @@ function SensorScreen() {
   const services = useServices();
   const sensor = useBluetoothProvider();
   const products = useProductProvider();
+  const catalogueReload = useCatalogueReload();
   const state = useScreenState(() => new SensorPageState(services, sensor, products));
   useListenable(state);
   const contentRef = useIonContentScroll(state.pageScrollController);
@@ -119,7 +123,7 @@ function SensorScreen() {
     <>
       <IonContent ref={contentRef} className="sensor-page" data-testid="sensor-page-scroll">
         <div className="sensor-page-background" style={{ backgroundImage: `url("${backgroundUrl}")` }}>
-          <div className="sensor-page-column">
+          <ScreenColumn>
             <header>
               <BackArrow />
               <h1 className="sensor-title">Sensor mode</h1>
@@ -144,6 +148,7 @@ function SensorScreen() {
                 dropdownKey={state._dropdownButtonKey}
                 onBoxTap={() => state.openDropdown()}
                 onChanged={(name) => state.changeProduct(name)}
+                catalogueReload={catalogueReload}
               />
 
               <Heading className="sensor-heading-spaced">Space size</Heading>
@@ -176,11 +181,16 @@ function SensorScreen() {
               <Heading className="sensor-heading-above">Min. lamp quantity</Heading>
               <ValueBox model={state.lampQtyController} unit="pcs" label="Min. lamp quantity" />
               <Heading className="sensor-heading-times">Time to achieve 99.8% efficacy</Heading>
+              <EarlierResultsNote
+                irradiance={sensor.irradianceController}
+                resultsFor={() => state.resultsIrradianceText}
+                results={state.result99Controller}
+              />
               <ResultRowsOfModels
                 models={[state.result10Controller, state.result50Controller, state.result99Controller]}
               />
             </section>
-          </div>
+          </ScreenColumn>
         </div>
       </IonContent>
 

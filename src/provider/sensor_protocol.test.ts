@@ -244,6 +244,7 @@ describe('texts', () => {
     { format: irradianceTextOf, value: 0.002, text: '0.0020000' },
     { format: (lux: number) => lumenTextOf(lux, 2.5), value: 1234.5, text: '3086.25' },
     { format: (lux: number) => lumenTextOf(lux, 0), value: 1234.5, text: '0.00' },
+    { format: (lux: number) => lumenTextOf(lux, Number.NaN), value: 1234.5, text: '' },
   ])('$value → $text', ({ format, value, text }) => {
     expect(format(value)).toBe(text);
   });

@@ -194,7 +194,9 @@ export function irradianceTextOf(irradiance: number): string {
   return toFixedText(irradiance, 7);
 }
 
+/** No lumen while the screen has no lamp footprint to give (`spaceArea` NaN): none is better than a wrong one. */
 export function lumenTextOf(lux: number, spaceArea: number): string {
+  if (Number.isNaN(spaceArea)) return '';
   return toFixedText(lux * spaceArea, 2);
 }
 

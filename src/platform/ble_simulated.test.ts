@@ -4,8 +4,10 @@ import {
   byteArrayToChunkedHexArray,
   decodeRecord,
   hexStringToHexArray,
+  irradianceTextOf,
   isRecordComplete,
 } from '../provider/sensor_protocol';
+import { bandSpectrumFigures, spectrumSummary } from '../spectrum';
 import { hexOf } from './ble_streams';
 import { buildMeasurementRecord, createSimulatedCentral } from './ble_simulated';
 import { BleNotConnectedError, type BleCharacteristic, type BleDevice, type BleScanResult } from './ports';
@@ -142,6 +144,17 @@ describe('the protocol', () => {
     expect(decoded.lux).toBe(1234.5);
     expect(decoded.irradiance).toBe(0.002);
     expect(decoded.fullRangeIrradiance).toBeCloseTo(0.5, 6);
+  });
+
+  it('measures a lamp by default: 0.2100000 mW/cm², peak 405 nm, 38 % of the full range', async () => {
+    const { exchange } = await connected((simulator) => simulator.setMeasurementDelayMs(0));
+    const [, record] = await exchange(REQUEST);
+    const chunks = byteArrayToChunkedHexArray(record);
+    const decoded = decodeRecord(chunks, hexStringToHexArray(chunks[2]));
+    expect(irradianceTextOf(decoded.irradiance)).toBe('0.2100000');
+    expect(spectrumSummary(bandSpectrumFigures(decoded.band, decoded.fullRangeIrradiance))).toBe(
+      'Peak 405 nm · band 38 % of total',
+    );
   });
 
   it.each([

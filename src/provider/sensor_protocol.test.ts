@@ -126,6 +126,8 @@ describe('record completion and decoding', () => {
     const record = decodeRecord(chunks, hexStringToHexArray(chunks[2]));
     expect(record.lux).toBe(1234.5);
     expect(record.irradiance).toBe(200 / 10000);
+    expect(record.band).toEqual(band);
+    expect(record.fullRangeIrradiance).toBe(2.5);
     expect(fullRangeLogLine(record.fullRangeIrradiance)).toBe('Full range irradiance value: 2.500 mW/cm^2');
   });
 

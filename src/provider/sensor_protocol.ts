@@ -132,8 +132,10 @@ export interface DecodedRecord {
   readonly lux: number;
   /** mW/cm², the band sum of chunks 70–89 / 10000. */
   readonly irradiance: number;
-  /** mW/cm², chunk 40 × 0.1; for the debug log only. */
+  /** mW/cm², chunk 40 × 0.1. */
   readonly fullRangeIrradiance: number;
+  /** The twenty values of chunks 70–89 as decoded; value i stands for 400 + i nm. */
+  readonly band: readonly number[];
 }
 
 function chunkAt(hexChunkList: readonly string[], index: number): string {
@@ -151,11 +153,14 @@ export function decodeRecord(hexChunkList: readonly string[], luxHexArray: reado
   const fullRangeIrradiance = decodeChunk(chunkAt(hexChunkList, FULL_RANGE_CHUNK)) * 0.1;
   // Summed in ascending chunk order: float addition is not associative and the texts show 7 decimals.
   let bandSum = 0;
+  const band: number[] = [];
   for (let index = BAND_FIRST_CHUNK; index <= BAND_LAST_CHUNK; index++) {
-    bandSum += decodeChunk(chunkAt(hexChunkList, index));
+    const value = decodeChunk(chunkAt(hexChunkList, index));
+    band.push(value);
+    bandSum += value;
   }
   const lux = decodePieces(luxHexArray);
-  return { lux, irradiance: bandSum / BAND_SUM_DIVISOR, fullRangeIrradiance };
+  return { lux, irradiance: bandSum / BAND_SUM_DIVISOR, fullRangeIrradiance, band };
 }
 
 export function luxTextOf(lux: number): string {

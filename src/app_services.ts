@@ -6,6 +6,7 @@ import type {
   Haptics,
   HttpClient,
   Reachability,
+  ReportSharer,
   Toaster,
   WindowMetrics,
 } from './platform/ports';
@@ -20,5 +21,6 @@ export interface AppServices {
   readonly haptics: Haptics;
   readonly appControl: AppControl;
   readonly windowMetrics: WindowMetrics;
+  readonly sharer: ReportSharer;
   readonly settings: Settings;
 }

@@ -99,6 +99,7 @@ function setUp(layout: PostInstallationLayout = phoneLayout, http?: HttpClient) 
     haptics: { selectionTick() {} },
     appControl: { exitApp() {} },
     windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'https://example.test', apiBearerToken: 'token', sensor: 'simulated' },
   };
   const sensor = new CountingBluetoothProvider(ble, toaster, log);

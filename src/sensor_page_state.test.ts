@@ -124,6 +124,7 @@ function setUp(options: { productNames?: string[]; scroll?: ScrollModel } = {}) 
     haptics: { selectionTick: () => {} },
     appControl: { exitApp: () => {} },
     windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'http://127.0.0.1:1', apiBearerToken: 'token', sensor: 'simulated' },
   };
   const sensor = new RecordingBluetoothProvider(ble, services.toaster, services.log);

@@ -4,6 +4,10 @@
 import { version } from '../package.json';
 import { errorText } from './core/errors';
 import type { DebugLog, ReportSharer, Toaster } from './platform/ports';
+import type { TextModel } from './core/text_model';
+import type { BluetoothProvider } from './provider/bluetooth_provider';
+import type { ProductProvider } from './provider/product_provider';
+import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './spectrum';
 
 export const appName = 'Clarevo Planner';
 export const appVersion: string = version;
@@ -75,6 +79,108 @@ export function buildFieldReport(input: FieldReportInput): string {
   const labels = ['10%', '50%', '99.8%'];
   input.results.forEach((text, index) => figure(labels[index], text));
   return lines.join('\n');
+}
+
+/** The figures beside the band chart, as shown; none while the screen shows no reading. */
+export function shownSpectrum(
+  sensor: Pick<BluetoothProvider, 'bandSpectrum' | 'fullRangeIrradiance' | 'irradianceController'>,
+): FieldReportInput['spectrum'] {
+  if (sensor.irradianceController.text === '' || sensor.bandSpectrum.length === 0) return undefined;
+  const figures = bandSpectrumFigures(sensor.bandSpectrum, sensor.fullRangeIrradiance);
+  return { peakWavelength: peakWavelengthText(figures), bandShare: bandShareText(figures) };
+}
+
+type Triple<T> = readonly [T, T, T];
+
+interface SizeAndResults {
+  readonly lengthController: TextModel;
+  readonly widthController: TextModel;
+  readonly heightController: TextModel;
+  readonly lampQtyController: TextModel;
+  readonly result10Controller: TextModel;
+  readonly result50Controller: TextModel;
+  readonly result99Controller: TextModel;
+}
+
+type ShownSensor = Pick<
+  BluetoothProvider,
+  'bandSpectrum' | 'fullRangeIrradiance' | 'irradianceController' | 'luxController' | 'lumenController'
+>;
+
+function sizeOf(screen: SizeAndResults): FieldReportInput['size'] {
+  return {
+    length: screen.lengthController.text,
+    width: screen.widthController.text,
+    height: screen.heightController.text,
+  };
+}
+
+function resultsOf(screen: SizeAndResults): Triple<string> {
+  return [screen.result10Controller.text, screen.result50Controller.text, screen.result99Controller.text];
+}
+
+/** The manual screen's report: its planned figures (the sensor's comparison figures stay out). */
+export function manualModeReport(
+  screen: SizeAndResults & {
+    readonly irradianceValueController: TextModel;
+    readonly totalLuxController: TextModel;
+    readonly totalLumenController: TextModel;
+  },
+  products: Pick<ProductProvider, 'selectedProduct'>,
+  now = new Date(),
+): string {
+  return buildFieldReport({
+    mode: 'Manual mode',
+    now,
+    productName: products.selectedProduct,
+    size: sizeOf(screen),
+    lampQuantity: screen.lampQtyController.text,
+    irradiance: screen.irradianceValueController.text,
+    lux: screen.totalLuxController.text,
+    lumen: screen.totalLumenController.text,
+    results: resultsOf(screen),
+  });
+}
+
+export function sensorModeReport(
+  screen: SizeAndResults,
+  sensor: ShownSensor,
+  products: Pick<ProductProvider, 'selectedProduct'>,
+  now = new Date(),
+): string {
+  return buildFieldReport({
+    mode: 'Sensor mode',
+    now,
+    productName: products.selectedProduct,
+    size: sizeOf(screen),
+    lampQuantity: screen.lampQtyController.text,
+    irradiance: sensor.irradianceController.text,
+    lux: sensor.luxController.text,
+    lumen: sensor.lumenController.text,
+    results: resultsOf(screen),
+    spectrum: shownSpectrum(sensor),
+  });
+}
+
+/**
+ * The post-installation screen shows no product, but its times are those of the selected product, so the
+ * report names it.
+ */
+export function postInstallationReport(
+  results: Triple<string>,
+  sensor: ShownSensor,
+  products: Pick<ProductProvider, 'selectedProduct'>,
+  now = new Date(),
+): string {
+  return buildFieldReport({
+    mode: 'Post-Installation mode',
+    now,
+    productName: products.selectedProduct,
+    irradiance: sensor.irradianceController.text,
+    lux: sensor.luxController.text,
+    results,
+    spectrum: shownSpectrum(sensor),
+  });
 }
 
 export const reportTitle = `${appName} field report`;

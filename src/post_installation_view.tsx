@@ -3,7 +3,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PostInstallationState, type PostInstallationLayout } from './post_installation_state';
+import { postInstallationReport } from './field_report';
+import { phoneLayout, PostInstallationState, type PostInstallationLayout } from './post_installation_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { textStyle } from './theme/theme';
 import {
@@ -14,12 +15,14 @@ import {
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
+import { BandSpectrumPanel } from './widgets/band_spectrum';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { colours } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
 import { ResultRows } from './widgets/result_rows';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
+import { ShareButton } from './widgets/share_button';
 import { ValueBox } from './widgets/value_box';
 
 /** What the phone and the tablet layout draw differently. */
@@ -214,13 +217,24 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
           boxHeight={look.valueBoxHeight}
           onRefresh={() => void state.refresh()}
         />
+        <BandSpectrumPanel bluetoothProvider={bluetoothProvider} collapsible={look.layout === phoneLayout} />
       </div>
       <div style={{ marginTop: space(16) }}>
         <CalculateButton onClick={() => void state.calculate()} />
       </div>
-      <h2 style={{ margin: `${space(26)}px 0 0`, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>
-        Results
-      </h2>
+      <div style={{ position: 'relative', marginTop: space(26) }}>
+        <h2 style={{ margin: 0, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>Results</h2>
+        <ShareButton
+          results={[state.result10Text, state.result50Text, state.result99Text]}
+          report={() =>
+            postInstallationReport(
+              [state.result10Text, state.result50Text, state.result99Text],
+              bluetoothProvider,
+              productProvider,
+            )
+          }
+        />
+      </div>
       <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
         The results show the required time for optimal disinfection based on measured irradiance and lux
         levels.

@@ -1,6 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { sensorModeReport } from './field_report';
+import { isdeviceMobile } from './post_installation_page_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { SensorPageState } from './sensor_page_state';
 import { brandColor, fontFamily, textStyle } from './theme/theme';
@@ -12,6 +14,7 @@ import {
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
+import { BandSpectrumPanel } from './widgets/band_spectrum';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { colours } from './widgets/look';
@@ -23,6 +26,7 @@ import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
+import { ShareButtonOfModels } from './widgets/share_button';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { ValueBox } from './widgets/value_box';
 import './sensor_page.css';
@@ -227,6 +231,10 @@ function SensorScreen() {
               />
 
               <MeasuredValuesCard sensor={sensor} onRefresh={onRefresh} />
+              <BandSpectrumPanel
+                bluetoothProvider={sensor}
+                collapsible={isdeviceMobile(services.windowMetrics)}
+              />
 
               <button
                 type="button"
@@ -249,7 +257,13 @@ function SensorScreen() {
             </section>
 
             <section style={{ ...panelStyle, marginTop: 18 }} aria-label="Results">
-              <Heading style={{ ...textStyle(17, 700, brandColor) }}>Results</Heading>
+              <div style={{ position: 'relative' }}>
+                <Heading style={{ ...textStyle(17, 700, brandColor) }}>Results</Heading>
+                <ShareButtonOfModels
+                  results={[state.result10Controller, state.result50Controller, state.result99Controller]}
+                  report={() => sensorModeReport(state, sensor, products)}
+                />
+              </div>
               <p style={{ margin: '6px 0 14px', lineHeight: 1.35, ...textStyle(13, 300, colours.text) }}>
                 The results provides the recommended quantity of lamps based on space size for effective
                 bacteria and virus elimination.

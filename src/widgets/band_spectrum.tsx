@@ -14,6 +14,7 @@ import {
 import { textStyle } from '../theme/theme';
 import { useListenable } from './app_scope';
 import { colours } from './look';
+import './widgets.css';
 
 const chartTitle = `Band spectrum ${BAND_START_NM}–${BAND_END_NM} nm`;
 
@@ -150,7 +151,7 @@ export function BandSpectrumPanel(props: { bluetoothProvider: BluetoothProvider;
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 8,
+          gap: 6,
           width: '100%',
           minHeight: 28,
           padding: 0,
@@ -161,7 +162,19 @@ export function BandSpectrumPanel(props: { bluetoothProvider: BluetoothProvider;
           ...textStyle(13, 600, colours.text),
         }}
       >
-        <span style={{ flex: 1, minWidth: 0 }}>{isOpen ? chartTitle : spectrumSummary(figures)}</span>
+        <span
+          className="band-spectrum-summary"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: `var(--summary-font-size, ${textStyle(13, 600).fontSize})`,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {isOpen ? chartTitle : spectrumSummary(figures)}
+        </span>
         <IonIcon
           icon={isOpen ? chevronUp : chevronDown}
           aria-hidden="true"

@@ -132,6 +132,24 @@ describe('the field report', () => {
     expect(input.results[0]).toBe(' 5 Hours 7 Mins');
   });
 
+  it('names the irradiance the times are for when the one shown has changed since', () => {
+    const input = {
+      app,
+      now,
+      mode: 'Post-Installation mode',
+      productName: 'A',
+      irradiance: '0.3000000',
+      lux: '2',
+      results,
+    } as const;
+    const timeBlock = (report: string) => report.split('\n').slice(-5, -3);
+    expect(timeBlock(buildFieldReport({ ...input, timesIrradiance: '0.2100000' }))).toEqual([
+      'Time to achieve 99.8% efficacy',
+      'Computed for irradiance value: 0.2100000 mW/cm2',
+    ]);
+    expect(buildFieldReport({ ...input, timesIrradiance: '0.3000000' })).not.toContain('Computed for');
+  });
+
   it('leaves out every size line when all three boxes are empty', () => {
     const report = buildFieldReport({
       app,

@@ -29,6 +29,11 @@ export interface FieldReportInput {
   readonly lumen?: string;
   /** The "10%", "50%" and "99.8%" rows. */
   readonly results: readonly [string, string, string];
+  /**
+   * The irradiance text the times were computed for. A reading or a recomputation after the calculation
+   * changes the irradiance shown but leaves the times: the report then says which irradiance they are for.
+   */
+  readonly timesIrradiance?: string;
   /** For a sensor reading: the figures shown beside the band chart. */
   readonly spectrum?: { readonly peakWavelength: string; readonly bandShare: string };
   /** Defaults to this build's name and version. */
@@ -76,6 +81,10 @@ export function buildFieldReport(input: FieldReportInput): string {
     figure('Band share', input.spectrum.bandShare, ' of total');
   }
   lines.push('Time to achieve 99.8% efficacy');
+  const timesIrradiance = input.timesIrradiance?.trim() ?? '';
+  if (timesIrradiance !== '' && timesIrradiance !== input.irradiance.trim()) {
+    figure('Computed for irradiance value', timesIrradiance, ' mW/cm2');
+  }
   const labels = ['10%', '50%', '99.8%'];
   input.results.forEach((text, index) => figure(labels[index], text));
   return lines.join('\n');

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { postInstallationReport } from './field_report';
 import { phoneLayout, PostInstallationState, type PostInstallationLayout } from './post_installation_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
-import { textStyle } from './theme/theme';
+import { colours, textStyle } from './theme/theme';
 import {
   useBluetoothProvider,
   useListenable,
@@ -17,9 +17,8 @@ import {
 import { BackArrow } from './widgets/back_arrow';
 import { BandSpectrumPanel } from './widgets/band_spectrum';
 import { InfoTooltip } from './widgets/info_tooltip';
-import { colours } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
-import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { RequestTimeoutDialog } from './widgets/dialog';
 import { ResultRows } from './widgets/result_rows';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
 import { ShareButton } from './widgets/share_button';

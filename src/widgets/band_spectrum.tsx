@@ -11,9 +11,8 @@ import {
   spectrumSummary,
   type BandSpectrumFigures,
 } from '../spectrum';
-import { textStyle } from '../theme/theme';
 import { useListenable } from './app_scope';
-import { colours } from './look';
+import { colours, textStyle } from '../theme/theme';
 import './widgets.css';
 
 const chartTitle = `Band spectrum ${BAND_START_NM}–${BAND_END_NM} nm`;
@@ -131,7 +130,7 @@ export function BandSpectrumPanel(props: { bluetoothProvider: BluetoothProvider;
     padding: '10px 12px',
     borderRadius: 12,
     background: '#FFFFFF',
-    border: `1px solid ${colours.lightTeal}`,
+    border: `1px solid ${colours.accent}`,
   } as const;
 
   if (!collapsible) {

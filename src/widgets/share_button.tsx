@@ -3,7 +3,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import type { TextModel } from '../core/text_model';
 import { shareFieldReport } from '../field_report';
 import { useListenable, useServices } from './app_scope';
-import { colours } from './look';
+import { colours } from '../theme/theme';
 
 type Triple<T> = readonly [T, T, T];
 

@@ -102,6 +102,7 @@ export function shownSpectrum(
 type Triple<T> = readonly [T, T, T];
 
 interface SizeAndResults {
+  readonly resultIrradianceText: string;
   readonly lengthController: TextModel;
   readonly widthController: TextModel;
   readonly heightController: TextModel;
@@ -148,6 +149,7 @@ export function manualModeReport(
     lux: screen.totalLuxController.text,
     lumen: screen.totalLumenController.text,
     results: resultsOf(screen),
+    timesIrradiance: screen.resultIrradianceText,
   });
 }
 
@@ -167,6 +169,7 @@ export function sensorModeReport(
     lux: sensor.luxController.text,
     lumen: sensor.lumenController.text,
     results: resultsOf(screen),
+    timesIrradiance: screen.resultIrradianceText,
     spectrum: shownSpectrum(sensor),
   });
 }
@@ -176,7 +179,12 @@ export function sensorModeReport(
  * report names it.
  */
 export function postInstallationReport(
-  results: Triple<string>,
+  screen: {
+    readonly result10Text: string;
+    readonly result50Text: string;
+    readonly result99Text: string;
+    readonly resultIrradianceText: string;
+  },
   sensor: ShownSensor,
   products: Pick<ProductProvider, 'selectedProduct'>,
   now = new Date(),
@@ -187,7 +195,8 @@ export function postInstallationReport(
     productName: products.selectedProduct,
     irradiance: sensor.irradianceController.text,
     lux: sensor.luxController.text,
-    results,
+    results: [screen.result10Text, screen.result50Text, screen.result99Text],
+    timesIrradiance: screen.resultIrradianceText,
     spectrum: shownSpectrum(sensor),
   });
 }

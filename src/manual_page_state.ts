@@ -73,6 +73,11 @@ export class ManualPageState extends ChangeNotifier {
   readonly result10Controller = new TextModel();
   readonly result50Controller = new TextModel();
   readonly result99Controller = new TextModel();
+  /**
+   * The irradiance text the result rows' times were computed for. A later reading or recomputation changes
+   * the irradiance shown but not the times; the shared report says which irradiance they belong to.
+   */
+  resultIrradianceText = '';
 
   /** Floor area lit by one lamp, m²; never reset by "Clear". */
   areaCoveragePerLED = 0;
@@ -332,13 +337,13 @@ export class ManualPageState extends ChangeNotifier {
     const products = this.gProductProvider;
     products.isProgress = true;
     let result: EfficacyResult;
+    // The product and the irradiance as they are now, read together: a product chosen while the
+    // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
+    const irradianceText = this.irradianceValueController.text;
     try {
       const now = this.efficacy.getCurrentDateTime();
       const userNumber = this.efficacy.generate8DigitNumber();
-      // The product and the irradiance as they are now, read together: a product chosen while the
-      // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
       const productId = productAt(products.productList, products.selectedIndex).productId;
-      const irradianceText = this.irradianceValueController.text;
       result = await this.efficacy.getCalculatedEfficacy(
         userNumber,
         productId,
@@ -358,6 +363,7 @@ export class ManualPageState extends ChangeNotifier {
       return;
     }
     void this._scrollDown();
+    this.resultIrradianceText = irradianceText;
     this.result10Controller.text = result['result10'] ?? '';
     this.result50Controller.text = result['result50'] ?? '';
     this.result99Controller.text = result['result99'] ?? '';

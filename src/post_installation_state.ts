@@ -25,6 +25,11 @@ export interface PostInstallationOptions {
  */
 export class PostInstallationState extends ChangeNotifier {
   private texts = { result10: '', result50: '', result99: '' };
+  /**
+   * The irradiance text the result rows' times were computed for. A later reading or recomputation changes
+   * the irradiance shown but not the times; the shared report says which irradiance they belong to.
+   */
+  resultIrradianceText = '';
   private failureDialogOpen = false;
   private readonly efficacy: EfficacyCalls;
 
@@ -111,6 +116,7 @@ export class PostInstallationState extends ChangeNotifier {
         return;
       }
       void products.scrollDown();
+      this.resultIrradianceText = irradianceText;
       this.texts = {
         result10: result['result10'] ?? '',
         result50: result['result50'] ?? '',

@@ -225,13 +225,7 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         <h2 style={{ margin: 0, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>Results</h2>
         <ShareButton
           results={[state.result10Text, state.result50Text, state.result99Text]}
-          report={() =>
-            postInstallationReport(
-              [state.result10Text, state.result50Text, state.result99Text],
-              bluetoothProvider,
-              productProvider,
-            )
-          }
+          report={() => postInstallationReport(state, bluetoothProvider, productProvider)}
         />
       </div>
       <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>

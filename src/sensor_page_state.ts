@@ -50,6 +50,11 @@ export class SensorPageState extends ChangeNotifier {
   readonly result10Controller = new TextModel();
   readonly result50Controller = new TextModel();
   readonly result99Controller = new TextModel();
+  /**
+   * The irradiance text the result rows' times were computed for. A later reading or recomputation changes
+   * the irradiance shown but not the times; the shared report says which irradiance they belong to.
+   */
+  resultIrradianceText = '';
 
   heightWhole = 0;
   heightTenth = 0;
@@ -235,13 +240,14 @@ export class SensorPageState extends ChangeNotifier {
 
     products.isProgress = true;
     let result: EfficacyResult;
+    const irradianceText = sensor.irradianceController.text;
     try {
       const now = this.efficacy.getCurrentDateTime();
       const userNumber = this.efficacy.generate8DigitNumber();
       result = await this.efficacy.getCalculatedEfficacy(
         userNumber,
         products.selectedProductId,
-        sensor.irradianceController.text,
+        irradianceText,
         now.date,
         now.time,
       );
@@ -259,6 +265,7 @@ export class SensorPageState extends ChangeNotifier {
       return;
     }
     void this._scrollDown();
+    this.resultIrradianceText = irradianceText;
     this.result10Controller.text = result.result10 ?? '';
     this.result50Controller.text = result.result50 ?? '';
     this.result99Controller.text = result.result99 ?? '';

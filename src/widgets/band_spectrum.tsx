@@ -54,14 +54,15 @@ function BandChart(props: { band: readonly number[]; figures: BandSpectrumFigure
             width={BAR_WIDTH}
             height={barHeight}
             rx={1.5}
-            fill={isPeak ? colours.brand : colours.accent}
+            // As a style, not an attribute: the theme's colours are CSS variables.
+            style={{ fill: isPeak ? colours.brand : colours.accent }}
           />
         );
       })}
       {figures.peakIndex !== null && (
         <path
           d={`M ${figures.peakIndex * BAR_PITCH + BAR_PITCH / 2 - 4} 1 h 8 l -4 6 z`}
-          fill={colours.brand}
+          style={{ fill: colours.brand }}
         />
       )}
       <line

@@ -18,7 +18,7 @@ import * as protocol from './sensor_protocol';
 
 /** An operation needed a field that has never been assigned. */
 export class UnsetFieldError extends Error {
-  override readonly name = 'LateInitializationError';
+  override readonly name = 'UnsetFieldError';
   constructor(readonly field: string) {
     super(`Field '${field}' has not been initialized.`);
   }

@@ -7,6 +7,7 @@ import type {
   HttpClient,
   Reachability,
   ReportSharer,
+  StartupSplash,
   Toaster,
   WindowMetrics,
 } from './platform/ports';
@@ -23,4 +24,6 @@ export interface AppServices {
   readonly windowMetrics: WindowMetrics;
   readonly sharer: ReportSharer;
   readonly settings: Settings;
+  /** The page entry's splash, which the app's splash takes over; none where the app starts without it. */
+  readonly startupSplash?: StartupSplash;
 }

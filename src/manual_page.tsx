@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, chevronUp, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { manualModeReport } from './field_report';
 import { ManualPageState } from './manual_page_state';
 import { modeScreenBackground } from './mode_screen';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
@@ -25,6 +26,7 @@ import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow } from './widgets/sensor_status_row';
+import { ShareButtonOfModels } from './widgets/share_button';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { InputBox, ValueBox } from './widgets/value_box';
 import { colours, fontFamily, fontSize } from './theme/theme';
@@ -57,22 +59,25 @@ function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNo
   );
 }
 
-function SectionHeading(props: { title: string; line: string; leading?: ReactNode }) {
+function SectionHeading(props: { title: string; line: string; leading?: ReactNode; trailing?: ReactNode }) {
   return (
     <div style={{ margin: props.leading ? '0 0 16px' : '6px 0 16px' }}>
       {props.leading}
-      <h1
-        style={{
-          margin: props.leading ? '14px 0 0' : 0,
-          fontFamily,
-          fontSize: fontSize(21),
-          fontWeight: 700,
-          color: colours.brand,
-          lineHeight: 1.25,
-        }}
-      >
-        {props.title}
-      </h1>
+      <div style={{ position: 'relative', marginTop: props.leading ? 14 : 0 }}>
+        <h1
+          style={{
+            margin: 0,
+            fontFamily,
+            fontSize: fontSize(21),
+            fontWeight: 700,
+            color: colours.brand,
+            lineHeight: 1.25,
+          }}
+        >
+          {props.title}
+        </h1>
+        {props.trailing}
+      </div>
       <p
         style={{
           margin: '6px 0 0',
@@ -153,6 +158,12 @@ export function ManualPage() {
             <SectionHeading
               title="Results"
               line="The results provides total lux and lumen in the area, used to calculate virus elimination time."
+              trailing={
+                <ShareButtonOfModels
+                  results={[state.result10Controller, state.result50Controller, state.result99Controller]}
+                  report={() => manualModeReport(state, productProvider)}
+                />
+              }
             />
             <ResultsPanel state={state} />
           </ScreenColumn>

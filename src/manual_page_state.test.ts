@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from './app_services';
 import { ScrollModel, type FrameScheduler } from './core/scroll_model';
+import { manualModeReport } from './field_report';
 import { ManualPageState, type RefreshOrigin } from './manual_page_state';
 import type { Product } from './model/product';
 import {
@@ -107,6 +108,7 @@ function setUp(options: { products?: Product[]; scroll?: ScrollModel; efficacyDe
     haptics: { selectionTick: () => {} },
     appControl: { exitApp: () => {} },
     windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'http://127.0.0.1:9', apiBearerToken: 'token', sensor: 'simulated' },
   };
   const sensor = new RecordingBluetoothProvider(ble, services.toaster, services.log);
@@ -531,6 +533,19 @@ describe('Calculate', () => {
     frames.shift()?.(0);
     frames.shift()?.(1000);
     expect(view.offset).toBe(640);
+  });
+
+  it('keeps the irradiance its times were computed for; the report names it after a recomputation', async () => {
+    const fixture = setUp();
+    fillExample(fixture);
+    await fixture.state.calculate();
+    expect(fixture.state.resultsIrradianceText).toBe('0.250');
+    // Another height recomputes the irradiance box; the result rows keep the times of 0.250.
+    pickHeight(fixture.state, 1, 0);
+    expect(fixture.state.irradianceValueController.text).not.toBe('0.250');
+    const report = manualModeReport(fixture.state, fixture.products);
+    expect(report).toContain(`\nIrradiance value: ${fixture.state.irradianceValueController.text} mW/cm2\n`);
+    expect(report).toContain('\nComputed for irradiance value: 0.250 mW/cm2\n');
   });
 
   it('a product chosen during the reachability check is sent with its own irradiance', async () => {

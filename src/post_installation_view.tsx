@@ -3,7 +3,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PostInstallationState, type PostInstallationLayout } from './post_installation_state';
+import { postInstallationReport } from './field_report';
+import { phoneLayout, PostInstallationState, type PostInstallationLayout } from './post_installation_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { colours, textStyle } from './theme/theme';
 import {
@@ -14,6 +15,7 @@ import {
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
+import { BandSpectrumPanel } from './widgets/band_spectrum';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { RequestTimeoutDialog } from './widgets/dialog';
@@ -21,6 +23,7 @@ import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRows } from './widgets/result_rows';
 import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
+import { ShareButton } from './widgets/share_button';
 import { ValueBox } from './widgets/value_box';
 
 /** What the phone and the tablet layout draw differently. */
@@ -212,13 +215,21 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
             boxHeight={look.valueBoxHeight}
             onRefresh={() => void state.refresh()}
           />
+          <BandSpectrumPanel
+            bluetoothProvider={bluetoothProvider}
+            collapsible={look.layout === phoneLayout}
+          />
         </div>
         <div style={{ marginTop: space(16) }}>
           <CalculateButton onClick={() => void state.calculate()} />
         </div>
-        <h2 style={{ margin: `${space(26)}px 0 0`, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>
-          Results
-        </h2>
+        <div style={{ position: 'relative', marginTop: space(26) }}>
+          <h2 style={{ margin: 0, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>Results</h2>
+          <ShareButton
+            results={[state.result10Text, state.result50Text, state.result99Text]}
+            report={() => postInstallationReport(state, bluetoothProvider, productProvider)}
+          />
+        </div>
         <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
           The results show the required time for optimal disinfection based on measured irradiance and lux
           levels.

@@ -1,6 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { sensorModeReport } from './field_report';
+import { isdeviceMobile } from './post_installation_page_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { SensorPageState } from './sensor_page_state';
 import { colours } from './theme/theme';
@@ -13,6 +15,7 @@ import {
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
+import { BandSpectrumPanel } from './widgets/band_spectrum';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
@@ -25,6 +28,7 @@ import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow } from './widgets/sensor_status_row';
+import { ShareButtonOfModels } from './widgets/share_button';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { ValueBox } from './widgets/value_box';
 import './sensor_page.css';
@@ -162,6 +166,10 @@ function SensorScreen() {
               />
 
               <MeasuredValuesCard sensor={sensor} onRefresh={onRefresh} />
+              <BandSpectrumPanel
+                bluetoothProvider={sensor}
+                collapsible={isdeviceMobile(services.windowMetrics)}
+              />
 
               <button
                 type="button"
@@ -173,7 +181,13 @@ function SensorScreen() {
             </section>
 
             <section className="sensor-panel sensor-panel-results" aria-label="Results">
-              <Heading className="sensor-heading-results">Results</Heading>
+              <div style={{ position: 'relative' }}>
+                <Heading className="sensor-heading-results">Results</Heading>
+                <ShareButtonOfModels
+                  results={[state.result10Controller, state.result50Controller, state.result99Controller]}
+                  report={() => sensorModeReport(state, sensor, products)}
+                />
+              </div>
               <p className="sensor-results-intro">
                 The results provides the recommended quantity of lamps based on space size for effective
                 bacteria and virus elimination.

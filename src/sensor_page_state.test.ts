@@ -4,6 +4,7 @@ import { ScrollModel, type FrameScheduler } from './core/scroll_model';
 import type { BleCentral, BleDevice, Stream } from './platform/ports';
 import { BluetoothProvider } from './provider/bluetooth_provider';
 import { ProductProvider } from './provider/product_provider';
+import { sensorModeReport } from './field_report';
 import type { EfficacyCalls } from './mode_screen';
 import { SensorPageState } from './sensor_page_state';
 import type { EfficacyResult } from './util';
@@ -125,6 +126,7 @@ function setUp(options: { productNames?: string[]; scroll?: ScrollModel } = {}) 
     haptics: { selectionTick: () => {} },
     appControl: { exitApp: () => {} },
     windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'http://127.0.0.1:1', apiBearerToken: 'token', sensor: 'simulated' },
   };
   const sensor = new RecordingBluetoothProvider(ble, services.toaster, services.log);
@@ -427,6 +429,20 @@ describe('Calculate', () => {
     expect(fixture.state.resultsIrradianceText).toBe('0.0123456');
     fixture.state.clear();
     expect(fixture.state.resultsIrradianceText).toBe('');
+  });
+
+  it('keeps the irradiance it sent, also when a reading lands during the request; the report names it', async () => {
+    const fixture = setUp();
+    fillEverything(fixture);
+    const pressed = fixture.state.calculate();
+    await settled();
+    fixture.sensor.irradianceController.text = '0.0300000';
+    fixture.efficacy.answer(fullResult);
+    await pressed;
+    expect(fixture.state.resultsIrradianceText).toBe('0.0123456');
+    const report = sensorModeReport(fixture.state, fixture.sensor, fixture.products);
+    expect(report).toContain('\nIrradiance value: 0.0300000 mW/cm2\n');
+    expect(report).toContain('\nComputed for irradiance value: 0.0123456 mW/cm2\n');
   });
 
   it('without a scroll view still shows the results', async () => {

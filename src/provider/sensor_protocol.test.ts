@@ -219,6 +219,8 @@ describe('record completion and decoding', () => {
     expect(chunks.slice(70, 90).map(decodeChunk)).toEqual(band);
     expect(record.lux).toBe(1234.5);
     expect(record.irradiance).toBe(200 / 10000);
+    expect(record.band).toEqual(band);
+    expect(record.fullRangeIrradiance).toBe(2.5);
     expect(fullRangeLogLine(record.fullRangeIrradiance)).toBe('Full range irradiance value: 2.500 mW/cm^2');
   });
 

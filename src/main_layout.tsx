@@ -1,5 +1,12 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { arrowBack, chevronDown, chevronUp, informationCircleOutline, refresh } from 'ionicons/icons';
+import {
+  arrowBack,
+  chevronDown,
+  chevronUp,
+  informationCircleOutline,
+  refresh,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { useEffect } from 'react';
 import { errorText } from './core/errors';
 import { MainLayoutState, type AfterFrame } from './main_layout_state';
@@ -42,8 +49,18 @@ const nextScreensPictures = [
   sensorDisconnectedPicture,
 ];
 
-/** The icons of those screens: the back arrow, the refresh buttons, the drop-down's chevrons, the tooltips. */
-const nextScreensIcons = [arrowBack, refresh, chevronDown, chevronUp, informationCircleOutline];
+/**
+ * The icons of those screens: the back arrow, the refresh buttons, the chevrons of the drop-down and the
+ * spectrum, the tooltips and the Share button.
+ */
+const nextScreensIcons = [
+  arrowBack,
+  refresh,
+  chevronDown,
+  chevronUp,
+  informationCircleOutline,
+  shareSocialOutline,
+];
 
 /** The request cover's spinner, first made by the first "Calculate". */
 const nextScreensComponents = ['ion-spinner'];

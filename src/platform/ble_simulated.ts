@@ -39,6 +39,16 @@ export interface QuvoraSimulator {
   dropConnection(): void;
   /** Every write that reached a sensor, upper-case hex, oldest first. */
   writtenCommands(): string[];
+  /** What the sensor is set to now, whoever set it (the console, a test, the on-screen panel). */
+  settings(): QuvoraSimulatorSettings;
+}
+
+export interface QuvoraSimulatorSettings {
+  readonly reading: { readonly lux: number; readonly band: readonly number[]; readonly fullRange: number };
+  readonly measurementDelayMs: number;
+  readonly recordSplit: readonly number[] | null;
+  readonly adapterOn: boolean;
+  readonly advertising: readonly string[];
 }
 
 const SENSOR_MAX_MTU = 512;
@@ -422,6 +432,16 @@ class SimulatedCentral implements BleCentral {
 
   writtenCommands(): string[] {
     return [...this.written];
+  }
+
+  settings(): QuvoraSimulatorSettings {
+    return {
+      reading: { ...this.reading, band: [...this.reading.band] },
+      measurementDelayMs: this.measurementDelayMs,
+      recordSplit: this.recordSplit === null ? null : [...this.recordSplit],
+      adapterOn: this.adapterOn,
+      advertising: this.advertising.map((device) => device.advertisedName),
+    };
   }
 
   // --- for the devices ----------------------------------------------------------------------------

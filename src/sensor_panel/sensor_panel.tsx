@@ -154,6 +154,7 @@ function Field(props: { label: string; unit?: string; value: string; onChange: (
         style={styles.input}
         type="text"
         inputMode="decimal"
+        aria-label={props.label}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
       />
@@ -291,6 +292,7 @@ function Drawer(props: { state: SensorPanelState }) {
           <span style={styles.label}>Measurement delay</span>
           <input
             type="range"
+            aria-label="Measurement delay"
             min={0}
             max={10}
             step={0.5}

@@ -150,7 +150,40 @@ test('scenarios: "Lamp at 2.5 m" and "Weak lamp" on the sensor screen; "No senso
   await expect(sentence).toBeVisible();
   await sentence.click({ position: { x: 8, y: 8 } });
   await page.clock.runFor(5000);
-  await expect(page.getByText('Sensor Not Found', { exact: true })).toBeVisible();
+  // The tap renews the listeners and scans: two scan starts, and each may end in its notice.
+  await expect(page.getByText('Sensor Not Found', { exact: true }).last()).toBeVisible();
+});
+
+test('"Flaky link": the link drops during the measurement; reconnected, the reading arrives, and the next measurement goes through', async ({
+  page,
+  debugLog,
+}) => {
+  await openHome(page);
+  await openSensorMode(page, debugLog);
+  await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+  await fillRoom(page);
+  await openPanel(page);
+  await drawer(page)
+    .getByRole('button', { name: /^Flaky link/ })
+    .click();
+  await expect(drawer(page).getByRole('switch', { name: /^Flaky/ })).toBeChecked();
+  await closePanel(page);
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.clock.runFor(1200);
+  const sentence = page.getByRole('button', { name: 'Quvora sensor disconnected, reconnect here' });
+  await expect(sentence).toBeVisible();
+  await expect(box(page, 'Total lux')).toHaveValue('');
+  await sentence.click({ position: { x: 8, y: 8 } });
+  await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+  // The app's requests went on through the loss; the first one the sensor hears gets the record.
+  await page.clock.runFor(3000);
+  await expect(box(page, 'Total lux')).toHaveValue('249.975');
+
+  await box(page, 'Length').fill('6');
+  await measure(page);
+  await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+  await expect(box(page, 'Total lumen')).toHaveValue((249.975 * 0.8513403632197458 * 6.25).toFixed(2));
 });
 
 /** Elements of the app a finger can act on, by their role or their focusability. */

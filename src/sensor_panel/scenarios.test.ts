@@ -52,7 +52,7 @@ describe('training scenarios', () => {
     });
   });
 
-  it.each(['Daylight office', 'Lamp at 2.5 m', 'Weak lamp (too low to calculate)'])(
+  it.each(['Daylight office', 'Lamp at 2.5 m', 'Weak lamp (too low to calculate)', 'Flaky link'])(
     '"%s" brings back a healthy link in one step, whatever was set before',
     (name) => {
       expect(apply(name)).toMatchObject({

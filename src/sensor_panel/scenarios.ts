@@ -10,6 +10,8 @@ export interface Scenario {
   /** One line for the trainer: what the app will show. */
   readonly hint: string;
   apply(simulator: SimulatorControl): void;
+  /** The link drops in the middle of every other measurement (the panel does it; see SensorPanelState). */
+  readonly flaky?: boolean;
 }
 
 /** A germicidal LED's line: 405 nm, 12 nm wide. */
@@ -67,6 +69,18 @@ export const scenarios: readonly Scenario[] = [
     apply(simulator) {
       healthyLink(simulator);
       simulator.setReading({ lux: 2, band: peakBandWithIrradiance(lampLine, weakIrradiance) });
+    },
+  },
+  {
+    name: 'Flaky link',
+    hint: 'The link drops during every other measurement',
+    flaky: true,
+    apply(simulator) {
+      healthyLink(simulator);
+      simulator.setReading({
+        lux: luxAt(referenceFirstLamp.luxPoly, lampDistanceM),
+        band: peakBandWithIrradiance(lampLine, irradianceAt(referenceFirstLamp.irrPoly, lampDistanceM)),
+      });
     },
   },
   {

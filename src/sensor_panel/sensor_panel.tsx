@@ -1,7 +1,7 @@
 // The simulated sensor's controls on screen, for demonstrations and training: a handle at the right edge
 // opens a drawer over the app. The handle sits in the margin that every screen leaves at its right edge,
 // above the height of the bottom sheets, so that closed it covers nothing the app can be tapped on; the
-// drawer itself is hidden then and takes no taps. It stays above the app's dialogs, so a trainer can change
+// drawer is not rendered then. It stays above the app's dialogs, so a trainer can change
 // the sensor while one is open.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { toFixedText } from '../core/fixed_point';
@@ -51,7 +51,6 @@ const styles = {
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
     pointerEvents: 'auto',
     cursor: 'pointer',
-    transition: 'right 200ms ease-out',
   },
   grip: {
     display: 'block',
@@ -76,7 +75,6 @@ const styles = {
     color: '#1d1d1d',
     boxShadow: '-2px 0 12px rgba(0, 0, 0, 0.3)',
     pointerEvents: 'auto',
-    transition: 'transform 200ms ease-out, visibility 0s linear 200ms',
     ...text(12),
   },
   header: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },
@@ -255,12 +253,9 @@ function Drawer(props: { state: SensorPanelState }) {
   return (
     <aside
       aria-label={panelLabel}
-      aria-hidden={!state.isOpen}
-      style={{
-        ...styles.drawer,
-        transform: state.isOpen ? 'none' : 'translateX(100%)',
-        visibility: state.isOpen ? 'visible' : 'hidden',
-        ...(state.isOpen ? { transition: 'transform 200ms ease-out' } : {}),
+      style={styles.drawer}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') state.setOpen(false);
       }}
     >
       <div style={styles.header}>
@@ -299,7 +294,7 @@ function Drawer(props: { state: SensorPanelState }) {
             value={Math.min(10, delaySeconds)}
             onChange={(event) => state.setMeasurementDelaySeconds(Number(event.target.value))}
           />
-          <output style={{ width: 40, textAlign: 'right' }}>{delaySeconds.toFixed(1)} s</output>
+          <span style={{ width: 40, textAlign: 'right' }}>{delaySeconds.toFixed(1)} s</span>
         </label>
       </Section>
 
@@ -310,6 +305,11 @@ function Drawer(props: { state: SensorPanelState }) {
           onChange={(on) => state.setAdapterOn(on)}
         />
         <Switch label="Sensor in range" checked={state.inRange} onChange={(on) => state.setInRange(on)} />
+        <Switch
+          label="Flaky: drops during every other measurement"
+          checked={state.isFlaky}
+          onChange={(on) => state.setFlaky(on)}
+        />
         <div style={styles.row}>
           <button type="button" style={styles.button} onClick={() => state.dropConnection()}>
             Drop the link now
@@ -370,7 +370,8 @@ export function SensorPanel(props: { state: SensorPanelState }) {
       >
         <span style={styles.grip} />
       </button>
-      <Drawer state={state} />
+      {/* Closed, nothing of it is on the page: no element for a tap, a search or a screen reader to find. */}
+      {state.isOpen && <Drawer state={state} />}
     </div>
   );
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral } from '../platform/ble_simulated';
 import { bandIrradiance } from './band';
-import { readForm, REFRESH_MS, SensorPanelState, type ReadingForm } from './sensor_panel_state';
+import {
+  FLAKY_DROP_MS,
+  FLAKY_WATCH_MS,
+  readForm,
+  REFRESH_MS,
+  SensorPanelState,
+  type ReadingForm,
+} from './sensor_panel_state';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -122,5 +129,35 @@ describe('panel and console agree', () => {
     expect(state.formIrradianceText).toMatch(/^0\.07637\d\d$/);
     expect(bandIrradiance(simulator.settings().reading.band)).toBeCloseTo(0.0763737, 7);
     expect(() => state.applyScenario('Moonlight')).toThrow(RangeError);
+  });
+});
+
+describe('a flaky link', () => {
+  it('drops the link during the next measurement and every other one after it, also with the panel closed', () => {
+    const { simulator, state } = panel();
+    const written = ['8C0803000D0A', '8C1A03000D0A'];
+    vi.spyOn(simulator, 'writtenCommands').mockImplementation(() => [...written]);
+    const drop = vi.spyOn(simulator, 'dropConnection');
+    const start = () => written.push('8C1A03000D0A', '8C1D03000D0A');
+
+    state.applyScenario('Flaky link');
+    expect(state.isFlaky).toBe(true);
+    // A measurement started before the scenario is not the next one.
+    vi.advanceTimersByTime(FLAKY_DROP_MS * 2);
+    expect(drop).not.toHaveBeenCalled();
+
+    const dropsAfterEachStart = [1, 2, 3, 4].map(() => {
+      start();
+      vi.advanceTimersByTime(FLAKY_WATCH_MS + FLAKY_DROP_MS - 1);
+      const before = drop.mock.calls.length;
+      vi.advanceTimersByTime(1);
+      return drop.mock.calls.length - before;
+    });
+    expect(dropsAfterEachStart).toEqual([1, 0, 1, 0]);
+
+    // Any other scenario makes the link sound again, and leaves no timer running.
+    state.applyScenario('Daylight office');
+    expect(state.isFlaky).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

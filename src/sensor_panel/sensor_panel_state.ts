@@ -17,6 +17,14 @@ import {
 } from './simulator_control';
 
 export const REFRESH_MS = 500;
+/** How often a flaky link looks for a new Start measurement. */
+export const FLAKY_WATCH_MS = 100;
+/**
+ * From Start to the drop: the sensor is still measuring then (the measurement takes 2 s by default, and
+ * the app's next request comes after 3 s), so the spinner is up when the link goes.
+ */
+export const FLAKY_DROP_MS = 1000;
+const START_MEASUREMENT = '8C1A03000D0A';
 /** How many of the latest written commands the panel lists. */
 export const SHOWN_COMMANDS = 6;
 
@@ -103,6 +111,10 @@ export class SensorPanelState extends ChangeNotifier {
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Where "in range" brings the sensor back to: the names last seen advertising. */
   private inRangeNames: readonly string[] = [SENSOR_NAME];
+  private flakyWatch: ReturnType<typeof setInterval> | undefined;
+  private flakyDrop: ReturnType<typeof setTimeout> | undefined;
+  private flakySeen = 0;
+  private flakyStarts = 0;
 
   constructor(private readonly simulator: SimulatorControl) {
     super();
@@ -140,6 +152,11 @@ export class SensorPanelState extends ChangeNotifier {
   /** The latest written commands by name, newest first. */
   get latestCommands(): string[] {
     return this.commands.slice(-SHOWN_COMMANDS).reverse().map(commandName);
+  }
+
+  /** Whether the link drops during every other measurement. */
+  get isFlaky(): boolean {
+    return this.flakyWatch !== undefined;
   }
 
   get commandCount(): number {
@@ -220,9 +237,27 @@ export class SensorPanelState extends ChangeNotifier {
     this.act(() => this.simulator.setRecordSplit(recordSplitSizes(split)));
   }
 
+  /**
+   * A flaky link drops in the middle of the next measurement and of every other one after it. The sensor
+   * has no such setting of its own, so the panel watches the commands for Start measurement, and keeps
+   * watching while it is closed.
+   */
+  setFlaky(flaky: boolean): void {
+    if (flaky === this.isFlaky) return;
+    if (flaky) {
+      this.flakySeen = this.simulator.writtenCommands().length;
+      this.flakyStarts = 0;
+      this.flakyWatch = setInterval(() => this.watchForStart(), FLAKY_WATCH_MS);
+    } else {
+      this.stopFlaky();
+    }
+    this.notifyListeners();
+  }
+
   applyScenario(name: string): void {
     const scenario = scenarios.find((candidate) => candidate.name === name);
     if (!scenario) throw new RangeError(`no scenario named ${name}`);
+    this.setFlaky(scenario.flaky === true);
     this.act(() => scenario.apply(this.simulator));
     this.formValues = formOf(this.current);
     this.formError = '';
@@ -232,7 +267,32 @@ export class SensorPanelState extends ChangeNotifier {
   override dispose(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.stopFlaky();
     super.dispose();
+  }
+
+  private watchForStart(): void {
+    const commands = this.simulator.writtenCommands();
+    const fresh = commands.slice(this.flakySeen);
+    this.flakySeen = commands.length;
+    for (const command of fresh) {
+      if (command !== START_MEASUREMENT) continue;
+      this.flakyStarts++;
+      if (this.flakyStarts % 2 === 1 && this.flakyDrop === undefined) {
+        this.flakyDrop = setTimeout(() => {
+          this.flakyDrop = undefined;
+          this.simulator.dropConnection();
+          this.refresh();
+        }, FLAKY_DROP_MS);
+      }
+    }
+  }
+
+  private stopFlaky(): void {
+    clearInterval(this.flakyWatch);
+    clearTimeout(this.flakyDrop);
+    this.flakyWatch = undefined;
+    this.flakyDrop = undefined;
   }
 
   private act(action: () => void): void {

@@ -186,6 +186,31 @@ test('"Flaky link": the link drops during the measurement; reconnected, the read
   await expect(box(page, 'Total lumen')).toHaveValue((249.975 * 0.8513403632197458 * 6.25).toFixed(2));
 });
 
+test('over the open height picker its fields take typing, and Escape closes the panel, not the sheet', async ({
+  page,
+  debugLog,
+}) => {
+  await openHome(page);
+  await expectLogLine(debugLog, /^selectedProductId: \S+/);
+  await page.getByRole('button', { name: 'Pre-Installation' }).click();
+  await page.getByRole('button', { name: 'Manual mode' }).click();
+  await box(page, 'Height').tap();
+  const select = page.locator('ion-modal.height-picker-sheet').getByRole('button', { name: 'Select' });
+  await expect(select).toBeVisible();
+
+  const panel = await openPanel(page);
+  const lux = panel.getByLabel('Lux', { exact: true });
+  await lux.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('77');
+  await expect(lux).toBeFocused();
+  await expect(lux).toHaveValue('77');
+  await page.keyboard.press('Escape');
+  await expect(drawer(page)).toBeHidden();
+  await page.clock.runFor(1000);
+  await expect(select).toBeVisible();
+});
+
 /** Elements of the app a finger can act on, by their role or their focusability. */
 const tapTargets = [
   'button',

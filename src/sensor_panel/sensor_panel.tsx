@@ -255,7 +255,10 @@ function Drawer(props: { state: SensorPanelState }) {
       aria-label={panelLabel}
       style={styles.drawer}
       onKeyDown={(event) => {
-        if (event.key === 'Escape') state.setOpen(false);
+        if (event.key !== 'Escape') return;
+        // Closes the panel only, not also a dialog of the app under it.
+        event.stopPropagation();
+        state.setOpen(false);
       }}
     >
       <div style={styles.header}>

@@ -36,9 +36,10 @@ const form = (change: Partial<ReadingForm>): ReadingForm => ({
 
 describe('the reading form', () => {
   it.each([
-    { change: { lux: '' }, error: 'Lux must be a number, 0 or more' },
-    { change: { lux: '-1' }, error: 'Lux must be a number, 0 or more' },
-    { change: { bandValue: '1,5' }, error: 'The band value must be a number, 0 or more' },
+    { change: { lux: '' }, error: 'Lux must be a number from 0 to 200000' },
+    { change: { lux: '-1' }, error: 'Lux must be a number from 0 to 200000' },
+    { change: { lux: '1e40' }, error: 'Lux must be a number from 0 to 200000' },
+    { change: { bandValue: '1,5' }, error: 'The band value must be a number from 0 to 100000' },
     { change: { peakNm: '500' }, error: 'The peak must lie between 380 and 440 nm' },
     { change: { widthNm: '0' }, error: 'The width must lie between 1 and 60 nm' },
     // A flat band has no peak or width to check.
@@ -53,7 +54,7 @@ describe('the reading form', () => {
     const before = simulator.settings().reading;
     state.editForm(form({ bandValue: '' }));
     expect(state.submitReading()).toBe(false);
-    expect(state.error).toBe('The band value must be a number, 0 or more');
+    expect(state.error).toBe('The band value must be a number from 0 to 100000');
     expect(simulator.settings().reading).toEqual(before);
 
     state.editForm({ bandMode: 'flat', bandValue: '2.5', lux: '123.4' });

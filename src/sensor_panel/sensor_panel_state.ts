@@ -1,6 +1,6 @@
 // The on-screen sensor panel's logic: what it shows of the simulator, and the reading form. The simulator
 // is the one source of truth (the console may change it at any time), so while the panel is open it looks
-// again every half second; closed, it costs nothing.
+// again every half second; closed, it costs nothing (but for a flaky link's watch).
 import { ChangeNotifier } from '../core/change_notifier';
 import { tryParseDecimal } from '../core/decimal';
 import { toFixedText } from '../core/fixed_point';
@@ -40,6 +40,9 @@ export interface ReadingForm {
 }
 
 const LIMITS = {
+  // Full sunlight is some 100 000 lx; the record's floats would overflow long before a typo's 1e40.
+  lux: { max: 200_000 },
+  bandValue: { max: 100_000 },
   peakNm: { min: 380, max: 440 },
   widthNm: { min: 1, max: 60 },
 };
@@ -51,9 +54,13 @@ export type FormResult = { band: number[]; lux: number } | { error: string };
 /** The form as a reading, or what is wrong with it (the first fault, as the app's screens do). */
 export function readForm(form: ReadingForm): FormResult {
   const lux = tryParseDecimal(form.lux.trim());
-  if (lux === null || lux < 0) return { error: 'Lux must be a number, 0 or more' };
+  if (lux === null || lux < 0 || lux > LIMITS.lux.max) {
+    return { error: `Lux must be a number from 0 to ${LIMITS.lux.max}` };
+  }
   const value = tryParseDecimal(form.bandValue.trim());
-  if (value === null || value < 0) return { error: 'The band value must be a number, 0 or more' };
+  if (value === null || value < 0 || value > LIMITS.bandValue.max) {
+    return { error: `The band value must be a number from 0 to ${LIMITS.bandValue.max}` };
+  }
   if (form.bandMode === 'flat') return { lux, band: flatBand(value) };
   const peakNm = tryParseDecimal(form.peakNm.trim());
   if (peakNm === null || peakNm < LIMITS.peakNm.min || peakNm > LIMITS.peakNm.max) {

@@ -11,6 +11,36 @@ const adapterPatterns = [
   },
 ];
 
+// The logic below the screens runs in Node tests with fake ports: no view library, no native plugin, and
+// nothing that is itself a view.
+const viewPatterns = [
+  {
+    regex: '^(react(-[^/]*)?(/.*)?|@ionic/.*|ionicons(/.*)?|@capacitor/.*|@capacitor-community/.*)$',
+    message: 'Logic modules take no view library or native plugin; the screens and widgets do.',
+  },
+  {
+    regex: '(^|/)(widgets/.*|[a-z_]+_page|[a-z_]+_view|main_layout|splash|planner_app|tap_focus)(\\.tsx?)?$',
+    message: 'Logic modules do not reach up into widgets or screens.',
+  },
+];
+
+// The core depends on nothing outside its own folder, the ports included.
+const corePatterns = [
+  {
+    regex: '^(?!\\./)',
+    message: 'src/core imports only from src/core.',
+  },
+];
+
+const logicModules = [
+  'src/core/**/*.ts',
+  'src/model/**/*.ts',
+  'src/provider/**/*.ts',
+  'src/util.ts',
+  'src/lighting.ts',
+  'src/**/*_state.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'coverage', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -38,6 +68,21 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/main.tsx', 'src/platform/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: adapterPatterns }] },
+  },
+  {
+    files: logicModules,
+    ignores: ['src/**/*.test.ts', 'src/**/*.fixture.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...viewPatterns] }] },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...adapterPatterns, ...viewPatterns, ...corePatterns] },
+      ],
+    },
   },
   prettier,
 );

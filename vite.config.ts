@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { licencePlugin } from './scripts/licence_plugin.js';
 import { webSecurityPlugin } from './scripts/web_security_plugin.js';
 
 // The settings come from the environment (VITE_SERVER_BASE_ADDRESS, VITE_API_BEARER_TOKEN, VITE_SENSOR),
 // see .env.example; `npm start` and the browser tests pass them to the build and write them nowhere.
 export default defineConfig({
-  plugins: [react(), webSecurityPlugin()],
+  plugins: [react(), webSecurityPlugin(), licencePlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,5 +1,5 @@
 // The sensor's value events through BluetoothProvider's handler: a complete 362-byte record (chunk,
-// accumulate, decode, update the models) within 100 µs median, a short event within 10 µs. A BLE
+// accumulate, decode, update the models) within 5 µs median, a short event within 1 µs. A BLE
 // connection event is 7.5 ms at the shortest, so the app must never be the bottleneck. Then a memory check:
 // 1,000 measurements in a row over the simulated sensor leave no listeners, timers or heap behind.
 // Run: npx tsx bench/sensor.bench.ts
@@ -8,8 +8,8 @@ import { createSimulatedCentral } from '../src/platform/ble_simulated';
 import type { BleCharacteristic } from '../src/platform/ports';
 import { BluetoothProvider } from '../src/provider/bluetooth_provider';
 
-const recordBudgetUs = 100;
-const shortBudgetUs = 10;
+const recordBudgetUs = 5;
+const shortBudgetUs = 1;
 
 const quiet = { log: () => {} };
 const toaster = { show: () => {} };

@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { defaultD90, efficacyAnswer, loadCatalogue } from '../server/reference_server';
 import { toFixedText } from '../src/core/fixed_point';
-import { irradianceAt, lampCount, luxAt, manualCoverage } from '../src/lighting';
+import {
+  degrees,
+  irradianceAt,
+  lampCount,
+  luxAt,
+  manualCoverage,
+  metres,
+  squareMetres,
+} from '../src/lighting';
 import { efficacyDisplayText } from '../src/util';
 import { expect, expectLogLine, openHome, pressAndroidBack, test, type SimulatorHandle } from './fixtures';
 
@@ -11,13 +19,13 @@ const [firstLamp, secondLamp] = catalogue;
 
 /** What the screen must show for `lamp` in a `length` × `width` room at `height`, by the lighting model. */
 function planned(lamp: (typeof catalogue)[number], length: number, width: number, height: number) {
-  const coverage = manualCoverage(Number(lamp.lamp_angle), height);
-  const lux = luxAt(lamp.lux_poly, height);
-  const irradiance = toFixedText(irradianceAt(lamp.irr_poly, height), 3);
+  const coverage = manualCoverage(degrees(Number(lamp.lamp_angle)), metres(height));
+  const lux = luxAt(lamp.lux_poly, metres(height));
+  const irradiance = toFixedText(irradianceAt(lamp.irr_poly, metres(height)), 3);
   const data = efficacyAnswer(Number(irradiance), lamp.d90_j_per_cm2 ?? defaultD90)!;
   return {
     coverage,
-    lampQty: String(lampCount(length * width, coverage)),
+    lampQty: String(lampCount(squareMetres(length * width), coverage)),
     irradiance,
     lux: toFixedText(lux, 1),
     lumen: toFixedText(lux * coverage, 2),

@@ -439,3 +439,45 @@ test.describe('sensor mode', () => {
     await expect(box(page, 'Length')).toHaveValue('');
   });
 });
+
+test.describe('sensor mode in the field', () => {
+  test('the link drops between the pieces of a record: after "reconnect here" the reading comes by itself', async ({
+    page,
+    debugLog,
+    simulator,
+  }, testInfo) => {
+    await openConnected(page, debugLog);
+    await simulator.setMeasurementDelayMs(0);
+    await fillRoom(page, debugLog, 2, 5);
+    await simulator.setRecordSplit([64]);
+    await simulator.setRecordFault({ kind: 'drop', afterPieces: 1 });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const spinner = page.getByTestId('measurement-spinner');
+    const sentence = page.getByRole('button', { name: 'Quvora sensor disconnected, reconnect here' });
+    await expect(sentence).toBeVisible();
+    await expect(spinner).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('dropped.png') });
+
+    await sentence.click({ position: { x: 8, y: 8 } });
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+    await expect(box(page, 'Irradiance value')).toHaveValue(defaultIrradianceText);
+    await expect(box(page, 'Total lux')).toHaveValue(defaultLuxText);
+    await expect(spinner).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('resumed.png') });
+  });
+
+  test('a record in two pieces of 182 and 180 bytes (an MTU of 185) gives the reading', async ({
+    page,
+    debugLog,
+    simulator,
+  }, testInfo) => {
+    await openConnected(page, debugLog);
+    await simulator.setMeasurementDelayMs(0);
+    await fillRoom(page, debugLog, 2, 5);
+    await simulator.setRecordSplit([182]);
+    await measure(page, 2.5);
+    await expect(page.getByTestId('measurement-spinner')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('split-182-180.png') });
+  });
+});

@@ -3,6 +3,7 @@ import { InvalidDoubleError } from './core/decimal';
 import { toFixedText } from './core/fixed_point';
 import {
   beamHalfAngle,
+  degrees,
   evaluatePolynomial,
   irradianceAt,
   lampCount,
@@ -10,19 +11,21 @@ import {
   litDiscRadius,
   luxAt,
   manualCoverage,
+  metres,
   PolynomialError,
   productAt,
   sensorCoverage,
+  squareMetres,
 } from './lighting';
 import type { PolynomialMap, Product } from './model/product';
 
 describe('the manual worked example (angle 120, room 6 × 5, height 2.5)', () => {
   const luxPoly = { x0: '200', x1: '-40', x2: '2' };
   const irrPoly = { x0: '0.5', x1: '-0.1' };
-  const theta = beamHalfAngle(120);
-  const radius = litDiscRadius(theta, 2.5);
+  const theta = beamHalfAngle(degrees(120));
+  const radius = litDiscRadius(theta, metres(2.5));
   const area = litDiscArea(radius);
-  const lux = luxAt(luxPoly, 2.5);
+  const lux = luxAt(luxPoly, metres(2.5));
 
   const digits = (value: number): string => String(value);
   const fixed = (decimals: number) => (value: number) => toFixedText(value, decimals);
@@ -31,8 +34,8 @@ describe('the manual worked example (angle 120, room 6 × 5, height 2.5)', () =>
     ['θ', theta, 0.5235987755982988],
     ['r', radius, 1.4433756729740643],
     ['areaCoveragePerLED', area, 6.5449846949787345],
-    ['numberOfLamp', lampCount(30, area), 4, digits, '4'],
-    ['irradiance', irradianceAt(irrPoly, 2.5), 0.25, fixed(3), '0.250'],
+    ['numberOfLamp', lampCount(squareMetres(30), area), 4, digits, '4'],
+    ['irradiance', irradianceAt(irrPoly, metres(2.5)), 0.25, fixed(3), '0.250'],
     ['lux', lux, 112.5, fixed(1), '112.5'],
     ['lumen', lux * area, 736.3107781851077, fixed(2), '736.31'],
   ])('%s', (_step, value, expected, format, text) => {
@@ -41,9 +44,19 @@ describe('the manual worked example (angle 120, room 6 × 5, height 2.5)', () =>
   });
 
   it('keeps the π/360 factor: 110 gives 27.5°, the same disc as sensor mode', () => {
-    expect(beamHalfAngle(110)).toBe(0.4799655442984406);
-    expect(manualCoverage(110, 2.5)).toBe(sensorCoverage(2.5));
-    expect(manualCoverage(120, 2.5)).toBe(area);
+    expect(beamHalfAngle(degrees(110))).toBe(0.4799655442984406);
+    expect(manualCoverage(degrees(110), metres(2.5))).toBe(sensorCoverage(metres(2.5)));
+    expect(manualCoverage(degrees(120), metres(2.5))).toBe(area);
+  });
+
+  it('keeps the units apart at compile time', () => {
+    // @ts-expect-error a height is not an angle: the π/360 convention applies to degrees only
+    beamHalfAngle(metres(2.5));
+    // @ts-expect-error a radius is not a floor area
+    lampCount(metres(30), squareMetres(7.5));
+    // @ts-expect-error a plain number carries no unit
+    manualCoverage(110, metres(2.5));
+    expect(manualCoverage(degrees(110), metres(2.5))).toBeGreaterThan(0);
   });
 });
 
@@ -73,8 +86,8 @@ describe('evaluatePolynomial', () => {
 
   it('walks each map over its own entry count', () => {
     const product = { luxPoly: { x0: '10', x1: '1', x2: '1' }, irrPoly: { x0: '0.5' } };
-    expect(luxAt(product.luxPoly, 2)).toBe(16);
-    expect(irradianceAt(product.irrPoly, 2)).toBe(0.5);
+    expect(luxAt(product.luxPoly, metres(2))).toBe(16);
+    expect(irradianceAt(product.irrPoly, metres(2))).toBe(0.5);
   });
 
   it.each<[string, PolynomialMap, (error: unknown) => void]>([
@@ -111,13 +124,13 @@ describe('irradianceAt', () => {
     ['an exact zero is 0.000, never -0.000', { x0: '0.5', x1: '-0.2' }, '0.000'],
     ['a negative zero constant', { x0: '-0' }, '0.000'],
   ])('%s', (_label, poly, text) => {
-    const value = irradianceAt(poly, 2.5);
+    const value = irradianceAt(poly, metres(2.5));
     expect(Object.is(value, -0)).toBe(false);
     expect(toFixedText(value, 3)).toBe(text);
   });
 
   it('an empty lux map gives the texts 0.0 and 0.00', () => {
-    const lux = luxAt({}, 2.5);
+    const lux = luxAt({}, metres(2.5));
     expect(toFixedText(lux, 1)).toBe('0.0');
     expect(toFixedText(lux * 6.5, 2)).toBe('0.00');
   });
@@ -127,11 +140,11 @@ describe('lampCount', () => {
   it.each<[string, number, number, number | null]>([
     ['a quotient of 4.999 is 4', 4.999, 1, 4],
     ['an exact quotient', 30, 7.5, 4],
-    ['a room smaller than one disc is 0', 0.8, sensorCoverage(1), 0],
-    ['no coverage: no count', 30, manualCoverage(0, 2.5), null],
+    ['a room smaller than one disc is 0', 0.8, sensorCoverage(metres(1)), 0],
+    ['no coverage: no count', 30, manualCoverage(degrees(0), metres(2.5)), null],
     ['no coverage and no floor: no count', 0, 0, null],
   ])('%s', (_label, floorArea, coverage, expected) => {
-    expect(lampCount(floorArea, coverage)).toBe(expected);
+    expect(lampCount(squareMetres(floorArea), squareMetres(coverage))).toBe(expected);
   });
 });
 
@@ -143,8 +156,8 @@ describe('sensorCoverage', () => {
     [20, 3.0, 7.662063268977714, 2],
     [0.8, 1.0, 0.8513403632197458, 0],
   ])('floor %s m² at %s m: A = %s, N = %s', (floorArea, distance, area, count) => {
-    expect(sensorCoverage(distance)).toBe(area);
-    expect(lampCount(floorArea, sensorCoverage(distance))).toBe(count);
+    expect(sensorCoverage(metres(distance))).toBe(area);
+    expect(lampCount(squareMetres(floorArea), sensorCoverage(metres(distance)))).toBe(count);
   });
 });
 

@@ -5,8 +5,8 @@ import { routes } from './routes';
 import { getProductList } from './util';
 import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
 import { backPriority, useBackButton } from './widgets/back_button';
-import { FailureDialog } from './widgets/failure_dialog';
-import { brandColor, fontPx } from './theme/theme';
+import { Dialog } from './widgets/dialog';
+import { colours, fontPx } from './theme/theme';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
 
 /** After the frame that is being drawn has been painted: a task queued from the next animation frame. */
@@ -67,7 +67,7 @@ export function MainLayout() {
           marginTop: 8,
           fontWeight: 600,
           fontSize: fontPx(15),
-          color: brandColor,
+          color: colours.brand,
           lineHeight: 1.2,
         }}
       >
@@ -87,13 +87,16 @@ export function MainLayout() {
           </>
         }
       />
-      <FailureDialog
+      <Dialog
         open={state.isFailureDialogShown}
         title="Failed to Load Data"
         lines={['An error occured when connecting', 'to server']}
         buttonLabel="Retry"
         onButton={() => void state.retry()}
         onBack={() => state.closeFailureDialog()}
+        barrier="clear"
+        initialFocus="panel"
+        barrierTestId="dialog-barrier"
       />
     </IonPage>
   );

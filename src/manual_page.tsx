@@ -1,7 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, chevronUp, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { ManualPageState, manualPageBackground } from './manual_page_state';
+import { ManualPageState } from './manual_page_state';
+import { modeScreenBackground } from './mode_screen';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { imageUrl } from './theme/images';
 import {
@@ -14,16 +15,16 @@ import {
 import { BackArrow } from './widgets/back_arrow';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
-import { colours, fontFamily, scaled } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
-import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { RequestTimeoutDialog } from './widgets/dialog';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { InputBox, ValueBox } from './widgets/value_box';
+import { colours, fontFamily, fontSize } from './theme/theme';
 
 const panelStyle: CSSProperties = {
   background: colours.panel,
@@ -45,7 +46,7 @@ function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNo
         minHeight: 24,
       }}
     >
-      <span style={{ fontFamily, fontSize: scaled(15), fontWeight: 600, color: colours.text }}>
+      <span style={{ fontFamily, fontSize: fontSize(15), fontWeight: 600, color: colours.text }}>
         {props.children}
       </span>
       {props.trailing}
@@ -61,7 +62,7 @@ function SectionHeading(props: { title: string; line: string; leading?: ReactNod
         style={{
           margin: props.leading ? '14px 0 0' : 0,
           fontFamily,
-          fontSize: scaled(21),
+          fontSize: fontSize(21),
           fontWeight: 700,
           color: colours.brand,
           lineHeight: 1.25,
@@ -73,7 +74,7 @@ function SectionHeading(props: { title: string; line: string; leading?: ReactNod
         style={{
           margin: '6px 0 0',
           fontFamily,
-          fontSize: scaled(13),
+          fontSize: fontSize(13),
           fontWeight: 300,
           color: colours.text,
           lineHeight: 1.4,
@@ -101,7 +102,7 @@ function MainButton(props: { label: string; onClick: () => void }) {
         background: colours.brand,
         color: '#FFFFFF',
         fontFamily,
-        fontSize: scaled(16),
+        fontSize: fontSize(16),
         fontWeight: 700,
         cursor: 'pointer',
       }}
@@ -132,7 +133,7 @@ export function ManualPage() {
         <div
           style={{
             minHeight: '100%',
-            backgroundImage: `url("${imageUrl(manualPageBackground)}")`,
+            backgroundImage: `url("${imageUrl(modeScreenBackground)}")`,
             backgroundSize: 'cover',
             backgroundPosition: 'center top',
             fontFamily,
@@ -198,7 +199,7 @@ function InputPanel(props: { state: ManualPageState }) {
               background: 'transparent',
               padding: '4px 6px',
               fontFamily,
-              fontSize: scaled(13),
+              fontSize: fontSize(13),
               fontWeight: 600,
               color: colours.clear,
               cursor: 'pointer',
@@ -223,8 +224,8 @@ function InputPanel(props: { state: ManualPageState }) {
         lengthController={state.lengthController}
         widthController={state.widthController}
         heightController={state.heightController}
-        lengthFocus={state.lengthFocusNode}
-        widthFocus={state.widthFocusNode}
+        lengthFocusNode={state.lengthFocusNode}
+        widthFocusNode={state.widthFocusNode}
         onHeightTap={() => state.openHeightPicker()}
       />
 
@@ -259,7 +260,7 @@ function ResultsPanel(props: { state: ManualPageState }) {
             background: '#FFFFFF',
             color: colours.brand,
             fontFamily,
-            fontSize: scaled(14),
+            fontSize: fontSize(14),
             fontWeight: 600,
             cursor: 'pointer',
           }}
@@ -334,7 +335,7 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
         padding: 12,
         borderRadius: 14,
         background: 'rgba(255, 255, 255, 0.85)',
-        border: `1px solid ${colours.lightTeal}`,
+        border: `1px solid ${colours.accent}`,
       }}
     >
       <SensorStatusRow bluetoothProvider={bluetoothProvider} layout="two-line" />

@@ -6,30 +6,33 @@ import { toFixedText } from './core/fixed_point';
 import { FocusScope, type FocusNode } from './core/focus_node';
 import { ScrollModel } from './core/scroll_model';
 import { TextModel } from './core/text_model';
-import { irradianceAt, lampCount, luxAt, manualCoverage, productAt } from './lighting';
+import {
+  degrees,
+  irradianceAt,
+  lampCount,
+  luxAt,
+  manualCoverage,
+  metres,
+  productAt,
+  squareMetres,
+} from './lighting';
 import type { Product } from './model/product';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import type { ProductProvider } from './provider/product_provider';
-import { generate8DigitNumber, getCalculatedEfficacy, getCurrentDateTime, type EfficacyResult } from './util';
-
-/** The screen's background picture, covering the page. */
-export const manualPageBackground = 'manual_page.png';
-
-/** Length of the scroll that brings the results into view after a calculation. */
-export const scrollDownDurationMs = 1000;
-
-/** Irradiance (mW/cm²) at or below which the server cannot work out a time to efficacy. */
-const lowestIrradiance = 0.0000919;
-
-/** The product drop-down as the state reaches it through `_dropdownButtonKey`. */
-export interface DropdownHandle {
-  open(): void;
-}
-
-/** Like a widget key: the view puts the mounted drop-down in `current` and takes it out on unmount. */
-export interface DropdownKey {
-  current: DropdownHandle | null;
-}
+import {
+  efficacyCallsOf,
+  irradianceRefusal,
+  isHeightAllowed,
+  isHeightAllowedOnOpen,
+  isSpaceSizeFilledIn,
+  scrollDownDurationsMs,
+  scrollToEnd,
+  wheelHeightText,
+  type DropdownKey,
+  type EfficacyCalls,
+  type HeightWheel,
+} from './mode_screen';
+import type { EfficacyResult } from './util';
 
 /** Where the refresh was started: the two places word their messages differently. */
 export type RefreshOrigin = 'tapArea' | 'button';
@@ -48,6 +51,8 @@ export interface ManualPageOptions {
   readonly random?: () => number;
   /** Deadline of the efficacy request; the service's own 5 seconds unless a test needs less. */
   readonly efficacyDeadlineMs?: number;
+  /** The default asks the server of the settings through the services' HTTP client. */
+  readonly efficacy?: EfficacyCalls;
 }
 
 /**
@@ -90,7 +95,7 @@ export class ManualPageState extends ChangeNotifier {
   private _isCompareVisible = false;
   private _isHeightPickerOpen = false;
   private _isRequestTimeoutDialogOpen = false;
-  private readonly options: ManualPageOptions;
+  private readonly efficacy: EfficacyCalls;
 
   constructor(
     private readonly services: AppServices,
@@ -101,7 +106,13 @@ export class ManualPageState extends ChangeNotifier {
     super();
     this.gbluetoothProvider = bluetoothProvider;
     this.gProductProvider = productProvider;
-    this.options = options;
+    this.efficacy =
+      options.efficacy ??
+      efficacyCallsOf(services, {
+        now: options.now,
+        random: options.random,
+        deadlineMs: options.efficacyDeadlineMs,
+      });
     this.pageScrollController = options.scrollController ?? new ScrollModel();
     this.widthFocusNode.addListener(this.onFocusChange);
     this.lengthFocusNode.addListener(this.onFocusChange);
@@ -121,18 +132,14 @@ export class ManualPageState extends ChangeNotifier {
 
   /** Length, Width and Height all hold a text (nothing else is checked). */
   get isSizeFilledIn(): boolean {
-    return (
-      this.lengthController.text !== '' &&
-      this.widthController.text !== '' &&
-      this.heightController.text !== ''
-    );
+    return isSpaceSizeFilledIn(this);
   }
 
   // ---- The photometric operations -------------------------------------------------------------------
 
   /** Irradiance of the current product at `height`, into "Irradiance value". */
   getIrradiance(height: number): void {
-    const value = irradianceAt(this.currentProduct().irrPoly, height);
+    const value = irradianceAt(this.currentProduct().irrPoly, metres(height));
     this.irradianceValueController.text = toFixedText(value, 3);
   }
 
@@ -142,8 +149,8 @@ export class ManualPageState extends ChangeNotifier {
    * and text stay.
    */
   getAreaCoveragePerLED(lampAngle: number, height: number, floorArea: number): void {
-    const coverage = manualCoverage(lampAngle, height);
-    const count = lampCount(floorArea, coverage);
+    const coverage = manualCoverage(degrees(lampAngle), metres(height));
+    const count = lampCount(squareMetres(floorArea), coverage);
     if (count === null) {
       this.services.log.log(`no lamp count: beam angle ${lampAngle}, height ${height}, coverage ${coverage}`);
       return;
@@ -157,7 +164,7 @@ export class ManualPageState extends ChangeNotifier {
 
   /** Lux of the current product at `height`, and the lumen on the disc left by the last coverage. */
   getLux(height: number): void {
-    const lux = luxAt(this.currentProduct().luxPoly, height);
+    const lux = luxAt(this.currentProduct().luxPoly, metres(height));
     const lumen = lux * this.areaCoveragePerLED;
     this.totalLuxController.text = toFixedText(lux, 1);
     this.totalLumenController.text = toFixedText(lumen, 2);
@@ -206,25 +213,23 @@ export class ManualPageState extends ChangeNotifier {
   /** A tap on the Height box. */
   openHeightPicker(): void {
     this.focusScope.unfocus();
-    // Looser than the wheels' own check: only 0.0 and anything above 3.0 are refused when the sheet opens.
-    const refused =
-      (this.heightWhole === 0 && this.heightTenth === 0) ||
-      (this.heightWhole === 3 && this.heightTenth !== 0);
-    this.gProductProvider.isCurrentHeightValueAllowed = !refused;
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowedOnOpen(
+      this.heightWhole,
+      this.heightTenth,
+    );
     this.setHeightPickerOpen(true);
   }
 
   /** A wheel settled on another item. No redraw of the screen. */
-  changeHeightWheel(wheel: 'whole' | 'tenth', value: number): void {
+  changeHeightWheel(wheel: HeightWheel, value: number): void {
     if (wheel === 'whole') this.heightWhole = value;
     else this.heightTenth = value;
-    const tenths = this.heightWhole * 10 + this.heightTenth;
-    this.gProductProvider.isCurrentHeightValueAllowed = tenths >= 5 && tenths <= 30;
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
   }
 
   /** "Select" in the sheet: the height from the wheels, a recomputation, then the sheet closes. */
   selectHeight(): void {
-    this.heightController.text = `${this.heightWhole}.${this.heightTenth}`;
+    this.heightController.text = wheelHeightText(this.heightWhole, this.heightTenth);
     this.notifyListeners();
     if (this.isSizeFilledIn && !this.runStep('recompute', () => this.recompute())) return;
     this.setHeightPickerOpen(false);
@@ -305,12 +310,9 @@ export class ManualPageState extends ChangeNotifier {
     // Nothing recomputed since the screen opened or since "Clear": nothing to send, and nothing to say.
     if (this.irradianceValueController.text === '') return;
     const irradiance = tryParseDecimal(this.irradianceValueController.text) ?? Number.NaN;
-    if (irradiance === 0) {
-      toaster.show('For Efficacy Calculation, the irradiance value cannot be 0.');
-      return;
-    }
-    if (!(irradiance > lowestIrradiance)) {
-      toaster.show('For Efficacy Calculation, the irradiance value is too low to be calculated.');
+    const refusal = irradianceRefusal(irradiance);
+    if (refusal !== null) {
+      toaster.show(refusal);
       return;
     }
     if (!this.runStep('getLux', () => this.getLux(this.heightValue()))) return;
@@ -331,18 +333,19 @@ export class ManualPageState extends ChangeNotifier {
     products.isProgress = true;
     let result: EfficacyResult;
     try {
-      const now = getCurrentDateTime({ now: this.options.now });
-      const userNumber = generate8DigitNumber({ log: this.services.log, random: this.options.random });
+      const now = this.efficacy.getCurrentDateTime();
+      const userNumber = this.efficacy.generate8DigitNumber();
       // The product and the irradiance as they are now, read together: a product chosen while the
       // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
       const productId = productAt(products.productList, products.selectedIndex).productId;
       const irradianceText = this.irradianceValueController.text;
-      result = await getCalculatedEfficacy(userNumber, productId, irradianceText, now.date, now.time, {
-        http: this.services.http,
-        log: this.services.log,
-        settings: this.services.settings,
-        deadlineMs: this.options.efficacyDeadlineMs,
-      });
+      result = await this.efficacy.getCalculatedEfficacy(
+        userNumber,
+        productId,
+        irradianceText,
+        now.date,
+        now.time,
+      );
     } catch (error) {
       // An answer the service could not read: the cover must not stay, and the user learns it failed.
       this.services.log.log(`efficacy_err: ${errorText(error)}`);
@@ -372,12 +375,8 @@ export class ManualPageState extends ChangeNotifier {
   }
 
   /** Brings the results into view: to the page's end in 1 s, fast out, slow in. */
-  async _scrollDown(): Promise<void> {
-    try {
-      await this.pageScrollController.animateToEnd(scrollDownDurationMs);
-    } catch (error) {
-      this.services.log.log(`scrollDown: ${errorText(error)}`);
-    }
+  _scrollDown(): Promise<void> {
+    return scrollToEnd(this.pageScrollController, scrollDownDurationsMs.manual, this.services.log);
   }
 
   // ---- Refresh ------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { PostInstallationIsmobilePage } from './post_installation_ismobile_page'
 import { PostInstallationIsnotmobilePage } from './post_installation_isnotmobile_page';
 import { PostInstallationPageState } from './post_installation_page_state';
 import { fontFamily } from './theme/theme';
+import { modeScreenBackground } from './mode_screen';
 import { imageUrl } from './theme/images';
 import { useProductProvider, useScreenState, useServices } from './widgets/app_scope';
 import { attachScrollElement } from './widgets/page_scroll';
@@ -46,7 +47,7 @@ export function PostInstallationPage() {
           style={{
             position: 'relative',
             minHeight: '100%',
-            backgroundImage: `url("${imageUrl('manual_page.png')}")`,
+            backgroundImage: `url("${imageUrl(modeScreenBackground)}")`,
             backgroundSize: '100% 100%',
             backgroundRepeat: 'no-repeat',
             fontFamily,

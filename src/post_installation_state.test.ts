@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from './app_services';
+import type { EfficacyCalls } from './mode_screen';
 import type { BleCentral, BleDevice, HttpClient, HttpResponse, Stream } from './platform/ports';
 import {
   phoneLayout,
   PostInstallationState,
   tabletLayout,
-  type EfficacyCalls,
   type PostInstallationLayout,
 } from './post_installation_state';
 import { BluetoothProvider } from './provider/bluetooth_provider';
@@ -110,7 +110,7 @@ function setUp(layout: PostInstallationLayout = phoneLayout, http?: HttpClient) 
   const efficacy = new FakeEfficacy();
   const state = http
     ? new PostInstallationState(services, sensor, products, layout)
-    : new PostInstallationState(services, sensor, products, layout, efficacy);
+    : new PostInstallationState(services, sensor, products, layout, { efficacy });
   const measure = (irradiance: number, text: string) => {
     sensor.irradiance = irradiance;
     sensor.irradianceController.text = text;

@@ -3,7 +3,7 @@ import { ChangeNotifier } from './core/change_notifier';
 import { errorText } from './core/errors';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import type { ProductProvider } from './provider/product_provider';
-import { generate8DigitNumber, getCalculatedEfficacy, getCurrentDateTime } from './util';
+import { efficacyCallsOf, irradianceRefusal, type EfficacyCalls } from './mode_screen';
 
 /** What the phone and the tablet layout say differently; everything else they share. */
 export interface PostInstallationLayout {
@@ -14,31 +14,10 @@ export interface PostInstallationLayout {
 export const phoneLayout: PostInstallationLayout = { noValueToast: 'Please Request Value From sensor' };
 export const tabletLayout: PostInstallationLayout = { noValueToast: 'Please Request Value From Sensor' };
 
-/** The three calls of the efficacy service, in the shape the screen uses them. */
-export interface EfficacyCalls {
-  getCurrentDateTime(): Readonly<Record<string, string>>;
-  generate8DigitNumber(): string;
-  getCalculatedEfficacy(
-    userNumber: string,
-    productId: string,
-    irradiance: string,
-    date: string,
-    time: string,
-  ): Promise<Readonly<Record<string, string>>>;
+export interface PostInstallationOptions {
+  /** The default asks the server of the settings through the services' HTTP client. */
+  readonly efficacy?: EfficacyCalls;
 }
-
-/** The real service over the app's ports. */
-export function efficacyCallsOf(services: AppServices): EfficacyCalls {
-  return {
-    getCurrentDateTime: () => getCurrentDateTime(),
-    generate8DigitNumber: () => generate8DigitNumber(services),
-    getCalculatedEfficacy: (userNumber, productId, irradiance, date, time) =>
-      getCalculatedEfficacy(userNumber, productId, irradiance, date, time, services),
-  };
-}
-
-/** Values at or below this give no meaningful time from the server. */
-const lowestIrradiance = 0.0000919;
 
 /**
  * The post-installation screen's state, shared by its phone and tablet layout: the last successful
@@ -47,15 +26,17 @@ const lowestIrradiance = 0.0000919;
 export class PostInstallationState extends ChangeNotifier {
   private texts = { result10: '', result50: '', result99: '' };
   private failureDialogOpen = false;
+  private readonly efficacy: EfficacyCalls;
 
   constructor(
     private readonly services: AppServices,
     readonly gbluetoothProvider: BluetoothProvider,
     readonly gProductProvider: ProductProvider,
     private readonly layout: PostInstallationLayout,
-    private readonly efficacy: EfficacyCalls = efficacyCallsOf(services),
+    options: PostInstallationOptions = {},
   ) {
     super();
+    this.efficacy = options.efficacy ?? efficacyCallsOf(services);
   }
 
   get result10Text(): string {
@@ -101,13 +82,9 @@ export class PostInstallationState extends ChangeNotifier {
       toaster.show(this.layout.noValueToast);
       return;
     }
-    if (sensor.irradiance === 0) {
-      toaster.show('For Efficacy Calculation, the irradiance value cannot be 0.');
-      return;
-    }
-    // Written so that NaN counts as too low.
-    if (!(sensor.irradiance > lowestIrradiance)) {
-      toaster.show('For Efficacy Calculation, the irradiance value is too low to be calculated.');
+    const refusal = irradianceRefusal(sensor.irradiance);
+    if (refusal !== null) {
+      toaster.show(refusal);
       return;
     }
     const products = this.gProductProvider;
@@ -124,8 +101,8 @@ export class PostInstallationState extends ChangeNotifier {
         userNumber,
         products.selectedProductId,
         irradianceText,
-        dateTime['date'] ?? '',
-        dateTime['time'] ?? '',
+        dateTime.date,
+        dateTime.time,
       );
       log.log(`efficacy result: ${JSON.stringify(result)}`);
       products.isProgress = false;

@@ -5,7 +5,7 @@ import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { PostInstallationState, type PostInstallationLayout } from './post_installation_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
-import { textStyle } from './theme/theme';
+import { colours, textStyle } from './theme/theme';
 import {
   useBluetoothProvider,
   useListenable,
@@ -15,9 +15,8 @@ import {
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
 import { InfoTooltip } from './widgets/info_tooltip';
-import { colours } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
-import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { RequestTimeoutDialog } from './widgets/dialog';
 import { ResultRows } from './widgets/result_rows';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
 import { ValueBox } from './widgets/value_box';

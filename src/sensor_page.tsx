@@ -1,9 +1,9 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { SensorPageState } from './sensor_page_state';
-import { brandColor, fontFamily, textStyle } from './theme/theme';
+import { colours } from './theme/theme';
 import {
   useBluetoothProvider,
   useListenable,
@@ -14,44 +14,29 @@ import {
 import { BackArrow } from './widgets/back_arrow';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
-import { colours } from './widgets/look';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { precacheImage } from './widgets/precache_image';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
-import { RequestTimeoutDialog } from './widgets/request_timeout_dialog';
+import { RequestTimeoutDialog } from './widgets/dialog';
 import { ResultRowsOfModels } from './widgets/result_rows';
 import { SensorStatusRow } from './widgets/sensor_status_row';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { ValueBox } from './widgets/value_box';
 import './sensor_page.css';
 
-/** Side of the invisible refresh area in the measured-values card's top-right corner. */
-const refreshAreaSide = 100;
-
-const panelStyle: CSSProperties = {
-  background: colours.panel,
-  borderRadius: 16,
-  padding: '16px 16px 18px',
-  boxShadow: '0 4px 14px rgba(0, 83, 113, 0.10)',
-};
-
-function Heading(props: { children: ReactNode; style?: CSSProperties }) {
-  return (
-    <h2 style={{ margin: 0, lineHeight: 1.25, ...textStyle(15, 600, colours.text), ...props.style }}>
-      {props.children}
-    </h2>
-  );
+function Heading(props: { children: ReactNode; className?: string }) {
+  return <h2 className={`sensor-heading ${props.className ?? ''}`.trim()}>{props.children}</h2>;
 }
 
 /** A heading with the information icon and its tooltip. */
 function MeasuredHeading(props: { title: string; trailing?: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 32, marginBottom: 6 }}>
-      <Heading style={{ fontSize: textStyle(14, 600).fontSize }}>{props.title}</Heading>
-      <InfoTooltip color={brandColor} />
-      {props.trailing && <div style={{ marginLeft: 'auto' }}>{props.trailing}</div>}
+    <div className="sensor-measured-heading">
+      <Heading className="sensor-heading-small">{props.title}</Heading>
+      <InfoTooltip color={colours.brand} />
+      {props.trailing && <div className="sensor-measured-trailing">{props.trailing}</div>}
     </div>
   );
 }
@@ -64,41 +49,20 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
   const { sensor, onRefresh } = props;
   useListenable(sensor);
   return (
-    <div
-      data-testid="measured-values-card"
-      style={{
-        position: 'relative',
-        marginTop: 18,
-        padding: '12px 14px 14px',
-        borderRadius: 14,
-        background: '#FFFFFF',
-        border: `1px solid ${colours.lightTeal}`,
-      }}
-    >
+    <div data-testid="measured-values-card" className="sensor-measured-card">
       <MeasuredHeading
         title="Irradiance value"
         trailing={
-          <div
-            aria-hidden="true"
-            style={{
-              width: 32,
-              height: 32,
-              borderRadius: '50%',
-              background: colours.accent,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <IonIcon icon={refresh} style={{ fontSize: 20, color: '#FFFFFF' }} />
+          <div aria-hidden="true" className="sensor-refresh-button">
+            <IonIcon icon={refresh} />
           </div>
         }
       />
       <ValueBox model={sensor.irradianceController} unit="mW/cm2" label="Irradiance value" />
-      <div style={{ height: 12 }} />
+      <div className="sensor-gap" />
       <MeasuredHeading title="Total lux" />
       <ValueBox model={sensor.luxController} unit="lx" label="Total lux" />
-      <div style={{ height: 12 }} />
+      <div className="sensor-gap" />
       <MeasuredHeading title="Total lumen" />
       <ValueBox model={sensor.lumenController} unit="lm" label="Total lumen" />
       <div
@@ -110,16 +74,7 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') onRefresh();
         }}
-        style={{
-          // Over the frame too, so that the area starts at the card's own corner.
-          position: 'absolute',
-          top: -1,
-          right: -1,
-          width: refreshAreaSide,
-          height: refreshAreaSide,
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-        }}
+        className="sensor-refresh-area"
       />
       <MeasuringSpinner shown={sensor.isProgress} />
     </div>
@@ -144,7 +99,7 @@ function SensorScreen() {
   const products = useProductProvider();
   const state = useScreenState(() => new SensorPageState(services, sensor, products));
   useListenable(state);
-  const contentRef = useIonContentScroll(state.scrollController);
+  const contentRef = useIonContentScroll(state.pageScrollController);
   const backgroundUrl = `${import.meta.env.BASE_URL}${state.myImage.path}`;
 
   // Before the first paint, and again when the window changes: a picture already decoded is not loaded
@@ -163,49 +118,24 @@ function SensorScreen() {
   return (
     <>
       <IonContent ref={contentRef} className="sensor-page" data-testid="sensor-page-scroll">
-        <div
-          style={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
-            backgroundColor: '#E6F4F4',
-            backgroundImage: `url("${backgroundUrl}")`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'top center',
-            padding: 'calc(env(safe-area-inset-top) + 16px) 18px calc(env(safe-area-inset-bottom) + 28px)',
-            fontFamily,
-            color: colours.text,
-          }}
-        >
-          <div style={{ maxWidth: 640, margin: '0 auto' }}>
+        <div className="sensor-page-background" style={{ backgroundImage: `url("${backgroundUrl}")` }}>
+          <div className="sensor-page-column">
             <header>
               <BackArrow />
-              <h1 style={{ margin: '14px 0 0', lineHeight: 1.25, ...textStyle(21, 700, brandColor) }}>
-                Sensor mode
-              </h1>
-              <p style={{ margin: '6px 0 0', lineHeight: 1.35, ...textStyle(14, 300, colours.text) }}>
+              <h1 className="sensor-title">Sensor mode</h1>
+              <p className="sensor-intro">
                 This mode auto detect environmental data like total lux, lumen and irradiance.
               </p>
             </header>
 
-            <div style={{ marginTop: 16 }}>
+            <div className="sensor-status">
               <SensorStatusRow bluetoothProvider={sensor} layout="one-line" onBar />
             </div>
 
-            <section style={{ ...panelStyle, marginTop: 16 }} aria-label="Room and measurement">
-              <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
+            <section className="sensor-panel sensor-panel-room" aria-label="Room and measurement">
+              <div className="sensor-product-row">
                 <Heading>Product</Heading>
-                <button
-                  type="button"
-                  onClick={() => state.clear()}
-                  style={{
-                    marginLeft: 'auto',
-                    padding: '6px 4px 6px 12px',
-                    border: 'none',
-                    background: 'transparent',
-                    cursor: 'pointer',
-                    ...textStyle(13, 600, colours.clear),
-                  }}
-                >
+                <button type="button" onClick={() => state.clear()} className="sensor-clear">
                   Clear
                 </button>
               </div>
@@ -213,16 +143,16 @@ function SensorScreen() {
                 productProvider={products}
                 dropdownKey={state._dropdownButtonKey}
                 onBoxTap={() => state.openDropdown()}
-                onChanged={(name) => state.chooseProduct(name)}
+                onChanged={(name) => state.changeProduct(name)}
               />
 
-              <Heading style={{ marginTop: 18, marginBottom: 8 }}>Space size</Heading>
+              <Heading className="sensor-heading-spaced">Space size</Heading>
               <SpaceSizeRow
                 lengthController={state.lengthController}
                 widthController={state.widthController}
                 heightController={state.heightController}
-                lengthFocus={state.lengthFocus}
-                widthFocus={state.widthFocus}
+                lengthFocusNode={state.lengthFocusNode}
+                widthFocusNode={state.widthFocusNode}
                 onHeightTap={() => state.openHeightPicker()}
               />
 
@@ -231,32 +161,21 @@ function SensorScreen() {
               <button
                 type="button"
                 onClick={() => void state.calculate()}
-                className="ion-activatable"
-                style={{
-                  display: 'block',
-                  width: '100%',
-                  height: 50,
-                  marginTop: 18,
-                  border: 'none',
-                  borderRadius: 12,
-                  background: brandColor,
-                  cursor: 'pointer',
-                  ...textStyle(16, 600, '#FFFFFF'),
-                }}
+                className="ion-activatable sensor-calculate"
               >
                 Calculate
               </button>
             </section>
 
-            <section style={{ ...panelStyle, marginTop: 18 }} aria-label="Results">
-              <Heading style={{ ...textStyle(17, 700, brandColor) }}>Results</Heading>
-              <p style={{ margin: '6px 0 14px', lineHeight: 1.35, ...textStyle(13, 300, colours.text) }}>
+            <section className="sensor-panel sensor-panel-results" aria-label="Results">
+              <Heading className="sensor-heading-results">Results</Heading>
+              <p className="sensor-results-intro">
                 The results provides the recommended quantity of lamps based on space size for effective
                 bacteria and virus elimination.
               </p>
-              <Heading style={{ marginBottom: 8 }}>Min. lamp quantity</Heading>
+              <Heading className="sensor-heading-above">Min. lamp quantity</Heading>
               <ValueBox model={state.lampQtyController} unit="pcs" label="Min. lamp quantity" />
-              <Heading style={{ marginTop: 18, marginBottom: 10 }}>Time to achieve 99.8% efficacy</Heading>
+              <Heading className="sensor-heading-times">Time to achieve 99.8% efficacy</Heading>
               <ResultRowsOfModels
                 models={[state.result10Controller, state.result50Controller, state.result99Controller]}
               />
@@ -271,9 +190,7 @@ function SensorScreen() {
         tenth={state.heightTenth}
         productProvider={products}
         haptics={services.haptics}
-        onWheelChanged={(wheel, value) =>
-          wheel === 'whole' ? state.changeHeightWhole(value) : state.changeHeightTenth(value)
-        }
+        onWheelChanged={(wheel, value) => state.changeHeightWheel(wheel, value)}
         onSelect={() => state.selectHeight()}
         onDismiss={() => state.dismissHeightPicker()}
         showUnit

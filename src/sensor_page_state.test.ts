@@ -4,7 +4,8 @@ import { ScrollModel, type FrameScheduler } from './core/scroll_model';
 import type { BleCentral, BleDevice, Stream } from './platform/ports';
 import { BluetoothProvider } from './provider/bluetooth_provider';
 import { ProductProvider } from './provider/product_provider';
-import { SensorPageState, type EfficacyCalls } from './sensor_page_state';
+import type { EfficacyCalls } from './mode_screen';
+import { SensorPageState } from './sensor_page_state';
 import type { EfficacyResult } from './util';
 
 /** Lets every pending promise step run. */
@@ -499,7 +500,7 @@ describe('what empties what', () => {
     const fixture = setUp();
     fillEverything(fixture);
     const before = snapshot(fixture);
-    fixture.state.chooseProduct('Cirro 60');
+    fixture.state.changeProduct('Cirro 60');
     expect(snapshot(fixture)).toEqual({
       ...before,
       lampQtyText: '',
@@ -514,13 +515,13 @@ describe('what empties what', () => {
     const fixture = setUp();
     fillEverything(fixture);
     const before = snapshot(fixture);
-    fixture.state.chooseProduct('Gone 99');
+    fixture.state.changeProduct('Gone 99');
     expect(snapshot(fixture)).toEqual(before);
   });
 
   it('a name listed twice selects its first place', () => {
     const fixture = setUp({ productNames: ['Aurel 20', 'Brisa 40', 'Aurel 20'] });
-    fixture.state.chooseProduct('Aurel 20');
+    fixture.state.changeProduct('Aurel 20');
     expect(snapshot(fixture).selection).toEqual(['Aurel 20', 0, '101']);
   });
 
@@ -561,9 +562,9 @@ describe('height picker', () => {
     fixture.state.heightWhole = wheels[0];
     fixture.state.heightTenth = wheels[1];
     fixture.products.isCurrentHeightValueAllowed = !allowed;
-    fixture.state.widthFocus.requestFocus();
-    fixture.state.widthFocus.addListener(() =>
-      fixture.events.push(`widthFocus=${fixture.state.widthFocus.hasFocus}`),
+    fixture.state.widthFocusNode.requestFocus();
+    fixture.state.widthFocusNode.addListener(() =>
+      fixture.events.push(`widthFocus=${fixture.state.widthFocusNode.hasFocus}`),
     );
     fixture.events.length = 0;
     fixture.state.openHeightPicker();
@@ -584,8 +585,8 @@ describe('height picker', () => {
   ])('turning the wheels to $turn: "Select" allowed $allowed', ({ turn, allowed }) => {
     const fixture = setUp();
     fixture.state.openHeightPicker();
-    fixture.state.changeHeightWhole(turn[0]);
-    fixture.state.changeHeightTenth(turn[1]);
+    fixture.state.changeHeightWheel('whole', turn[0]);
+    fixture.state.changeHeightWheel('tenth', turn[1]);
     expect(fixture.products.isCurrentHeightValueAllowed).toBe(allowed);
     expect(fixture.lines.slice(-2)).toEqual([`heightWhole: ${turn[0]}`, `heightTenth: ${turn[1]}`]);
   });
@@ -595,8 +596,8 @@ describe('height picker', () => {
     fixture.state.openHeightPicker();
     let redraws = 0;
     fixture.state.addListener(() => redraws++);
-    fixture.state.changeHeightWhole(2);
-    fixture.state.changeHeightTenth(5);
+    fixture.state.changeHeightWheel('whole', 2);
+    fixture.state.changeHeightWheel('tenth', 5);
     expect(redraws).toBe(0);
     fixture.state.selectHeight();
     expect(fixture.state.heightController.text).toBe('2.5');
@@ -608,7 +609,7 @@ describe('height picker', () => {
     const fixture = setUp();
     fixture.state.heightController.text = '1.5';
     fixture.state.openHeightPicker();
-    fixture.state.changeHeightWhole(2);
+    fixture.state.changeHeightWheel('whole', 2);
     fixture.state.dismissHeightPicker();
     expect(fixture.state.heightController.text).toBe('1.5');
     expect(fixture.state.isHeightPickerOpen).toBe(false);

@@ -7,49 +7,25 @@ import { TextModel } from './core/text_model';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import type { ProductProvider } from './provider/product_provider';
 import {
-  calculateStepLampCount,
-  generate8DigitNumber,
-  getCalculatedEfficacy,
-  getCurrentDateTime,
-  refreshStepLampCount,
-  type EfficacyResult,
-} from './util';
-
-/** The screen's background, full width, scaled to cover. */
-export const sensorPageBackground = 'assets/images/manual_page.png';
-
-/** Length of the scroll that brings the results into view after a calculation. */
-export const scrollDownDurationMs = 800;
-
-/** Irradiance (mW/cm²) at or below which the server cannot work out a time to efficacy. */
-const lowestIrradiance = 0.0000919;
-
-/** The product drop-down as the state reaches it through `_dropdownButtonKey`. */
-export interface DropdownHandle {
-  open(): void;
-}
-
-/** Like a widget key: the view puts the mounted drop-down in `current` and takes it out on unmount. */
-export interface DropdownKey {
-  current: DropdownHandle | null;
-}
+  efficacyCallsOf,
+  irradianceRefusal,
+  isHeightAllowed,
+  isHeightAllowedOnOpen,
+  isSpaceSizeFilledIn,
+  modeScreenBackground,
+  scrollDownDurationsMs,
+  scrollToEnd,
+  wheelHeightText,
+  type DropdownKey,
+  type EfficacyCalls,
+  type HeightWheel,
+} from './mode_screen';
+import { imagePath } from './theme/images';
+import { calculateStepLampCount, refreshStepLampCount, type EfficacyResult } from './util';
 
 /** The picture the view loads and decodes in advance so that the first frame already has it. */
 export interface PrecachedImage {
   readonly path: string;
-}
-
-/** The efficacy service as the screen calls it; tests put a fake server behind it. */
-export interface EfficacyCalls {
-  getCurrentDateTime(): Readonly<Record<'date' | 'time', string>>;
-  generate8DigitNumber(): string;
-  getCalculatedEfficacy(
-    userNumber: string,
-    productId: string,
-    irradiance: string,
-    date: string,
-    time: string,
-  ): Promise<EfficacyResult>;
 }
 
 export interface SensorPageOptions {
@@ -57,21 +33,6 @@ export interface SensorPageOptions {
   readonly scrollController?: ScrollModel;
   /** The default asks the server of the settings through the services' HTTP client. */
   readonly efficacy?: EfficacyCalls;
-}
-
-function serverEfficacy(services: AppServices): EfficacyCalls {
-  return {
-    getCurrentDateTime: () => getCurrentDateTime(),
-    generate8DigitNumber: () => generate8DigitNumber(services),
-    getCalculatedEfficacy: (userNumber, productId, irradiance, date, time) =>
-      getCalculatedEfficacy(userNumber, productId, irradiance, date, time, services),
-  };
-}
-
-/** Whole metres and tenths from 0.5 to 3.0, the heights a lamp can be hung at. */
-export function isHeightAllowed(whole: number, tenth: number): boolean {
-  const tenths = whole * 10 + tenth;
-  return tenths >= 5 && tenths <= 30;
 }
 
 /**
@@ -93,14 +54,14 @@ export class SensorPageState extends ChangeNotifier {
   heightWhole = 0;
   heightTenth = 0;
 
-  readonly focusScope = new FocusScope();
-  readonly lengthFocus: FocusNode = this.focusScope.createNode();
-  readonly widthFocus: FocusNode = this.focusScope.createNode();
+  private readonly focusScope = new FocusScope();
+  readonly lengthFocusNode: FocusNode = this.focusScope.createNode();
+  readonly widthFocusNode: FocusNode = this.focusScope.createNode();
 
-  readonly scrollController: ScrollModel;
+  readonly pageScrollController: ScrollModel;
+  readonly _dropdownButtonKey: DropdownKey = { current: null };
   readonly myImage: PrecachedImage;
 
-  private dropdownKey: DropdownKey | undefined;
   private _isHeightPickerOpen = false;
   private _isRequestTimeoutDialogOpen = false;
   private readonly efficacy: EfficacyCalls;
@@ -112,18 +73,12 @@ export class SensorPageState extends ChangeNotifier {
     options: SensorPageOptions = {},
   ) {
     super();
-    this.myImage = { path: sensorPageBackground };
+    this.myImage = { path: imagePath(modeScreenBackground) };
     this.gbluetoothProvider = bluetoothProvider;
     this.gProductProvider = productProvider;
-    this.scrollController = options.scrollController ?? new ScrollModel();
-    this.efficacy = options.efficacy ?? serverEfficacy(services);
+    this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.efficacy = options.efficacy ?? efficacyCallsOf(services);
     this.services.log.log('count: ' + listText(productProvider.productNameList));
-  }
-
-  /** Identifies the product drop-down for `openDropdown`; made when first asked for. */
-  get _dropdownButtonKey(): DropdownKey {
-    this.dropdownKey ??= { current: null };
-    return this.dropdownKey;
   }
 
   get isHeightPickerOpen(): boolean {
@@ -140,25 +95,22 @@ export class SensorPageState extends ChangeNotifier {
   openHeightPicker(): void {
     this.services.log.log('hi');
     this.focusScope.unfocus();
-    // Looser than the wheels' own check: only 0.0 and anything above 3.0 are refused when the sheet opens.
-    const refused =
-      (this.heightWhole === 0 && this.heightTenth === 0) ||
-      (this.heightWhole === 3 && this.heightTenth !== 0);
-    this.gProductProvider.isCurrentHeightValueAllowed = !refused;
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowedOnOpen(
+      this.heightWhole,
+      this.heightTenth,
+    );
     this.setHeightPickerOpen(true);
   }
 
-  /** The whole-metre wheel settled on another item. No redraw of the screen. */
-  changeHeightWhole(whole: number): void {
-    this.heightWhole = whole;
-    this.services.log.log('heightWhole: ' + whole);
-    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
-  }
-
-  /** The tenths wheel settled on another item. No redraw of the screen. */
-  changeHeightTenth(tenth: number): void {
-    this.heightTenth = tenth;
-    this.services.log.log('heightTenth: ' + tenth);
+  /** A wheel settled on another item. No redraw of the screen. */
+  changeHeightWheel(wheel: HeightWheel, value: number): void {
+    if (wheel === 'whole') {
+      this.heightWhole = value;
+      this.services.log.log('heightWhole: ' + value);
+    } else {
+      this.heightTenth = value;
+      this.services.log.log('heightTenth: ' + value);
+    }
     this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
   }
 
@@ -177,7 +129,7 @@ export class SensorPageState extends ChangeNotifier {
   // ---- Product, drop-down, Clear ------------------------------------------------------------------
 
   /** The drop-down reports a newly chosen product name. */
-  chooseProduct(name: string): void {
+  changeProduct(name: string): void {
     const products = this.gProductProvider;
     const index = products.productNameList.indexOf(name);
     if (index < 0) {
@@ -264,12 +216,9 @@ export class SensorPageState extends ChangeNotifier {
       toaster.show('Please Request Value From Sensor');
       return;
     }
-    if (sensor.irradiance === 0) {
-      toaster.show('For Efficacy Calculation, the irradiance value cannot be 0.');
-      return;
-    }
-    if (!(sensor.irradiance > lowestIrradiance)) {
-      toaster.show('For Efficacy Calculation, the irradiance value is too low to be calculated.');
+    const refusal = irradianceRefusal(sensor.irradiance);
+    if (refusal !== null) {
+      toaster.show(refusal);
       return;
     }
     let online: boolean;
@@ -309,7 +258,7 @@ export class SensorPageState extends ChangeNotifier {
       this.setRequestTimeoutDialogOpen(true);
       return;
     }
-    this._scrollDown();
+    void this._scrollDown();
     this.result10Controller.text = result.result10 ?? '';
     this.result50Controller.text = result.result50 ?? '';
     this.result99Controller.text = result.result99 ?? '';
@@ -330,24 +279,16 @@ export class SensorPageState extends ChangeNotifier {
   // ---- Helpers ------------------------------------------------------------------------------------
 
   /** Animates the page to its end so that the results come into view. */
-  private _scrollDown(): void {
-    if (!this.scrollController.hasClients) {
-      this.services.log.log('scrollDown: no scroll view');
-      return;
-    }
-    void this.scrollController.animateToEnd(scrollDownDurationMs);
+  _scrollDown(): Promise<void> {
+    return scrollToEnd(this.pageScrollController, scrollDownDurationsMs.sensor, this.services.log);
   }
 
   private wheelHeightText(): string {
-    return `${this.heightWhole}.${this.heightTenth}`;
+    return wheelHeightText(this.heightWhole, this.heightTenth);
   }
 
   private isSpaceSizeFilled(): boolean {
-    return (
-      this.lengthController.text !== '' &&
-      this.widthController.text !== '' &&
-      this.heightController.text !== ''
-    );
+    return isSpaceSizeFilledIn(this);
   }
 
   private clearResults(): void {
@@ -366,6 +307,12 @@ export class SensorPageState extends ChangeNotifier {
     if (this._isRequestTimeoutDialogOpen === open) return;
     this._isRequestTimeoutDialogOpen = open;
     this.notifyListeners();
+  }
+  /** The screen has left the page: its focus nodes and its scroll position go with it. */
+  override dispose(): void {
+    this.focusScope.dispose();
+    this.pageScrollController.dispose();
+    super.dispose();
   }
 }
 

@@ -15,10 +15,9 @@ export function Splash() {
   // Replacing the whole stack (not a push) is what keeps back on the home screen from reaching the splash.
   const state = useScreenState(() => new SplashState(log, () => routerRef.current.navigateRoot(routes.home)));
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  // The hand-over is armed once; `useScreenState` disposes the state, and with it the timer, when the splash
+  // leaves the page.
+  useEffect(() => state.start(), [state]);
 
   return (
     <IonPage>

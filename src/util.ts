@@ -3,7 +3,7 @@
 import { InvalidDoubleError, tryParseDecimal } from './core/decimal';
 import { errorText } from './core/errors';
 import type { Settings } from './core/settings';
-import { lampCount, sensorCoverage, sensorHalfAngle } from './lighting';
+import { lampCount, metres, sensorCoverage, sensorHalfAngle, squareMetres } from './lighting';
 import { catalogueFromJson, DataShapeError, isJsonObject, type Product } from './model/product';
 import {
   HttpStatusError,
@@ -48,7 +48,7 @@ export const efficacyDeadlineMs = 5_000;
 
 /** A failure of the efficacy service's own, reported with a message; expected, like a transport error. */
 class EfficacyServiceError extends Error {
-  override readonly name = 'Exception';
+  override readonly name = 'EfficacyServiceError';
 }
 
 function unreachableAddressError(): HttpTransportError {
@@ -238,7 +238,7 @@ export function getCurrentDateTime(
 /** Floor area (m²) one lamp lights at `distance` m with the fixed sensor-mode cone. */
 export function getAreaCoveragePerLED(distance: number, deps: LogDependency): number {
   deps.log.log(`angleinradian: ${sensorHalfAngle}`);
-  return sensorCoverage(distance);
+  return sensorCoverage(metres(distance));
 }
 
 export interface RoomTexts {
@@ -277,7 +277,7 @@ export function refreshStepLampCount(
   }
   const coverage = getAreaCoveragePerLED(height, deps);
   bluetooth.spaceArea = coverage;
-  const count = lampCount(length * width, coverage);
+  const count = lampCount(squareMetres(length * width), squareMetres(coverage));
   if (count === null) {
     log.log(`areacoverage: ${coverage}`);
     return null;
@@ -307,7 +307,7 @@ export function calculateStepLampCount(
     return null;
   }
   const coverage = getAreaCoveragePerLED(1.0, deps);
-  const count = lampCount(length * width, coverage);
+  const count = lampCount(squareMetres(length * width), squareMetres(coverage));
   log.log(`areacoverage: ${coverage}`);
   log.log(`Lamp Quantity: ${count}`);
   return count;

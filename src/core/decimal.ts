@@ -1,6 +1,6 @@
 /** Raised for a text that is not a plain decimal number. */
 export class InvalidDoubleError extends Error {
-  override readonly name = 'FormatException';
+  override readonly name = 'InvalidDoubleError';
   constructor(readonly source: string) {
     super(`Invalid double: ${source}`);
   }

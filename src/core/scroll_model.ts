@@ -19,7 +19,7 @@ export type FrameScheduler = (callback: (timestampMs: number) => void) => () => 
 
 /** The attached-view count was not exactly one when an operation needed exactly one. */
 export class ScrollModelError extends Error {
-  override readonly name = 'StateError';
+  override readonly name = 'ScrollModelError';
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../platform/ports';
+import type { DebugLog } from './debug_log';
 
 export type SensorFlavour = 'bluetooth' | 'simulated';
 

@@ -1,17 +1,18 @@
 // The Capacitor adapter against a fake of the plugin's BleClient: each gap the adapter closes, once.
-import type {
-  BleDevice as PluginDevice,
-  BleService as PluginService,
-  ScanResult,
+import {
+  numberToUUID,
+  type BleDevice as PluginDevice,
+  type BleService as PluginService,
+  type ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { createCapacitorCentral, type BleClientApi } from './ble_capacitor';
-import { hexOf } from './ble_streams';
+import { hexOf } from './ble_conversion';
 import { BleNotConnectedError, type BleCentral, type BleCharacteristic, type BleDevice } from './ports';
 
-const FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb';
-const FFE1 = '0000ffe1-0000-1000-8000-00805f9b34fb';
+const FFE0 = numberToUUID(0xffe0);
+const FFE1 = numberToUUID(0xffe1);
 
 class FakeClient implements BleClientApi {
   readonly calls: string[] = [];

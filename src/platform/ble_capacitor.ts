@@ -16,6 +16,7 @@
 // scan fails (and is reported like any failed scan) and the "reconnect" tap opens the browser's chooser.
 import {
   BleClient,
+  numberToUUID,
   type BleDevice as PluginDevice,
   type BleService as PluginService,
   type ConnectClientOptions,
@@ -25,7 +26,8 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { errorText } from '../core/errors';
-import { Broadcast, DisconnectCancels, shortUuidOf } from './ble_streams';
+import { shortUuidOf } from './ble_conversion';
+import { Broadcast, DisconnectCancels } from './ble_streams';
 import {
   BleNotConnectedError,
   type AdapterState,
@@ -69,7 +71,7 @@ export interface BleClientApi {
 
 // Web Bluetooth only lets a page use the services named when the device was chosen. The sensor's
 // service, in the 128-bit form the plugin needs.
-const WEB_OPTIONAL_SERVICES = ['0000ffe0-0000-1000-8000-00805f9b34fb'];
+const WEB_OPTIONAL_SERVICES = [numberToUUID(0xffe0)];
 
 function copyOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   byteArrayToChunkedHexArray,
+  decodeChunk,
   decodeRecord,
-  hexStringToHexArray,
   isRecordComplete,
 } from '../provider/sensor_protocol';
-import { hexOf } from './ble_streams';
-import { buildMeasurementRecord, createSimulatedCentral } from './ble_simulated';
+import { hexOf } from './ble_conversion';
+import { createSimulatedCentral } from './ble_simulated';
+import { buildMeasurementRecord } from './simulated_records';
 import { BleNotConnectedError, type BleCharacteristic, type BleDevice, type BleScanResult } from './ports';
 
 const command = (code: number) => Uint8Array.from([0x8c, code, 0x03, 0x00, 0x0d, 0x0a]);
@@ -138,7 +139,9 @@ describe('the protocol', () => {
     expect(record.length).toBe(362);
     const chunks = byteArrayToChunkedHexArray(record);
     expect(isRecordComplete(chunks)).toBe(true);
-    const decoded = decodeRecord(chunks, hexStringToHexArray(chunks[2]));
+    // Read through the chunk texts, as the protocol defines the fields, and straight from the bytes.
+    expect(decodeChunk(chunks[2])).toBe(1234.5);
+    const decoded = decodeRecord(new DataView(record.buffer, record.byteOffset), record.length);
     expect(decoded.lux).toBe(1234.5);
     expect(decoded.irradiance).toBe(0.002);
     expect(decoded.fullRangeIrradiance).toBeCloseTo(0.5, 6);
@@ -155,6 +158,42 @@ describe('the protocol', () => {
     });
     const [, ...pieces] = await exchange(REQUEST);
     expect(pieces.map((piece) => piece.length)).toEqual(sizes);
+  });
+
+  it.each([
+    { fault: { kind: 'drop', afterPieces: 1 } as const, sizes: [64], connected: false },
+    { fault: { kind: 'silence', afterPieces: 1 } as const, sizes: [64], connected: true },
+    { fault: { kind: 'garbage' } as const, sizes: [64, 300], connected: true },
+  ])('fails the next record only: $fault.kind', async ({ fault, sizes, connected: stays }) => {
+    const { exchange, device, simulator } = await connected((simulator) => {
+      simulator.setMeasurementDelayMs(0);
+      simulator.setRecordSplit([64]);
+      simulator.setRecordFault(fault);
+    });
+    const [, ...pieces] = await exchange(REQUEST);
+    expect(pieces.map((piece) => piece.length)).toEqual(sizes);
+    expect(simulator.writtenCommands()).toEqual(['8C1D03000D0A']);
+    const states: string[] = [];
+    device.connectionState.listen((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([stays ? 'connected' : 'disconnected']);
+    if (fault.kind === 'garbage') expect(isRecordComplete(byteArrayToChunkedHexArray(pieces[1]))).toBe(false);
+    if (stays) {
+      const [, ...next] = await exchange(REQUEST);
+      expect(next.map((piece) => piece.length)).toEqual([64, 298]);
+    }
+  });
+
+  it('answers nothing while told not to, and answers late when slow', async () => {
+    const { exchange, simulator, values } = await connected();
+    simulator.setAnswering(false);
+    // Only the echo of the write.
+    expect((await exchange(IDENTIFY)).map(hexOf)).toEqual(['8C0803000D0A']);
+    simulator.setAnswering(true);
+    simulator.setAnswerDelayMs(500);
+    expect(await exchange(IDENTIFY)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(hexOf(values[values.length - 1].slice(0, 4))).toBe('8C081A00');
   });
 
   it('builds records of 4n + 2 bytes with CR LF as a chunk of its own', () => {

@@ -1,7 +1,8 @@
 // A light sensor in code, behind the same BleCentral port as the radio: it advertises, connects with an
 // MTU, offers FFE0/FFE1 and answers the three commands byte for byte, with delays on setTimeout so that
 // fake timers drive it in tests. It runs in the browser (the demo, browser tests) and in Node (unit tests).
-import { Broadcast, DisconnectCancels, hexOf } from './ble_streams';
+import { hexOf } from './ble_conversion';
+import { Broadcast, DisconnectCancels } from './ble_streams';
 import {
   BleNotConnectedError,
   type AdapterState,
@@ -16,6 +17,14 @@ import {
   type Stream,
   type Subscription,
 } from './ports';
+import {
+  buildMeasurementRecord,
+  DEFAULT_BAND,
+  garbageRecord,
+  identificationFrame,
+  readingOf,
+  type Reading,
+} from './simulated_records';
 
 export interface QuvoraSimulator {
   /**
@@ -31,6 +40,15 @@ export interface QuvoraSimulator {
    * null: as large as the MTU allows, which at 512 is one notification.
    */
   setRecordSplit(sizes: number[] | null): void;
+  /**
+   * What goes wrong with the next record only: the link drops, or the sensor falls silent, after
+   * `afterPieces` of its notifications; or it sends 364 bytes that never complete a record. null: none.
+   */
+  setRecordFault(fault: RecordFault | null): void;
+  /** false: the sensor takes every write but answers none (the writes still complete and echo). */
+  setAnswering(on: boolean): void;
+  /** From a command reaching the sensor to its first answering notification. */
+  setAnswerDelayMs(ms: number): void;
   /** The phone's Bluetooth switch. */
   setAdapterOn(on: boolean): void;
   /** The devices in range, by advertised name; [] = none. */
@@ -51,6 +69,11 @@ export interface QuvoraSimulatorSettings {
   readonly advertising: readonly string[];
 }
 
+export type RecordFault =
+  | { readonly kind: 'drop'; readonly afterPieces: number }
+  | { readonly kind: 'silence'; readonly afterPieces: number }
+  | { readonly kind: 'garbage' };
+
 const SENSOR_MAX_MTU = 512;
 const ATT_HEADER_BYTES = 3;
 const SCAN_SIGHTING_MS = 300;
@@ -64,8 +87,6 @@ const ANSWER_MS = 20;
 const NOTIFICATION_GAP_MS = 8;
 const TURN_ON_MS = 600;
 const DEFAULT_MEASUREMENT_DELAY_MS = 2000;
-const RECORD_BYTES = 362;
-const BAND_CHUNKS = 20;
 
 const IDENTIFY = '8C0803000D0A';
 const START_MEASUREMENT = '8C1A03000D0A';
@@ -73,64 +94,6 @@ const REQUEST_RESULT = '8C1D03000D0A';
 // Short answers: command marker, code, status, 0, CR LF.
 const START_ACK = [0x8c, 0x1a, 0x01, 0x00, 0x0d, 0x0a];
 const NOT_READY = [0x8c, 0x1d, 0x00, 0x00, 0x0d, 0x0a];
-
-interface Reading {
-  readonly lux: number;
-  readonly band: readonly number[];
-  readonly fullRange: number;
-}
-
-// A bell over 400–420 nm: irradiance 0.2100000 mW/cm²; with 312.5 lux a plausible lamp-lit room.
-const DEFAULT_BAND = [
-  60, 70, 80, 90, 100, 110, 120, 130, 140, 150, 150, 140, 130, 120, 110, 100, 90, 80, 70, 60,
-];
-
-function readingOf(r: { lux: number; band: readonly number[]; fullRange?: number }): Reading {
-  if (r.band.length !== BAND_CHUNKS) throw new RangeError(`band must hold ${BAND_CHUNKS} values`);
-  const bandIrradiance = r.band.reduce((sum, value) => sum + value, 0) / 10000;
-  return { lux: r.lux, band: [...r.band], fullRange: r.fullRange ?? bandIrradiance * 4 };
-}
-
-/**
- * The record as the sensor sends it: 90 float chunks and CR LF as a chunk of its own (4n + 2 bytes).
- * Only the fields the app reads carry the reading; the rest is a plausible spectrum around them.
- */
-export function buildMeasurementRecord(reading: Reading, sequence: number): Uint8Array {
-  const bytes = new Uint8Array(RECORD_BYTES);
-  const view = new DataView(bytes.buffer);
-  // Bytes 0–3: marker, Request-result code, record length (uint16 LE). Bytes 4–7: sequence (uint32 LE).
-  bytes.set([0x8c, 0x1d]);
-  view.setUint16(2, RECORD_BYTES, true);
-  view.setUint32(4, sequence >>> 0, true);
-  // Bytes 8–11: lux, float32 LE.
-  view.setFloat32(8, reading.lux, true);
-  const bandMean = reading.band.reduce((sum, value) => sum + value, 0) / BAND_CHUNKS;
-  // Bytes 12–159 and 164–279: the rest of the spectrum, float32 LE, rising towards the band.
-  for (let chunk = 3; chunk < 70; chunk++) {
-    if (chunk === 40) continue;
-    view.setFloat32(chunk * 4, bandMean * (chunk / 70) * 0.5, true);
-  }
-  // Bytes 160–163: full-range irradiance in tenths of mW/cm², float32 LE.
-  view.setFloat32(160, reading.fullRange * 10, true);
-  // Bytes 280–359: the twenty 400–420 nm values, float32 LE.
-  reading.band.forEach((value, index) => view.setFloat32(280 + index * 4, value, true));
-  // Bytes 360–361: CR LF.
-  bytes.set([0x0d, 0x0a], 360);
-  return bytes;
-}
-
-function identificationFrame(advertisedName: string): Uint8Array {
-  // Bytes 0–3 are what the app checks; then model name (ASCII, 8 bytes), firmware 1.4.2, a serial number,
-  // padding and CR LF: 26 bytes in all.
-  const frame = new Uint8Array(26);
-  frame.set([0x8c, 0x08, 0x1a, 0x00]);
-  for (let index = 0; index < 8 && index < advertisedName.length; index++) {
-    frame[4 + index] = advertisedName.charCodeAt(index) & 0x7f;
-  }
-  frame.set([1, 4, 2, 0x00, 0x01, 0x23, 0x45], 12);
-  frame.set([0x0d, 0x0a], 24);
-  return frame;
-}
 
 function splitRecord(record: Uint8Array, sizes: readonly number[] | null, mtu: number): Uint8Array[] {
   const pieces: Uint8Array[] = [];
@@ -288,6 +251,7 @@ class SimulatedDevice implements BleDevice {
   receive(command: Uint8Array): void {
     const hex = hexOf(command);
     this.central.recordWrite(hex);
+    if (!this.central.answering) return;
     if (hex === IDENTIFY) {
       this.notifyLater([identificationFrame(this.advertisedName)]);
     } else if (hex === START_MEASUREMENT) {
@@ -297,8 +261,15 @@ class SimulatedDevice implements BleDevice {
       if (!this.measurementReady) {
         this.notifyLater([Uint8Array.from(NOT_READY)]);
       } else {
-        const record = this.central.nextRecord();
-        this.notifyLater(splitRecord(record, this.central.recordSplit, this.mtu));
+        const fault = this.central.takeRecordFault();
+        const record = fault?.kind === 'garbage' ? this.central.nextGarbage() : this.central.nextRecord();
+        const pieces = splitRecord(record, this.central.recordSplit, this.mtu);
+        if (fault?.kind === 'drop' || fault?.kind === 'silence') {
+          const sent = pieces.slice(0, Math.max(0, fault.afterPieces));
+          this.notifyLater(sent, fault.kind === 'drop' ? () => this.linkDown() : undefined);
+        } else {
+          this.notifyLater(pieces);
+        }
       }
     }
   }
@@ -314,17 +285,27 @@ class SimulatedDevice implements BleDevice {
     }
   }
 
-  private notifyLater(pieces: Uint8Array[]): void {
+  /** `then` runs one connection event after the last piece, on the same link. */
+  private notifyLater(pieces: Uint8Array[], then?: () => void): void {
     const link = this.link;
+    const delay = this.central.answerDelayMs;
     pieces.forEach((piece, index) => {
       setTimeout(
         () => {
           if (this.link !== link || !this.isConnected || !this.characteristic.notifying) return;
           this.characteristic.deliver(piece);
         },
-        ANSWER_MS + index * NOTIFICATION_GAP_MS,
+        delay + index * NOTIFICATION_GAP_MS,
       );
     });
+    if (then) {
+      setTimeout(
+        () => {
+          if (this.link === link) then();
+        },
+        delay + pieces.length * NOTIFICATION_GAP_MS,
+      );
+    }
   }
 }
 
@@ -332,6 +313,9 @@ class SimulatedCentral implements BleCentral {
   adapterOn = true;
   measurementDelayMs = DEFAULT_MEASUREMENT_DELAY_MS;
   recordSplit: number[] | null = null;
+  answering = true;
+  answerDelayMs = ANSWER_MS;
+  private recordFault: RecordFault | null = null;
   private reading: Reading = readingOf({ lux: 312.5, band: DEFAULT_BAND });
   private sequence = 0;
   private readonly written: string[] = [];
@@ -395,6 +379,18 @@ class SimulatedCentral implements BleCentral {
     this.recordSplit = sizes === null ? null : [...sizes];
   }
 
+  setRecordFault(fault: RecordFault | null): void {
+    this.recordFault = fault;
+  }
+
+  setAnswering(on: boolean): void {
+    this.answering = on;
+  }
+
+  setAnswerDelayMs(ms: number): void {
+    this.answerDelayMs = Math.max(0, ms);
+  }
+
   setAdapterOn(on: boolean): void {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
@@ -452,6 +448,17 @@ class SimulatedCentral implements BleCentral {
 
   recordWrite(hex: string): void {
     this.written.push(hex);
+  }
+
+  takeRecordFault(): RecordFault | null {
+    const fault = this.recordFault;
+    this.recordFault = null;
+    return fault;
+  }
+
+  nextGarbage(): Uint8Array {
+    this.sequence++;
+    return garbageRecord(this.sequence);
   }
 
   nextRecord(): Uint8Array {

@@ -20,36 +20,17 @@ export type ToastFactory = (message: string) => Promise<ToastHandle>;
 
 let toastElementDefined = false;
 
-let tapsThrough: CSSStyleSheet | null = null;
-
-/**
- * Like the phone's own notices, a toast takes no taps: Ionic's wrapper catches them, which for two seconds
- * made the button or box under a notice (Calculate, a refresh button low on the page) ignore the finger.
- * The wrapper lives in the toast's shadow tree, out of reach of the theme's rules.
- */
-function letTapsThrough(toast: HTMLIonToastElement): void {
-  const root = toast.shadowRoot;
-  if (!root) return;
-  if (!tapsThrough) {
-    tapsThrough = new CSSStyleSheet();
-    tapsThrough.replaceSync('.toast-wrapper { pointer-events: none; }');
-  }
-  root.adoptedStyleSheets = [...root.adoptedStyleSheets, tapsThrough];
-}
-
 const ionicToast: ToastFactory = async (message) => {
   if (!toastElementDefined) {
     defineCustomElement();
     toastElementDefined = true;
   }
-  const toast = await toastController.create({
+  return toastController.create({
     message,
     duration: toastDurationMs,
     position: 'bottom',
     cssClass: 'planner-toast',
   });
-  letTapsThrough(toast);
-  return toast;
 };
 
 /**

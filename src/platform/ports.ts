@@ -127,7 +127,7 @@ export class HttpStatusError extends Error {
 }
 
 export class HttpTimeoutError extends Error {
-  override readonly name = 'TimeoutException';
+  override readonly name = 'HttpTimeoutError';
   constructor(readonly timeoutMs: number) {
     super(`No response within ${timeoutMs} ms`);
   }
@@ -135,7 +135,7 @@ export class HttpTimeoutError extends Error {
 
 /** Transport failure: connection refused, TLS, refused redirect, refused address. */
 export class HttpTransportError extends Error {
-  override readonly name = 'ClientException';
+  override readonly name = 'HttpTransportError';
 }
 
 export interface HttpClient {
@@ -160,10 +160,7 @@ export interface Toaster {
   show(message: string): void;
 }
 
-export interface DebugLog {
-  /** One plain line: a fixed prefix followed by a value. Developers only; nothing depends on it. */
-  log(line: string): void;
-}
+export type { DebugLog } from '../core/debug_log';
 
 export interface Haptics {
   selectionTick(): void;

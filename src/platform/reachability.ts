@@ -1,9 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { errorText } from '../core/errors';
 import type { DebugLog, Reachability } from './ports';
 
-/** The system's own network status on a device. */
+/** The system's own network status; in a browser, whether it believes it is online. */
 export class NetworkReachability implements Reachability {
   constructor(private readonly log: DebugLog) {}
 
@@ -17,15 +16,7 @@ export class NetworkReachability implements Reachability {
   }
 }
 
-/** In a browser: whether it believes it is online. */
-export class BrowserReachability implements Reachability {
-  constructor(private readonly navigatorImpl: Pick<Navigator, 'onLine'> = navigator) {}
-
-  async isInternetReachable(): Promise<boolean> {
-    return this.navigatorImpl.onLine;
-  }
-}
-
+/** Capacitor's web build of the plugin answers from `navigator.onLine`, so one adapter serves both. */
 export function createReachability(log: DebugLog): Reachability {
-  return Capacitor.isNativePlatform() ? new NetworkReachability(log) : new BrowserReachability();
+  return new NetworkReachability(log);
 }

@@ -1,8 +1,16 @@
 // BluetoothProvider over the simulated sensor, as whole scenarios on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator } from '../platform/ble_simulated';
-import type { BleCentral, DebugLog, Toaster } from '../platform/ports';
-import { BluetoothProvider } from './bluetooth_provider';
+import { hexOf } from '../platform/ble_conversion';
+import {
+  BleNotConnectedError,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type DebugLog,
+  type Toaster,
+} from '../platform/ports';
+import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 
 const IDENTIFY = '8C0803000D0A';
 const START = '8C1A03000D0A';
@@ -11,7 +19,7 @@ const BAND = new Array<number>(20).fill(1);
 
 /** The simulated central, counting the calls that the scenarios are about. */
 function countingCentral(inner: BleCentral) {
-  const counts = { startScan: 0, turnOn: 0 };
+  const counts = { startScan: 0, stopScan: 0, turnOn: 0 };
   const central: BleCentral = {
     setLogLevelVerbose: () => inner.setLogLevelVerbose(),
     isAdapterOn: () => inner.isAdapterOn(),
@@ -24,7 +32,10 @@ function countingCentral(inner: BleCentral) {
       counts.startScan++;
       return inner.startScan(options);
     },
-    stopScan: () => inner.stopScan(),
+    stopScan: () => {
+      counts.stopScan++;
+      return inner.stopScan();
+    },
     scanResults: inner.scanResults,
     connectedDevices: () => inner.connectedDevices(),
     connectionEvents: inner.connectionEvents,
@@ -36,7 +47,7 @@ interface World {
   provider: BluetoothProvider;
   central: BleCentral;
   simulator: QuvoraSimulator;
-  counts: { startScan: number; turnOn: number };
+  counts: { startScan: number; stopScan: number; turnOn: number };
   lines: string[];
   toasts: string[];
   commands: (command?: string) => string[];
@@ -86,6 +97,8 @@ describe('start-up', () => {
     expect(toasts).toEqual(['Sensor Connected']);
     expect(commands()).toEqual([IDENTIFY]);
     expect(counts.startScan).toBe(1);
+    // The sighting stopped the scan.
+    expect(counts.stopScan).toBe(1);
 
     provider.spaceArea = 2.5;
     void provider.startTestingSensorProtocol();
@@ -102,9 +115,10 @@ describe('start-up', () => {
       provider.irradianceController.text,
       provider.lumenController.text,
     ]).toEqual(['1234.500', '0.0020000', '3086.25']);
-    // The poll ended with the record.
+    // The poll ended with the record, and the scan's end check found the sensor.
     await vi.advanceTimersByTimeAsync(9000);
     expect(commands(REQUEST)).toHaveLength(2);
+    expect(toasts).toEqual(['Sensor Connected']);
   });
 
   it('with Bluetooth off: asks to turn it on, scans when on, measures by itself after identification', async () => {
@@ -161,6 +175,19 @@ describe('starting a measurement', () => {
     expect(commands(START)).toHaveLength(1);
   });
 
+  it('while disconnected after a connection: renews the listeners and scans, measuring nothing', async () => {
+    const { provider, simulator, counts, commands } = await identified();
+    const subscription = provider.subscription;
+    simulator.setAdvertising([]);
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(provider.subscription).not.toBe(subscription);
+    expect(provider.wasConnected).toBe(false);
+    // The start's scan and the renewed adapter listener's.
+    expect(counts.startScan).toBe(3);
+    expect([provider.isTesting, commands()]).toEqual([false, [IDENTIFY]]);
+  });
+
   it('only scans while the sensor is not identified', async () => {
     const { provider, counts, commands } = setUp((simulator) => simulator.setAdvertising([]));
     provider.initializeBluetooth();
@@ -174,8 +201,8 @@ describe('starting a measurement', () => {
     expect(commands()).toEqual([]);
   });
 
-  it('after a drop while polling: failed writes are logged, and after reconnecting the next tick completes', async () => {
-    const { provider, simulator, lines, commands } = await identified((simulator) => {
+  it('after a drop while polling: no poll while disconnected, and reconnecting resumes the measurement', async () => {
+    const { provider, simulator, commands } = await identified((simulator) => {
       simulator.setMeasurementDelayMs(4000);
       simulator.setReading({ lux: 50, band: BAND });
     });
@@ -184,23 +211,22 @@ describe('starting a measurement', () => {
     expect(commands(REQUEST)).toHaveLength(2);
     simulator.dropConnection();
     expect(provider.isdeviceDisconnected).toBe(true);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(lines).toContain('getresult error: device is not connected');
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(provider.isProgress).toBe(true);
 
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(1000);
+    // The identification frame requests the result at once; the sensor's measurement is ready by now.
     expect(provider.isdeviceDisconnected).toBe(false);
-    expect(provider.isProgress).toBe(true);
-    // The poll timer kept running: its next tick reaches the sensor, whose measurement is ready by now.
-    await vi.advanceTimersByTimeAsync(2000);
     expect(provider.isProgress).toBe(false);
     expect(provider.luxController.text).toBe('50.000');
     expect(commands(START)).toHaveLength(1);
+    expect(commands(REQUEST)).toHaveLength(3);
   });
 
   it('when nothing was ever bound: logs, rescans and measures once the sensor identifies itself', async () => {
-    const { provider, lines, commands } = setUp((simulator) => simulator.setMeasurementDelayMs(0));
+    const { provider, lines, commands, counts } = setUp((simulator) => simulator.setMeasurementDelayMs(0));
     // A screen that starts before any connection while the flag says connected (the case the failure
     // branch is for).
     provider.isdeviceDisconnected = false;
@@ -212,6 +238,8 @@ describe('starting a measurement', () => {
     expect(provider.isTestPending).toBe(false);
     // isTesting stayed set, so the pending start is refused, but the kept result request completes it.
     expect(commands()).toEqual([IDENTIFY, REQUEST]);
+    // The adapter was on: no turn-on request.
+    expect(counts.turnOn).toBe(0);
     expect(provider.isProgress).toBe(false);
     expect(provider.luxController.text).toBe('312.500');
   });
@@ -263,7 +291,329 @@ describe('reconnectSensor', () => {
   });
 });
 
+describe('in the field', () => {
+  const texts = (provider: BluetoothProvider) => [
+    provider.luxController.text,
+    provider.irradianceController.text,
+    provider.lumenController.text,
+  ];
+
+  it('a drop between the pieces of a record: the measurement resumes after reconnecting, with a record of its own', async () => {
+    const { provider, simulator, commands } = await identified((simulator) => {
+      simulator.setMeasurementDelayMs(0);
+      simulator.setReading({ lux: 10, band: BAND });
+      simulator.setRecordSplit([64]);
+      simulator.setRecordFault({ kind: 'drop', afterPieces: 1 });
+    });
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(provider.isdeviceDisconnected).toBe(true);
+    expect(provider.isProgress).toBe(true);
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    // Pieces of the lost record must not be glued to the next one's.
+    simulator.setReading({ lux: 20, band: new Array<number>(20).fill(2) });
+
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(provider.isProgress).toBe(false);
+    expect(texts(provider)).toEqual(['20.000', '0.0040000', '0.00']);
+    expect(provider.hexChunkList).toHaveLength(91);
+    // The next start is taken.
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(commands(START)).toHaveLength(2);
+    expect(provider.isProgress).toBe(false);
+  });
+
+  it.each([[[182]], [[180]], [[61]], [[100, 150]], [[63, 64, 65, 66]]])(
+    'a record cut into pieces of %j bytes decodes as in one piece',
+    async (split) => {
+      const { provider } = await identified((simulator) => {
+        simulator.setMeasurementDelayMs(0);
+        simulator.setReading({ lux: 1234.5, band: BAND });
+        simulator.setRecordSplit(split);
+      });
+      provider.spaceArea = 2.5;
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(provider.isProgress).toBe(false);
+      expect(texts(provider)).toEqual(['1234.500', '0.0020000', '3086.25']);
+    },
+  );
+
+  it.each([
+    { moment: 'connecting', atMs: 350, connected: 0 },
+    { moment: 'connected, not yet identified', atMs: 500, connected: 1 },
+  ])(
+    'a refresh and a reconnect tap while the link comes up ($moment) keep the link',
+    async ({ atMs, connected }) => {
+      const { provider, central, toasts } = setUp((simulator) => simulator.setAnswerDelayMs(300));
+      provider.initializeBluetooth();
+      // Sighted at 300 ms, connected at 420 ms; the identification frame comes some 360 ms later.
+      await vi.advanceTimersByTimeAsync(atMs);
+      expect(central.connectedDevices()).toHaveLength(connected);
+      expect(provider.isdeviceDisconnected).toBe(true);
+      void provider.startTestingSensorProtocol();
+      provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(provider.isdeviceDisconnected).toBe(false);
+      expect(toasts).not.toContain('Sensor Not Found');
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(provider.isProgress).toBe(false);
+      expect(provider.luxController.text).toBe('312.500');
+    },
+  );
+
+  it('a reconnect tap writes Identify again when the first one found no answer', async () => {
+    const { provider, simulator, commands } = setUp((simulator) => simulator.setAnswering(false));
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(commands()).toEqual([IDENTIFY]);
+    simulator.setAnswering(true);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(commands()).toEqual([IDENTIFY, IDENTIFY]);
+    expect(provider.isdeviceDisconnected).toBe(false);
+  });
+
+  it('a reconnect tap while connected writes nothing and keeps the link', async () => {
+    const { provider, commands, counts, toasts } = await identified();
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([commands(), counts.startScan, toasts]).toEqual([[IDENTIFY], 1, ['Sensor Connected']]);
+  });
+
+  it('the scan-end check keeps quiet while the scan has found a sensor whose connection is failing', () => {
+    const { provider, toasts, central } = setUp();
+    provider.isScanningProgress = true;
+    provider.scanResultList = [
+      { device: central.connectedDevices()[0], advertisedName: 'KQSM07', rssi: -60 },
+    ];
+    provider.onEnd();
+    expect([toasts, provider.isScanningProgress]).toEqual([[], true]);
+  });
+
+  it.each([300, 400])('two reconnect taps %i ms apart: no "Sensor Not Found" once connected', async (gap) => {
+    const { provider, simulator, toasts } = await identified();
+    simulator.dropConnection();
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(gap);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(toasts).toEqual(['Sensor Connected', 'Sensor Connected']);
+  });
+
+  it.each([
+    { name: 'stops answering mid-record', fault: { kind: 'silence', afterPieces: 1 } as const },
+    { name: 'sends a record that never completes', fault: { kind: 'garbage' } as const },
+  ])('a connected sensor that $name: the measurement ends in bounded time', async ({ fault }) => {
+    const { provider, simulator, lines, toasts, commands } = await identified((simulator) => {
+      simulator.setMeasurementDelayMs(0);
+      simulator.setReading({ lux: 7, band: BAND });
+    });
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(provider.luxController.text).toBe('7.000');
+
+    simulator.setRecordSplit([64]);
+    simulator.setReading({ lux: 8, band: BAND });
+    simulator.setRecordFault(fault);
+    void provider.startTestingSensorProtocol();
+    // Counted from the first result request, which the echo of Start brings 15 ms after the tap.
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
+    expect(provider.isProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(15);
+    expect(provider.isProgress).toBe(false);
+    expect(provider.luxController.text).toBe('7.000');
+    expect(toasts.at(-1)).toBe('No Sensor Reading');
+    expect(lines.some((line) => line.startsWith('measurement ended: '))).toBe(true);
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    // The next start is taken and measures.
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(commands(START)).toHaveLength(3);
+    expect(provider.luxController.text).toBe('8.000');
+    // No Identify after the bounded end: nothing was pending.
+    expect(toasts).toEqual(['Sensor Connected', 'No Sensor Reading']);
+  });
+
+  it('a sensor that never answers the result request: the poll and the spinner end in bounded time', async () => {
+    const { provider, simulator, commands } = await identified();
+    simulator.setAnswering(false);
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS + 15);
+    expect(provider.isProgress).toBe(false);
+    // A write already on its way may still arrive; then nothing more.
+    await vi.advanceTimersByTimeAsync(100);
+    const requests = commands(REQUEST).length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(commands(REQUEST)).toHaveLength(requests);
+  });
+
+  it('the bound counts only while connected', async () => {
+    // A sensor whose measurement takes far longer than the bound: "not ready" at every request.
+    const { provider, simulator } = await identified((simulator) => simulator.setMeasurementDelayMs(120_000));
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS - 1000);
+    simulator.dropConnection();
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS * 2);
+    expect(provider.isProgress).toBe(true);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    expect(provider.isProgress).toBe(true);
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
+    expect(provider.isProgress).toBe(false);
+  });
+});
+
+describe('the steps of the link', () => {
+  class FakeCharacteristic implements BleCharacteristic {
+    readonly writes: string[] = [];
+    readonly lastValueStream = { listen: () => ({ cancel: () => {} }) };
+    constructor(
+      readonly shortUuid: string,
+      private readonly failure?: { notify?: Error; write?: Error },
+    ) {}
+    async setNotifyValue(): Promise<void> {
+      if (this.failure?.notify) throw this.failure.notify;
+    }
+    async write(bytes: Uint8Array): Promise<void> {
+      if (this.failure?.write) throw this.failure.write;
+      this.writes.push(hexOf(bytes));
+    }
+  }
+  const device = { cancelWhenDisconnected: () => {} } as unknown as BleDevice;
+
+  it('binds FFE1 and no other characteristic of FFE0, then identifies', async () => {
+    const { provider } = setUp();
+    const other = new FakeCharacteristic('ffe2');
+    const sensor = new FakeCharacteristic('ffe1');
+    provider.bluetoothDevice = device;
+    provider.bluetoothCharacteristicList = [other, sensor];
+    await provider.getBluetoothDeviceCharacteristic();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.bluetoothCharacteristic).toBe(sensor);
+    expect([other.writes, sensor.writes]).toEqual([[], [IDENTIFY]]);
+  });
+
+  it('writes no Identify when notifications could not be enabled', async () => {
+    const { provider, lines } = setUp();
+    const sensor = new FakeCharacteristic('ffe1', { notify: new Error('GATT 133') });
+    provider.bluetoothDevice = device;
+    provider.bluetoothCharacteristicList = [sensor];
+    await provider.getBluetoothDeviceCharacteristic();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sensor.writes).toEqual([]);
+    expect(lines).toContain('Bluetooth Characteristic Error: GATT 133');
+  });
+
+  it.each([
+    // Two turn-on requests: the failed start's and the renewed adapter listener's.
+    { adapterOn: false, renewed: true, turnOns: 2 },
+    { adapterOn: true, renewed: false, turnOns: 0 },
+  ])(
+    'a start that finds the device not connected, adapter on: $adapterOn → listeners renewed: $renewed',
+    async ({ adapterOn, renewed, turnOns }) => {
+      const { provider, simulator, counts } = setUp();
+      simulator.setAdapterOn(adapterOn);
+      provider.initializeBluetooth();
+      await vi.advanceTimersByTimeAsync(0);
+      const subscription = provider.subscription;
+      const turnOnsBefore = counts.turnOn;
+      provider.isdeviceDisconnected = false;
+      provider.bluetoothCharacteristic = new FakeCharacteristic('ffe1', {
+        write: new BleNotConnectedError(),
+      });
+      await provider.startTestingSensorProtocol();
+      expect(provider.subscription !== subscription).toBe(renewed);
+      expect(provider.isTestPending).toBe(renewed);
+      expect(counts.turnOn - turnOnsBefore).toBe(turnOns);
+      // The result request stays due for the next value event.
+      expect([provider.isTesting, provider.isProgress, provider.isResultRequested]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    },
+  );
+
+  it('a start with nothing bound while the adapter is off asks to turn it on', async () => {
+    const { provider, simulator, counts } = setUp();
+    simulator.setAdapterOn(false);
+    provider.isdeviceDisconnected = false;
+    await provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(0);
+    // The failed start's request, and the renewed adapter listener's.
+    expect(counts.turnOn).toBe(2);
+    expect(provider.isTestPending).toBe(true);
+  });
+
+  it('renewing the listeners at every reconnection leaves one listener per stream', async () => {
+    const { provider, simulator, central } = await identified();
+    for (let cycle = 0; cycle < 3; cycle++) {
+      simulator.dropConnection();
+      provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(provider.isdeviceDisconnected).toBe(false);
+    }
+    const device = central.connectedDevices()[0];
+    const streams = [
+      central.adapterState,
+      central.scanResults,
+      central.connectionEvents,
+      device.connectionState,
+      provider.bluetoothCharacteristic!.lastValueStream,
+    ];
+    expect(streams.map((stream) => (stream as unknown as { listenerCount: number }).listenerCount)).toEqual([
+      1, 1, 1, 1, 1,
+    ]);
+  });
+
+  it('starts with no spinner, and its setters notify on a change only', () => {
+    const { provider } = setUp();
+    expect([provider.isdeviceDisconnected, provider.isScanningProgress, provider.isProgress]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.isdeviceDisconnected = true;
+    provider.isScanningProgress = false;
+    provider.isProgress = false;
+    expect(notified).toBe(0);
+    provider.isdeviceDisconnected = false;
+    provider.isScanningProgress = true;
+    provider.isProgress = true;
+    expect(notified).toBe(3);
+  });
+});
+
 describe('resources', () => {
+  it('dispose in the middle of a measurement leaves no timer or listener of its own', async () => {
+    const { provider, central } = await identified();
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    const device = central.connectedDevices()[0];
+    const characteristic = provider.bluetoothCharacteristic!;
+    provider.dispose();
+    expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
+    const streams = [
+      central.adapterState,
+      central.scanResults,
+      central.connectionEvents,
+      device.connectionState,
+      characteristic.lastValueStream,
+    ];
+    expect(streams.map((stream) => (stream as unknown as { listenerCount: number }).listenerCount)).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
+  });
+
   it('1,000 measurements in a row leave no timers or listeners behind', async () => {
     const { provider, commands } = await identified((simulator) => simulator.setMeasurementDelayMs(0));
     await vi.advanceTimersByTimeAsync(5000);

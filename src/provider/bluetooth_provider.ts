@@ -18,7 +18,7 @@ import * as protocol from './sensor_protocol';
 
 /** An operation needed a field that has never been assigned. */
 export class UnsetFieldError extends Error {
-  override readonly name = 'LateInitializationError';
+  override readonly name = 'UnsetFieldError';
   constructor(readonly field: string) {
     super(`Field '${field}' has not been initialized.`);
   }
@@ -27,8 +27,16 @@ export class UnsetFieldError extends Error {
 const SCAN_TIMEOUT_MS = 5000;
 const SCAN_END_CHECK_MS = 5000;
 const RESULT_POLL_MS = 3000;
+/**
+ * How long a measurement may run over one connection without a decoded record: five polls. The sensor
+ * answers within a poll or two; past this it has stopped answering or sends what never completes.
+ */
+export const MEASUREMENT_BOUND_MS = 5 * RESULT_POLL_MS;
+/** Room for a record and a few more pieces before the buffer has to grow. */
+const RECORD_BUFFER_BYTES = 1024;
 
 type IntervalHandle = ReturnType<typeof setInterval>;
+type TimeoutHandle = ReturnType<typeof setTimeout>;
 
 /**
  * The link to the light sensor and its latest readings. Everything runs on the one event loop: stream
@@ -55,8 +63,6 @@ export class BluetoothProvider extends ChangeNotifier {
 
   scanResultList: BleScanResult[] = [];
   bluetoothServiceList: BleService[] = [];
-  hexChunkList: string[] = [];
-  luxHexArray: string[] = [];
 
   bluetoothDevice: BleDevice | undefined;
   bluetoothCharacteristicList: readonly BleCharacteristic[] | undefined;
@@ -66,9 +72,21 @@ export class BluetoothProvider extends ChangeNotifier {
   adapterStateStateSubscription: Subscription | undefined;
   connectSubscription: Subscription | undefined;
   characterSubscription: Subscription | undefined;
-  /** Kept after it is cancelled: "a poll timer has been created" is what lets long events in. */
+  /** The running result poll; undefined when none runs. */
   getResultTimer: IntervalHandle | undefined;
+  /** Ends a measurement that gets no record within MEASUREMENT_BOUND_MS while connected. */
+  measurementGuard: TimeoutHandle | undefined;
   private connectionEventsSubscription: Subscription | undefined;
+
+  // The record's bytes as they arrived, pieces joined end to end; `hexChunkList` holds their chunk texts.
+  private recordBytes = new Uint8Array(RECORD_BUFFER_BYTES);
+  private recordView = new DataView(this.recordBytes.buffer);
+  private recordLength = 0;
+  private chunkTexts: string[] | undefined;
+
+  // A connection on its way up or up: connect started, or the chosen device reported connected.
+  private pendingConnects = 0;
+  private isLinkUp = false;
 
   constructor(
     readonly ble: BleCentral,
@@ -101,6 +119,21 @@ export class BluetoothProvider extends ChangeNotifier {
     if (this._isProgress === value) return;
     this._isProgress = value;
     this.notifyListeners();
+  }
+
+  /**
+   * The record so far as 4-byte chunk texts, chunk k being bytes 4k … 4k+3 however the radio cut it. Formed
+   * when read: the record path itself reads the floats straight from the bytes.
+   */
+  get hexChunkList(): readonly string[] {
+    this.chunkTexts ??= protocol.byteArrayToChunkedHexArray(this.recordBytes.subarray(0, this.recordLength));
+    return this.chunkTexts;
+  }
+
+  /** The pieces of chunk 2, the lux, once the record reaches it. */
+  get luxHexArray(): readonly string[] {
+    const chunk = this.hexChunkList[protocol.LUX_CHUNK];
+    return chunk === undefined ? [] : protocol.hexStringToHexArray(chunk);
   }
 
   // --- the wire protocol's operations, as members -------------------------------------------------
@@ -193,7 +226,9 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   onEnd(): void {
-    if (this.scanResultList.length !== 0) return;
+    // A later scan empties the list while the sensor it found connects (a connected sensor does not
+    // advertise): the notice must only ever mean that no sensor was found.
+    if (this.scanResultList.length !== 0 || this.isLinkBusy) return;
     this.isScanningProgress = false;
     this.toaster.show('Sensor Not Found');
   }
@@ -209,18 +244,36 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- connection and discovery -------------------------------------------------------------------
 
   async connectBluetoothDevice(): Promise<void> {
+    this.pendingConnects++;
     try {
       await this.requireDevice().connect({ mtu: protocol.REQUESTED_MTU });
     } catch (error) {
       this.debugLog.log(`connect bluetooth device error: ${errorText(error)}`);
+    } finally {
+      this.pendingConnects--;
     }
+  }
+
+  /** From the start of a connection until the chosen device is reported disconnected. */
+  private get isLinkBusy(): boolean {
+    return this.pendingConnects > 0 || this.isLinkUp;
   }
 
   private onConnectionState(state: ConnectionState): void {
     if (state === 'disconnected') {
       // The interface cancels the value subscription itself (registered at discovery).
+      this.isLinkUp = false;
       this.isdeviceDisconnected = true;
+      // No timer runs while disconnected. A running measurement stays pending: the identification frame
+      // of the next connection requests a record again, a new one, since the pieces so far are dropped.
+      this.stopPoll();
+      this.clearMeasurementGuard();
+      if (this.isTesting) {
+        this.resetRecord();
+        this.isResultRequested = true;
+      }
     } else if (state === 'connected') {
+      this.isLinkUp = true;
       this.wasConnected = true;
       this.bluetoothServiceList = [];
       void this.getBluetoothDeviceService();
@@ -278,6 +331,9 @@ export class BluetoothProvider extends ChangeNotifier {
 
   async startTestingSensorProtocol(): Promise<void> {
     if (this.isdeviceDisconnected) {
+      // The link is coming up and the identification frame is on its way; renewing the listeners now
+      // would drop it, and the connected sensor no longer advertises for a rescan to find.
+      if (this.isLinkBusy) return;
       if (this.wasConnected) {
         this.wasConnected = false;
         this.cancelSubscription();
@@ -293,8 +349,7 @@ export class BluetoothProvider extends ChangeNotifier {
       this.isTesting = true;
       this.isProgress = true;
       this.isResultRequested = true;
-      this.hexChunkList = [];
-      this.luxHexArray = [];
+      this.resetRecord();
       await this.requireCharacteristic().write(Uint8Array.from(protocol.START_MEASUREMENT_COMMAND));
     } catch (error) {
       this.debugLog.log(`start testing sensor error: ${errorText(error)}`);
@@ -337,7 +392,11 @@ export class BluetoothProvider extends ChangeNotifier {
 
   /** One value event on FFE1: the last value on subscribing, a notification, or the echo of our write. */
   handleValueEvent(bytes: Uint8Array): void {
-    if (protocol.isShortEvent(bytes)) return;
+    if (protocol.isShortEvent(bytes)) {
+      // Nothing else reads so short an event, but it may end a record (CR LF after two pieces of 180).
+      if (this.isRecordTail(bytes)) this.takeRecordPiece(bytes);
+      return;
+    }
 
     if (protocol.isIdentificationFrame(bytes)) {
       this.isScanningProgress = false;
@@ -352,30 +411,97 @@ export class BluetoothProvider extends ChangeNotifier {
     if (this.isResultRequested) {
       this.isResultRequested = false;
       void this.getResultFromSensor();
-      // A second poll timer made over a running one would leave the first polling forever.
-      if (this.getResultTimer !== undefined) clearInterval(this.getResultTimer);
-      this.getResultTimer = setInterval(() => void this.getResultFromSensor(), RESULT_POLL_MS);
+      this.startPoll();
     }
 
-    if (!protocol.isMeasurementData(bytes)) return;
-    // Long events before the first result request since start-up are not ours to read.
+    if (!protocol.isMeasurementData(bytes)) {
+      if (this.isRecordTail(bytes)) this.takeRecordPiece(bytes);
+      return;
+    }
+    // Only a running measurement reads long events: others would pile up, or glue a stray record to the
+    // next one. A start's first event has sent the first request by now, so a long event before the first
+    // request since start-up is never read.
+    if (!this.isTesting) return;
+    this.stopPoll();
+    this.takeRecordPiece(bytes);
+  }
+
+  /**
+   * The radio may end a record with a piece of 60 bytes or fewer (with an MTU of 64, 362 bytes arrive as
+   * five pieces of 61 and one of 57). Such a piece is taken only when it completes the record begun.
+   */
+  private isRecordTail(bytes: Uint8Array): boolean {
+    return this.isTesting && protocol.isRecordTail(bytes, this.recordBytes, this.recordLength);
+  }
+
+  /** Joins the piece to the record byte for byte, whatever its length: chunk k is always bytes 4k … 4k+3. */
+  private takeRecordPiece(bytes: Uint8Array): void {
+    const from = this.recordLength;
+    const length = from + bytes.length;
+    if (length > this.recordBytes.length) {
+      const grown = new Uint8Array(Math.max(length, this.recordBytes.length * 2));
+      grown.set(this.recordBytes.subarray(0, from));
+      this.recordBytes = grown;
+      this.recordView = new DataView(grown.buffer);
+    }
+    this.recordBytes.set(bytes, from);
+    this.recordLength = length;
+    this.chunkTexts = undefined;
+    if (protocol.isRecordBytesComplete(this.recordBytes, length)) this.applyRecord();
+  }
+
+  private resetRecord(): void {
+    this.recordLength = 0;
+    this.chunkTexts = undefined;
+  }
+
+  private startPoll(): void {
+    // A second poll timer made over a running one would leave the first polling forever.
+    this.stopPoll();
+    this.getResultTimer = setInterval(() => void this.getResultFromSensor(), RESULT_POLL_MS);
+    this.clearMeasurementGuard();
+    this.measurementGuard = setTimeout(() => this.onMeasurementBoundReached(), MEASUREMENT_BOUND_MS);
+  }
+
+  private stopPoll(): void {
     if (this.getResultTimer === undefined) return;
     clearInterval(this.getResultTimer);
-    const chunks = protocol.byteArrayToChunkedHexArray(bytes);
-    for (const chunk of chunks) this.hexChunkList.push(chunk);
-    this.luxHexArray = protocol.hexStringToHexArray(this.hexChunkList[protocol.LUX_CHUNK]);
-    if (protocol.isRecordComplete(this.hexChunkList)) this.applyRecord();
+    this.getResultTimer = undefined;
+  }
+
+  private clearMeasurementGuard(): void {
+    if (this.measurementGuard === undefined) return;
+    clearTimeout(this.measurementGuard);
+    this.measurementGuard = undefined;
+  }
+
+  /** The sensor is connected but gave no record in time: the spinner ends, the readings stay. */
+  private onMeasurementBoundReached(): void {
+    this.measurementGuard = undefined;
+    this.stopPoll();
+    this.isResultRequested = false;
+    this.debugLog.log(
+      `measurement ended: no complete record within ${MEASUREMENT_BOUND_MS} ms (${this.recordLength} bytes)`,
+    );
+    this.endMeasurementWithoutRecord();
+  }
+
+  private endMeasurementWithoutRecord(): void {
+    this.isTesting = false;
+    this.isProgress = false;
+    this.toaster.show('No Sensor Reading');
+    if (this.isTestPending) void this.connnectSensorProtocol();
   }
 
   private applyRecord(): void {
+    this.clearMeasurementGuard();
     let record: protocol.DecodedRecord;
     try {
-      record = protocol.decodeRecord(this.hexChunkList, this.luxHexArray);
+      record = protocol.decodeRecord(this.recordView, this.recordLength);
     } catch (error) {
       // The readings keep their previous values; ending the measurement lets the next start run.
       this.debugLog.log(`record decode error: ${errorText(error)}`);
-      this.isTesting = false;
-      this.isProgress = false;
+      this.endMeasurementWithoutRecord();
       return;
     }
     this.debugLog.log(protocol.fullRangeLogLine(record.fullRangeIrradiance));
@@ -393,6 +519,14 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- reconnecting and cancelling ----------------------------------------------------------------
 
   reconnectSensor(): void {
+    if (this.isLinkBusy) {
+      // Renewing the listeners would cost the link (see startTestingSensorProtocol). Identify again in
+      // case the first one or its answer was lost; the answer identifies the sensor as usual.
+      if (this.isLinkUp && this.isdeviceDisconnected && this.bluetoothCharacteristic !== undefined) {
+        void this.connnectSensorProtocol();
+      }
+      return;
+    }
     if (this.wasConnected) {
       this.wasConnected = false;
       this.cancelSubscription();
@@ -412,7 +546,8 @@ export class BluetoothProvider extends ChangeNotifier {
   override dispose(): void {
     this.cancelSubscription();
     this.connectionEventsSubscription?.cancel();
-    if (this.getResultTimer !== undefined) clearInterval(this.getResultTimer);
+    this.stopPoll();
+    this.clearMeasurementGuard();
     this.irradianceController.dispose();
     this.luxController.dispose();
     this.lumenController.dispose();

@@ -1,9 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { fastOutSlowIn, ScrollModel, type FrameScheduler } from '../core/scroll_model';
+import { scrollDownDurationsMs } from '../mode_screen';
 import type { Product } from '../model/product';
-
-/** How long `scrollDown` takes to bring a screen's end into view. */
-export const scrollDownDurationMs = 1000;
 
 /**
  * The catalogue, the product selection and the bits of screen state several screens share. Lives as long
@@ -84,7 +82,7 @@ export class ProductProvider extends ChangeNotifier {
    * calling step ends there, as it must when the screen it wants to scroll is not the one shown.
    */
   scrollDown(): Promise<void> {
-    return this.scrollController.animateToEnd(scrollDownDurationMs, fastOutSlowIn);
+    return this.scrollController.animateToEnd(scrollDownDurationsMs.postInstallation, fastOutSlowIn);
   }
 
   override dispose(): void {

@@ -9,7 +9,9 @@ import {
   irradianceTextOf,
   isIdentificationFrame,
   isMeasurementData,
+  isRecordBytesComplete,
   isRecordComplete,
+  isRecordTail,
   isShortEvent,
   lumenTextOf,
   luxTextOf,
@@ -88,6 +90,13 @@ describe('classifying value events', () => {
       data: false,
     },
     {
+      name: 'identification frame of 4 bytes',
+      event: Uint8Array.from([0x8c, 0x08, 0x1a, 0x00]),
+      short: false,
+      identification: true,
+      data: false,
+    },
+    {
       name: 'echo of Identify',
       event: Uint8Array.from([0x8c, 0x08, 0x03, 0x00, 0x0d, 0x0a]),
       short: false,
@@ -120,10 +129,94 @@ describe('record completion and decoding', () => {
     expect(isRecordComplete(chunks)).toBe(complete);
   });
 
+  const decode = (bytes: Uint8Array) => decodeRecord(new DataView(bytes.buffer), bytes.length);
+
+  it.each([
+    { name: 'CR LF as its own chunk', bytes: recordBytes(), complete: true },
+    { name: 'CR LF sharing a full chunk', bytes: recordBytes({ length: 364 }), complete: false },
+    { name: 'CR alone', bytes: recordBytes().slice(0, 361), complete: false },
+    { name: 'LF CR', bytes: Uint8Array.from([1, 2, 3, 4, 0x0a, 0x0d]), complete: false },
+    { name: 'CR CR', bytes: Uint8Array.from([1, 2, 3, 4, 0x0d, 0x0d]), complete: false },
+    { name: 'LF without CR', bytes: Uint8Array.from([1, 2, 3, 4, 0x0c, 0x0a]), complete: false },
+  ])('bytes: $name → complete: $complete, as the chunk texts say', ({ bytes, complete }) => {
+    expect(isRecordBytesComplete(bytes, bytes.length)).toBe(complete);
+    expect(isRecordComplete(byteArrayToChunkedHexArray(bytes))).toBe(complete);
+  });
+
+  describe('a short last piece', () => {
+    const record = recordBytes({ lux: 3 });
+    const begun = (length: number, prior = record) => {
+      const buffer = new Uint8Array(512);
+      buffer.set(prior.subarray(0, length));
+      return buffer;
+    };
+    const crReplaced = Uint8Array.from(record).fill(0x11, 360, 361);
+    it.each([
+      { name: 'the 57 bytes after five pieces of 61', length: 305, tail: record.slice(305), taken: true },
+      { name: 'CR LF alone after 360 bytes', length: 360, tail: record.slice(360), taken: true },
+      { name: 'LF alone after 361 bytes', length: 361, tail: record.slice(361), taken: true },
+      { name: 'a tail that leaves the record too short', length: 102, tail: record.slice(302), taken: false },
+      { name: 'a tail ending in CR', length: 305, tail: record.slice(304, 361), taken: false },
+      {
+        name: 'a tail with CR and then another byte',
+        length: 304,
+        tail: Uint8Array.from([...record.slice(304, 360), 0x0d, 0x11]),
+        taken: false,
+      },
+      {
+        name: 'a tail ending in LF after another byte',
+        length: 304,
+        tail: Uint8Array.from([...record.slice(304, 360), 0x11, 0x0a]),
+        taken: false,
+      },
+      {
+        name: 'LF alone after a byte that is not CR',
+        length: 361,
+        tail: Uint8Array.from([0x0a]),
+        prior: crReplaced,
+        taken: false,
+      },
+      { name: 'a piece off the 4n + 2 length', length: 306, tail: record.slice(305), taken: false },
+      { name: 'nothing begun', length: 0, tail: record.slice(305), taken: false },
+      { name: 'after a complete record', length: 362, tail: record.slice(302), taken: false },
+      {
+        name: 'the sensor\'s "not ready" reply',
+        length: 356,
+        tail: Uint8Array.from([0x8c, 0x1d, 0x00, 0x00, 0x0d, 0x0a]),
+        taken: false,
+      },
+      {
+        name: 'six record bytes that only look like a reply at one end',
+        length: 356,
+        tail: Uint8Array.from([0x8c, 0x1d, 0x00, 0x01, 0x0d, 0x0a]),
+        taken: true,
+      },
+      {
+        name: 'ten record bytes that begin like a reply',
+        length: 352,
+        tail: Uint8Array.from([0x8c, 0x1d, 0x00, 0x00, 1, 2, 3, 4, 0x0d, 0x0a]),
+        taken: true,
+      },
+      {
+        name: 'the identification frame',
+        length: 336,
+        tail: Uint8Array.from([0x8c, 0x08, 0x1a, 0x00, ...new Array<number>(20).fill(0), 0x0d, 0x0a]),
+        taken: false,
+      },
+    ])('$name → taken: $taken', ({ length, tail, taken, ...rest }) => {
+      const prior = 'prior' in rest ? (rest.prior as Uint8Array) : record;
+      expect(isRecordTail(tail, begun(length, prior), length)).toBe(taken);
+    });
+  });
+
   it('decodes lux from chunk 2, the band sum of chunks 70–89 and full range from chunk 40', () => {
     const band = Array.from({ length: 20 }, (_, index) => index + 0.5);
-    const chunks = byteArrayToChunkedHexArray(recordBytes({ lux: 1234.5, band, fullRangeTenths: 25 }));
-    const record = decodeRecord(chunks, hexStringToHexArray(chunks[2]));
+    const bytes = recordBytes({ lux: 1234.5, band, fullRangeTenths: 25 });
+    const record = decode(bytes);
+    // The same floats as the chunk texts give.
+    const chunks = byteArrayToChunkedHexArray(bytes);
+    expect(decodeChunk(chunks[2])).toBe(1234.5);
+    expect(chunks.slice(70, 90).map(decodeChunk)).toEqual(band);
     expect(record.lux).toBe(1234.5);
     expect(record.irradiance).toBe(200 / 10000);
     expect(fullRangeLogLine(record.fullRangeIrradiance)).toBe('Full range irradiance value: 2.500 mW/cm^2');
@@ -132,20 +225,15 @@ describe('record completion and decoding', () => {
   it('sums the band in double precision, not in float32', () => {
     // In float32, 2^24 + 0.25 rounds back to 2^24 and the quarters would vanish.
     const band = [16777216, ...new Array<number>(19).fill(0.25)];
-    const chunks = byteArrayToChunkedHexArray(recordBytes({ band }));
-    expect(decodeRecord(chunks, hexStringToHexArray(chunks[2])).irradiance).toBe(16777220.75 / 10000);
+    expect(decode(recordBytes({ band })).irradiance).toBe(16777220.75 / 10000);
   });
 
-  it.each([
-    { name: 'fewer than 91 chunks', chunks: byteArrayToChunkedHexArray(recordBytes({ length: 66 })) },
-    {
-      name: 'a band chunk with fewer than 4 bytes',
-      chunks: byteArrayToChunkedHexArray(recordBytes()).map((chunk, index) =>
-        index === 75 ? '0D0A' : chunk,
-      ),
-    },
-  ])('cannot decode $name', ({ chunks }) => {
-    expect(() => decodeRecord(chunks, hexStringToHexArray(chunks[2]))).toThrow();
+  it.each([66, 358])('cannot decode a complete record of %i bytes: too short for the fields', (length) => {
+    expect(() => decode(recordBytes({ length }))).toThrow(`Record has ${length} bytes`);
+  });
+
+  it('decodes a record of 366 bytes, the extra chunk unread', () => {
+    expect(decode(recordBytes({ lux: 2, length: 366 })).lux).toBe(2);
   });
 });
 

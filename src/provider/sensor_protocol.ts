@@ -127,6 +127,33 @@ export function isRecordComplete(hexChunkList: readonly string[]): boolean {
   return hexStringToHexArray(hexChunkList[hexChunkList.length - 1]).join('') === RECORD_TERMINATOR_CHUNK;
 }
 
+/** The shortest record that holds every field: 90 float chunks and CR LF. */
+export const SHORTEST_RECORD_BYTES = 362;
+
+/**
+ * The first `length` bytes of `bytes` are a complete record: CR LF closes it as a chunk of its own, so
+ * the length is 4n + 2. The same test as `isRecordComplete` on the record's chunks, without the texts.
+ */
+export function isRecordBytesComplete(bytes: Uint8Array, length: number): boolean {
+  return length % 4 === 2 && bytes[length - 2] === 0x0d && bytes[length - 1] === 0x0a;
+}
+
+/**
+ * A piece of 60 bytes or fewer that ends a record already begun (`length` bytes so far): together they
+ * complete a record long enough for its fields. The sensor's own short replies (6 bytes, 8C … 00 0D 0A)
+ * and the identification frame never count as such a piece.
+ */
+export function isRecordTail(bytes: Uint8Array, record: Uint8Array, length: number): boolean {
+  if (isRecordBytesComplete(record, length)) return false;
+  const total = length + bytes.length;
+  if (total < SHORTEST_RECORD_BYTES || total % 4 !== 2) return false;
+  // CR may be the record's last byte when the piece is LF alone.
+  const cr = bytes.length >= 2 ? bytes[bytes.length - 2] : record[length - 1];
+  if (cr !== 0x0d || bytes[bytes.length - 1] !== 0x0a) return false;
+  if (isIdentificationFrame(bytes)) return false;
+  return !(bytes.length === 6 && bytes[0] === 0x8c && bytes[3] === 0x00);
+}
+
 export interface DecodedRecord {
   /** lux, from chunk 2. */
   readonly lux: number;
@@ -136,25 +163,26 @@ export interface DecodedRecord {
   readonly fullRangeIrradiance: number;
 }
 
-function chunkAt(hexChunkList: readonly string[], index: number): string {
-  if (index >= hexChunkList.length) {
-    throw new RangeError(`Record has ${hexChunkList.length} chunks, chunk ${index} is missing`);
+export class RecordTooShortError extends RangeError {
+  constructor(length: number) {
+    super(`Record has ${length} bytes, at least ${SHORTEST_RECORD_BYTES} are needed`);
   }
-  return hexChunkList[index];
 }
 
 /**
- * Decodes a complete record. Fails (changing nothing, since it is pure) when the record is too short or a
- * field chunk holds fewer than 4 bytes.
+ * Decodes a complete record straight from its bytes (chunk k = bytes 4k … 4k+3): the same floats as the
+ * chunk texts give, without forming them. Fails (changing nothing, since it is pure) when the record is
+ * too short for its fields.
  */
-export function decodeRecord(hexChunkList: readonly string[], luxHexArray: readonly string[]): DecodedRecord {
-  const fullRangeIrradiance = decodeChunk(chunkAt(hexChunkList, FULL_RANGE_CHUNK)) * 0.1;
+export function decodeRecord(view: DataView, length: number): DecodedRecord {
+  if (length < SHORTEST_RECORD_BYTES) throw new RecordTooShortError(length);
+  const fullRangeIrradiance = view.getFloat32(FULL_RANGE_CHUNK * 4, true) * 0.1;
   // Summed in ascending chunk order: float addition is not associative and the texts show 7 decimals.
   let bandSum = 0;
-  for (let index = BAND_FIRST_CHUNK; index <= BAND_LAST_CHUNK; index++) {
-    bandSum += decodeChunk(chunkAt(hexChunkList, index));
+  for (let offset = BAND_FIRST_CHUNK * 4; offset <= BAND_LAST_CHUNK * 4; offset += 4) {
+    bandSum += view.getFloat32(offset, true);
   }
-  const lux = decodePieces(luxHexArray);
+  const lux = view.getFloat32(LUX_CHUNK * 4, true);
   return { lux, irradiance: bandSum / BAND_SUM_DIVISOR, fullRangeIrradiance };
 }
 

@@ -2,10 +2,11 @@
 // records what is written to it.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hexOf } from '../platform/ble_streams';
+import { hexOf } from '../platform/ble_conversion';
 import { createSimulatedCentral } from '../platform/ble_simulated';
 import type { BleCharacteristic, DebugLog, Toaster } from '../platform/ports';
-import { BluetoothProvider } from './bluetooth_provider';
+import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
+import { byteArrayToChunkedHexArray } from './sensor_protocol';
 import { IDENTIFICATION_FRAME, recordBytes } from './sensor_record.fixture';
 
 const IDENTIFY = '8C0803000D0A';
@@ -66,13 +67,20 @@ describe('accumulating and decoding a record', () => {
     { split: [362], complete: true },
     { split: [180, 182], complete: true },
     { split: [64, 64, 64, 64, 106], complete: true },
-    // The first event ends in a 2-byte chunk; the second's last chunk is a full chunk ending in CR LF.
-    { split: [182, 180], complete: false },
+    // Pieces joined byte for byte: the 2-byte chunk that ends the first is completed by the second.
+    { split: [182, 180], complete: true },
+    // A short last piece, taken because it completes the record.
+    { split: [61, 61, 61, 61, 61, 57], complete: true },
+    { split: [180, 180, 2], complete: true },
+    // The sensor stopped after the first piece.
+    { split: [182], complete: false },
   ])('split $split → complete: $complete', ({ split, complete }) => {
     const { provider, lines } = measuring();
     provider.spaceArea = 2.5;
     feed(provider, recordBytes(oneLux), split);
     if (complete) {
+      expect(provider.hexChunkList).toEqual(byteArrayToChunkedHexArray(recordBytes(oneLux)));
+      expect(provider.luxHexArray).toEqual(['00', '50', '9A', '44']);
       expect(provider.lux).toBe(1234.5);
       expect(provider.luxText).toBe('1234.500');
       expect(provider.irradiance).toBe(0.002);
@@ -85,8 +93,7 @@ describe('accumulating and decoding a record', () => {
     } else {
       expect(provider.luxController.text).toBe('');
       expect(provider.isProgress).toBe(true);
-      expect(provider.hexChunkList).toHaveLength(91);
-      expect(provider.hexChunkList[90]).toMatch(/^[0-9A-F]{4}0D0A$/);
+      expect(provider.hexChunkList).toHaveLength(46);
     }
   });
 
@@ -94,9 +101,30 @@ describe('accumulating and decoding a record', () => {
     const { provider } = measuring();
     provider.handleValueEvent(new Uint8Array(60));
     expect(provider.hexChunkList).toHaveLength(0);
+    expect(provider.luxHexArray).toEqual([]);
     provider.handleValueEvent(new Uint8Array(61));
     expect(provider.hexChunkList).toHaveLength(16);
     expect(provider.luxHexArray).toEqual(['00', '00', '00', '00']);
+  });
+
+  it('takes a short reply or a stray short event during a record for what it is, not for its last piece', () => {
+    const { provider } = measuring();
+    const record = recordBytes({ lux: 4 });
+    provider.handleValueEvent(record.slice(0, 356));
+    provider.handleValueEvent(hex('8C1D00000D0A'));
+    // Nor is a stray event too short to be read.
+    provider.handleValueEvent(Uint8Array.from([0x0d, 0x0a]));
+    expect(provider.hexChunkList).toHaveLength(89);
+    provider.handleValueEvent(record.slice(356));
+    expect(provider.luxController.text).toBe('4.000');
+  });
+
+  it('reads no long event once the measurement has ended', () => {
+    const { provider } = measuring();
+    provider.handleValueEvent(recordBytes({ lux: 1 }));
+    provider.handleValueEvent(recordBytes({ lux: 2 }));
+    expect(provider.hexChunkList).toHaveLength(91);
+    expect(provider.lux).toBe(1);
   });
 
   it('ignores long events before the first result request since start-up', () => {
@@ -104,6 +132,16 @@ describe('accumulating and decoding a record', () => {
     provider.handleValueEvent(recordBytes({ lux: 5 }));
     expect(provider.hexChunkList).toEqual([]);
     expect(provider.lux).toBe(0);
+  });
+
+  it('keeps taking pieces of a record that never completes, past any buffer size', () => {
+    const { provider } = measuring();
+    const piece = recordBytes({ length: 364 });
+    for (let count = 0; count < 4; count++) provider.handleValueEvent(piece);
+    expect(provider.hexChunkList).toHaveLength(364);
+    expect(provider.hexChunkList[0]).toBe('11111111');
+    expect(provider.hexChunkList[363]).toBe('11110D0A');
+    expect(provider.isProgress).toBe(true);
   });
 
   it('uses the area last set, 0 when none ever was ("0.00")', () => {
@@ -139,12 +177,18 @@ describe('accumulating and decoding a record', () => {
     expect(characteristic.writes).toEqual([START]);
   });
 
-  it('writes Identify again after a decoded record when a measurement is pending', () => {
+  it.each([
+    { end: 'a decoded record', record: recordBytes(), wait: 0 },
+    { end: 'a record that cannot be decoded', record: recordBytes({ length: 66 }), wait: 0 },
+    { end: 'the bound', record: new Uint8Array(0), wait: MEASUREMENT_BOUND_MS },
+  ])('writes Identify again after $end when a measurement is pending', async ({ record, wait }) => {
     const { provider, characteristic } = measuring();
     provider.isTestPending = true;
     characteristic.writes.length = 0;
-    provider.handleValueEvent(recordBytes());
-    expect(characteristic.writes).toEqual([IDENTIFY]);
+    provider.handleValueEvent(record);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(characteristic.writes.filter((write) => write !== REQUEST)).toEqual([IDENTIFY]);
+    expect(provider.isProgress).toBe(false);
   });
 });
 
@@ -224,17 +268,17 @@ describe('properties', () => {
     }
   });
 
-  it('a record split at any 4-byte boundaries decodes as in one event', () => {
-    // Each event must be longer than 60 bytes: pieces of at least 16 chunks, the last one at least 62 bytes.
-    const cuts = fc.array(fc.integer({ min: 16, max: 59 }), { maxLength: 4 }).map((pieces) => {
+  it('a record split at any byte boundaries decodes as in one event', () => {
+    // Pieces longer than 60 bytes as the sensor sends them; the last one may be shorter.
+    const cuts = fc.array(fc.integer({ min: 61, max: 301 }), { maxLength: 5 }).map((pieces) => {
       const sizes: number[] = [];
-      let chunks = 0;
+      let taken = 0;
       for (const piece of pieces) {
-        if (chunks + piece > 75) break;
-        chunks += piece;
-        sizes.push(piece * 4);
+        if (taken + piece >= 362) break;
+        taken += piece;
+        sizes.push(piece);
       }
-      sizes.push(362 - chunks * 4);
+      sizes.push(362 - taken);
       return sizes;
     });
     fc.assert(

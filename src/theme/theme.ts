@@ -1,10 +1,22 @@
-// The look every screen shares: two brand colours, one typeface, and a text scale that does not follow
+// The look every screen shares: its colours, one typeface, and a text scale that does not follow
 // the device's font-size setting.
 
-/** Brand colour (buttons, toasts, result labels). */
-export const brandColor = '#005371';
-/** Accent colour (links such as "here"). */
-export const accentColor = '#84CBCA';
+/**
+ * The colours of the screens. Brand and accent are theme.css's custom properties, where their values are
+ * defined once for the styles and for Ionic alike.
+ */
+export const colours = {
+  /** Buttons, toasts, result labels, the status bar. */
+  brand: 'var(--planner-brand)',
+  /** Links such as "here", the refresh button, the frame of input and value boxes. */
+  accent: 'var(--planner-accent)',
+  valueBoxFill: '#EFEFEF',
+  inputBoxFill: '#FFFFFF',
+  text: '#1D1D1D',
+  clear: '#E53935',
+  panel: 'rgba(255, 255, 255, 0.72)',
+  dialogFill: '#EEEEEE',
+} as const;
 
 export const fontFamily = "'Montserrat', sans-serif";
 

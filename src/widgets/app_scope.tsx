@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppServices } from '../app_services';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
@@ -67,11 +67,35 @@ export function useListenable(model: ChangeNotifier): void {
   );
 }
 
+/** How many mounted views hold each screen state. */
+const screenStateMounts = new WeakMap<object, number>();
+
 /**
- * A screen's state object: created when the screen first renders, kept for its lifetime and disposed
- * (when it has `dispose`) by the caller's own effect.
+ * A screen's state object: created when the screen first renders, kept for its lifetime and disposed (when
+ * it has `dispose`) once the screen has left the page. The disposal waits for a microtask: React's
+ * StrictMode unmounts and mounts a new view again at once, in the same commit, and that second mount keeps
+ * the same, still usable state. Effects that start something in the state (a timer, a first-frame
+ * callback) undo and redo it themselves on that double mount.
  */
-export function useScreenState<T>(create: () => T): T {
+export function useScreenState<T extends object>(create: () => T): T {
   const [state] = useState(create);
+  useEffect(() => {
+    screenStateMounts.set(state, (screenStateMounts.get(state) ?? 0) + 1);
+    return () => {
+      const left = (screenStateMounts.get(state) ?? 1) - 1;
+      screenStateMounts.set(state, left);
+      if (left > 0) return;
+      queueMicrotask(() => {
+        if ((screenStateMounts.get(state) ?? 0) > 0) return;
+        screenStateMounts.delete(state);
+        disposeOf(state);
+      });
+    };
+  }, [state]);
   return state;
+}
+
+function disposeOf(state: object): void {
+  const dispose = (state as { dispose?: unknown }).dispose;
+  if (typeof dispose === 'function') dispose.call(state);
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { fontFamily, scaled } from './look';
+import { fontFamily, fontSize } from '../theme/theme';
 
 export interface FittedSize {
   /** Font size in points (before the text scale). */
@@ -58,16 +58,16 @@ export function FitText(props: FitTextProps) {
       style.display = 'block';
       const result = fitFontSize(
         (points) => {
-          style.fontSize = `${scaled(points)}px`;
+          style.fontSize = `${fontSize(points)}px`;
           return inner.scrollHeight <= box.clientHeight + 0.5 && inner.scrollWidth <= box.clientWidth + 0.5;
         },
         largest,
         smallest,
       );
-      style.fontSize = `${scaled(result.points)}px`;
+      style.fontSize = `${fontSize(result.points)}px`;
       style.webkitLineClamp = previousClamp;
       style.display = previousDisplay;
-      setLines(Math.max(1, Math.floor(box.clientHeight / (scaled(result.points) * lineHeight))));
+      setLines(Math.max(1, Math.floor(box.clientHeight / (fontSize(result.points) * lineHeight))));
       setFitted((current) =>
         current.points === result.points && current.fits === result.fits ? current : result,
       );
@@ -80,7 +80,7 @@ export function FitText(props: FitTextProps) {
 
   const textStyle: CSSProperties = {
     fontFamily,
-    fontSize: `${scaled(fitted.points)}px`,
+    fontSize: `${fontSize(fitted.points)}px`,
     fontWeight,
     lineHeight,
     color,

@@ -1,12 +1,11 @@
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { HeightWheel } from '../mode_screen';
 import type { Haptics } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
-import { colours, fontFamily, scaled } from './look';
 import './widgets.css';
-
-export type HeightWheel = 'whole' | 'tenth';
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 const wholeItems = [0, 1, 2, 3] as const;
 const tenthItems = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
@@ -111,12 +110,10 @@ function SheetBody(props: SheetBodyProps) {
   // Ionic mounts the body at each opening: the starting positions are taken then; later turns are the
   // wheels' own.
   const [start] = useState({ whole: props.whole, tenth: props.tenth });
-  const wholeColumn = useRef<HTMLIonPickerColumnElement>(null);
-  useSelectionTicks(wholeColumn, haptics);
 
   const digitStyle: CSSProperties = {
     fontFamily,
-    fontSize: scaled(itemFontSize),
+    fontSize: fontSize(itemFontSize),
     fontWeight: 500,
     color: '#000000',
   };
@@ -144,34 +141,24 @@ function SheetBody(props: SheetBodyProps) {
             { height: ionicWheelHeight, width: 'auto', '--highlight-background': '#F1F1F1' } as CSSProperties
           }
         >
-          <IonPickerColumn
-            ref={wholeColumn}
-            aria-label="Whole metres"
-            value={start.whole}
+          <WheelColumn
+            haptics={haptics}
+            label="Whole metres"
+            items={wholeItems}
+            start={start.whole}
             style={columnStyle}
-            onIonChange={(event) => onWheelChanged('whole', Number(event.detail.value))}
-          >
-            {wholeItems.map((item) => (
-              <IonPickerColumnOption key={item} value={item}>
-                {item}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
+            onChanged={(value) => onWheelChanged('whole', value)}
+          />
           <div style={{ ...digitStyle, padding: '0 2px' }} aria-hidden="true">
             .
           </div>
-          <IonPickerColumn
-            aria-label="Tenths of a metre"
-            value={start.tenth}
+          <WheelColumn
+            label="Tenths of a metre"
+            items={tenthItems}
+            start={start.tenth}
             style={columnStyle}
-            onIonChange={(event) => onWheelChanged('tenth', Number(event.detail.value))}
-          >
-            {tenthItems.map((item) => (
-              <IonPickerColumnOption key={item} value={item}>
-                {item}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
+            onChanged={(value) => onWheelChanged('tenth', value)}
+          />
           {showUnit && (
             <div style={{ ...digitStyle, paddingLeft: 4 }} aria-hidden="true">
               m
@@ -183,6 +170,35 @@ function SheetBody(props: SheetBodyProps) {
         <SelectButton productProvider={props.productProvider} onSelect={props.onSelect} />
       </div>
     </div>
+  );
+}
+
+/** One wheel of the sheet; with `haptics`, it ticks as another item comes under the highlight. */
+function WheelColumn(props: {
+  readonly haptics?: Haptics;
+  readonly label: string;
+  readonly items: readonly number[];
+  readonly start: number;
+  readonly style: CSSProperties;
+  readonly onChanged: (value: number) => void;
+}) {
+  const { onChanged, haptics } = props;
+  const column = useRef<HTMLIonPickerColumnElement>(null);
+  useSelectionTicks(column, haptics);
+  return (
+    <IonPickerColumn
+      ref={column}
+      aria-label={props.label}
+      value={props.start}
+      style={props.style}
+      onIonChange={(event) => onChanged(Number(event.detail.value))}
+    >
+      {props.items.map((item) => (
+        <IonPickerColumnOption key={item} value={item}>
+          {item}
+        </IonPickerColumnOption>
+      ))}
+    </IonPickerColumn>
   );
 }
 
@@ -202,7 +218,7 @@ function SelectButton(props: { productProvider: ProductProvider; onSelect: () =>
         background: enabled ? colours.brand : '#BDBDBD',
         color: '#FFFFFF',
         fontFamily,
-        fontSize: scaled(15),
+        fontSize: fontSize(15),
         fontWeight: 600,
         cursor: enabled ? 'pointer' : 'default',
       }}
@@ -218,11 +234,11 @@ function SelectButton(props: { productProvider: ProductProvider; onSelect: () =>
  */
 function useSelectionTicks(
   column: React.RefObject<HTMLIonPickerColumnElement | null>,
-  haptics: Haptics,
+  haptics: Haptics | undefined,
 ): void {
   useEffect(() => {
     const element = column.current;
-    if (!element || typeof MutationObserver !== 'function') return;
+    if (!haptics || !element || typeof MutationObserver !== 'function') return;
     let lastActive: Element | null = element.querySelector('.option-active');
     const observer = new MutationObserver(() => {
       const active = element.querySelector('.option-active');

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
-import { fontFamily, scaled } from './look';
+import { fontFamily, fontSize } from '../theme/theme';
 
 const longPressMs = 500;
 /** How long the tooltip stays after a long press ends. */
@@ -80,7 +80,7 @@ export function InfoTooltip(props: InfoTooltipProps) {
             background: 'rgba(97, 97, 97, 0.92)',
             color: '#FFFFFF',
             fontFamily,
-            fontSize: scaled(12),
+            fontSize: fontSize(12),
             fontWeight: 500,
             padding: '6px 10px',
             borderRadius: 4,

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { colours } from './look';
+import { colours } from '../theme/theme';
 
 /**
  * The spinner laid over the sensor's values while a measurement runs. It lets taps through, so the

@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { imageUrl } from '../theme/images';
-import { brandColor, fontFamily, fontPx } from '../theme/theme';
+import { colours, fontFamily, fontPx } from '../theme/theme';
 
 /**
  * The home screen's and the chooser's frame: "Main UI.png" covering the screen and over it a column
@@ -18,7 +18,7 @@ export function ModeLayout(props: { top: ReactNode; middle: ReactNode }) {
         backgroundImage: `url("${imageUrl('Main UI.png')}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        backgroundColor: brandColor,
+        backgroundColor: colours.brand,
         fontFamily,
         color: '#ffffff',
         overflow: 'hidden',

@@ -1,26 +1,16 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useId, useRef, type CSSProperties } from 'react';
+import type { DropdownHandle, DropdownKey } from '../mode_screen';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable } from './app_scope';
-import { colours, fontFamily, scaled } from './look';
 import './widgets.css';
-
-/** What a screen's state reaches through its drop-down key. */
-export interface ProductDropdownHandle {
-  /** Opens the list exactly as a tap on the drop-down itself would. */
-  open(): void;
-}
-
-/** Stands for the screen's `_dropdownButtonKey`: holds the mounted drop-down, or null when none is. */
-export interface ProductDropdownKey {
-  current: ProductDropdownHandle | null;
-}
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 export interface ProductDropdownProps {
   readonly productProvider: ProductProvider;
   /** Filled while the drop-down is mounted. */
-  readonly dropdownKey: ProductDropdownKey;
+  readonly dropdownKey: DropdownKey;
   /** A tap on the box around the drop-down or on its chevron (the screen's `openDropdown`). */
   readonly onBoxTap: () => void;
   /** The user chose an item; receives its name. */
@@ -33,7 +23,7 @@ export interface ProductDropdownProps {
 }
 
 /** Puts `handle` into `key` and returns the function that takes it out again. */
-function bindKey(key: ProductDropdownKey, handle: ProductDropdownHandle): () => void {
+function bindKey(key: DropdownKey, handle: DropdownHandle): () => void {
   key.current = handle;
   return () => {
     if (key.current === handle) key.current = null;
@@ -77,7 +67,7 @@ export function ProductDropdown(props: ProductDropdownProps) {
   }, [popoverClass]);
 
   useEffect(() => {
-    const handle: ProductDropdownHandle = {
+    const handle: DropdownHandle = {
       open: () => {
         const select = selectRef.current;
         // The popover lines itself up under the select whatever the event, but it needs one.
@@ -97,7 +87,7 @@ export function ProductDropdown(props: ProductDropdownProps) {
         boxSizing: 'border-box',
         padding: '0 10px 0 14px',
         borderRadius: 10,
-        border: `1px solid ${colours.lightTeal}`,
+        border: `1px solid ${colours.accent}`,
         background: colours.inputBoxFill,
         cursor: 'pointer',
       }}
@@ -123,7 +113,7 @@ export function ProductDropdown(props: ProductDropdownProps) {
           minWidth: 0,
           minHeight: 46,
           fontFamily,
-          fontSize: scaled(15),
+          fontSize: fontSize(15),
           fontWeight: 500,
           color: colours.text,
           ...({ '--padding-start': '0px', '--padding-end': '0px' } as CSSProperties),

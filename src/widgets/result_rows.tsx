@@ -1,7 +1,7 @@
 import type { TextModel } from '../core/text_model';
 import { useListenable } from './app_scope';
 import { FitText } from './fit_text';
-import { colours, fontFamily, scaled } from './look';
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 export const resultRowLabels = ['10%', '50%', '99.8%'] as const;
 
@@ -40,7 +40,7 @@ export function ResultRows(props: ResultRowsProps) {
               color: '#FFFFFF',
               fontFamily,
               fontWeight: 600,
-              fontSize: scaled(15),
+              fontSize: fontSize(15),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -54,7 +54,7 @@ export function ResultRows(props: ResultRowsProps) {
               flex: 1,
               minWidth: 0,
               borderRadius: 8,
-              border: `1px solid ${colours.lightTeal}`,
+              border: `1px solid ${colours.accent}`,
               background: colours.valueBoxFill,
               padding: '2px 8px',
               boxSizing: 'border-box',

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { imageUrl } from '../theme/images';
 import { useListenable } from './app_scope';
-import { colours, fontFamily, scaled } from './look';
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 export const sensorConnectedPicture = 'sensor_connected.png';
 export const sensorDisconnectedPicture = 'sensor_disconnected.png';
@@ -44,7 +44,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
     onBar = layout === 'two-line',
     connectedPictureSize = { width: 20, height: 18 },
     disconnectedPictureSize = { width: 20, height: 15 },
-    fontSize = 14,
+    fontSize: points = 14,
     hereWeight = 700,
   } = props;
   useListenable(bluetoothProvider);
@@ -54,7 +54,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
     alignItems: 'center',
     gap: 10,
     fontFamily,
-    fontSize: scaled(fontSize),
+    fontSize: fontSize(points),
     fontWeight: 500,
     color: textColour,
     ...(onBar

@@ -10,8 +10,8 @@ export interface SpaceSizeRowProps {
   readonly lengthController: TextModel;
   readonly widthController: TextModel;
   readonly heightController: TextModel;
-  readonly lengthFocus: FocusNode;
-  readonly widthFocus: FocusNode;
+  readonly lengthFocusNode: FocusNode;
+  readonly widthFocusNode: FocusNode;
   /** A tap anywhere on the Height box; the box itself never takes the focus. */
   readonly onHeightTap: () => void;
 }
@@ -21,7 +21,7 @@ export interface SpaceSizeRowProps {
  * closes the keyboard; the height comes only from the picker that a tap on its box opens.
  */
 export function SpaceSizeRow(props: SpaceSizeRowProps) {
-  const { lengthFocus, widthFocus } = props;
+  const { lengthFocusNode, widthFocusNode } = props;
   return (
     <div
       className="space-size-row"
@@ -33,9 +33,9 @@ export function SpaceSizeRow(props: SpaceSizeRowProps) {
         placeholder="Length"
         unit="m"
         maxLength={sizeMaxLength}
-        focusNode={lengthFocus}
+        focusNode={lengthFocusNode}
         enterKeyHint="next"
-        onSubmit={() => widthFocus.requestFocus()}
+        onSubmit={() => widthFocusNode.requestFocus()}
       />
       <InputBox
         model={props.widthController}
@@ -43,7 +43,7 @@ export function SpaceSizeRow(props: SpaceSizeRowProps) {
         placeholder="Width"
         unit="m"
         maxLength={sizeMaxLength}
-        focusNode={widthFocus}
+        focusNode={widthFocusNode}
         enterKeyHint="done"
       />
       <InputBox

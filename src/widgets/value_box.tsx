@@ -2,7 +2,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { FocusNode } from '../core/focus_node';
 import type { TextModel } from '../core/text_model';
 import { useListenable } from './app_scope';
-import { colours, fontFamily, scaled } from './look';
+import { colours, fontFamily, fontSize } from '../theme/theme';
 
 /**
  * Typing goes straight into the field's text model. A room has no negative size: the phone's number pad
@@ -25,7 +25,7 @@ function boxStyle(tone: BoxTone, height: number): CSSProperties {
     // The room-size row narrows these on small phones (widgets.css), so its hints stay whole.
     padding: '0 var(--box-padding-x, 12px)',
     borderRadius: 10,
-    border: `1px solid ${colours.lightTeal}`,
+    border: `1px solid ${colours.accent}`,
     background: tone === 'input' ? colours.inputBoxFill : colours.valueBoxFill,
     fontFamily,
     minWidth: 0,
@@ -40,7 +40,7 @@ const fieldStyle: CSSProperties = {
   outline: 'none',
   background: 'transparent',
   fontFamily,
-  fontSize: `var(--box-font-size, ${scaled(15)}px)`,
+  fontSize: `var(--box-font-size, ${fontSize(15)}px)`,
   fontWeight: 500,
   color: colours.text,
   padding: 0,
@@ -53,7 +53,7 @@ function Unit(props: { children: ReactNode }) {
         flex: 'none',
         marginLeft: 6,
         fontFamily,
-        fontSize: scaled(14),
+        fontSize: fontSize(14),
         fontWeight: 500,
         color: '#6B6B6B',
       }}

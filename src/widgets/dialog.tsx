@@ -1,0 +1,100 @@
+import { useEffect, useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { backPriority, useBackButton } from './back_button';
+import './widgets.css';
+
+export interface DialogProps {
+  readonly open: boolean;
+  readonly title: string;
+  readonly lines: readonly string[];
+  readonly buttonLabel: string;
+  readonly onButton: () => void;
+  /** The system back action while the dialog shows. */
+  readonly onBack: () => void;
+  /** `clear` leaves the screen behind undimmed; `dim` darkens it. */
+  readonly barrier: 'clear' | 'dim';
+  /** What takes the focus when the dialog opens. */
+  readonly initialFocus: 'panel' | 'button';
+  /** Fixed height of the panel in CSS pixels; the content's own height when left out. */
+  readonly height?: number;
+  readonly barrierTestId: string;
+}
+
+/**
+ * A modal message dialog: a title, a few lines and one button on a light-grey rounded panel. A tap beside
+ * the panel lands on the barrier and does nothing; only the button or the system back action closes it.
+ * Back is taken above Ionic's overlays, which would otherwise keep it for a backdrop that cannot dismiss.
+ */
+export function Dialog(props: DialogProps) {
+  const { open, initialFocus } = props;
+  useBackButton(backPriority.dialog, props.onBack, open);
+  const titleId = useId();
+  const linesId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    (initialFocus === 'panel' ? panel : button).current?.focus();
+  }, [open, initialFocus]);
+  if (!open) return null;
+  const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
+  return createPortal(
+    <div
+      data-testid={props.barrierTestId}
+      className={`dialog-barrier dialog-barrier-${props.barrier}`}
+      onClick={swallow}
+      onPointerDown={swallow}
+    >
+      <div
+        ref={panel}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={linesId}
+        tabIndex={-1}
+        className="dialog-panel"
+        style={props.height === undefined ? undefined : { height: props.height }}
+      >
+        <h2 id={titleId} className="dialog-title">
+          {props.title}
+        </h2>
+        <div id={linesId}>
+          {props.lines.map((line) => (
+            <p key={line} className="dialog-line">
+              {line}
+            </p>
+          ))}
+        </div>
+        <button ref={button} type="button" className="dialog-button" onClick={props.onButton}>
+          {props.buttonLabel}
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** The failed-calculation dialog of the three mode screens. */
+export function RequestTimeoutDialog(props: {
+  readonly isOpen: boolean;
+  /** "OK" on the manual screen, "Okay" on the others. */
+  readonly buttonLabel: string;
+  /** The button or the system back action. */
+  readonly onClose: () => void;
+  readonly height?: number;
+}) {
+  return (
+    <Dialog
+      open={props.isOpen}
+      title="Request Timeout"
+      lines={['Please try again']}
+      buttonLabel={props.buttonLabel}
+      onButton={props.onClose}
+      onBack={props.onClose}
+      barrier="dim"
+      initialFocus="button"
+      height={props.height}
+      barrierTestId="request-timeout-barrier"
+    />
+  );
+}

@@ -1,0 +1,16 @@
+// `npm run mutation`: mutation testing of the sensor link's logic, a developer command (slow; not part of
+// `npm test` or CI). Stryker 9 with its Vitest runner: Stryker 10 needs Node 22.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  mutate: ['src/provider/sensor_protocol.ts', 'src/provider/bluetooth_provider.ts'],
+  vitest: { configFile: 'vitest.config.ts', related: true },
+  // The machine is shared: a few workers at most.
+  concurrency: 4,
+  coverageAnalysis: 'perTest',
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  tempDirName: '.stryker-tmp',
+  thresholds: { high: 85, low: 80, break: null },
+};

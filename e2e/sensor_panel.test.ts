@@ -154,7 +154,7 @@ test('scenarios: "Lamp at 2.5 m" and "Weak lamp" on the sensor screen; "No senso
   await expect(page.getByText('Sensor Not Found', { exact: true }).last()).toBeVisible();
 });
 
-test('"Flaky link": the link drops during the measurement; reconnected, the reading arrives, and the next measurement goes through', async ({
+test('"Flaky link": the link drops between the pieces of the record; reconnected, the reading arrives, and the next measurement goes through', async ({
   page,
   debugLog,
 }) => {
@@ -169,15 +169,16 @@ test('"Flaky link": the link drops during the measurement; reconnected, the read
   await expect(drawer(page).getByRole('switch', { name: /^Flaky/ })).toBeChecked();
   await closePanel(page);
 
+  // The record comes at the request 3 s after Start, and the link drops after its first piece.
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await page.clock.runFor(1200);
+  await page.clock.runFor(3500);
   const sentence = page.getByRole('button', { name: 'Quvora sensor disconnected, reconnect here' });
   await expect(sentence).toBeVisible();
   await expect(box(page, 'Total lux')).toHaveValue('');
   await sentence.click({ position: { x: 8, y: 8 } });
   await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
-  // The app's requests went on through the loss; the first one the sensor hears gets the record.
-  await page.clock.runFor(3000);
+  // The measurement resumes by itself once the link is back.
+  await page.clock.runFor(2000);
   await expect(box(page, 'Total lux')).toHaveValue('249.975');
 
   await box(page, 'Length').fill('6');

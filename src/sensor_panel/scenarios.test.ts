@@ -1,16 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { irradianceAt, luxAt } from '../lighting';
-import { buildMeasurementRecord, createSimulatedCentral } from '../platform/ble_simulated';
-import {
-  byteArrayToChunkedHexArray,
-  decodeRecord,
-  hexStringToHexArray,
-  irradianceTextOf,
-  luxTextOf,
-} from '../provider/sensor_protocol';
+import { createSimulatedCentral } from '../platform/ble_simulated';
+import { buildMeasurementRecord } from '../platform/simulated_records';
+import { decodeRecord, irradianceTextOf, luxTextOf } from '../provider/sensor_protocol';
 import { bandPeakNm } from './band';
-import { lampDistanceM, referenceFirstLamp, scenarios } from './scenarios';
+import { lampDistance, referenceFirstLamp, scenarios } from './scenarios';
 
 const catalogue = JSON.parse(
   readFileSync(new URL('../../server/catalogue.json', import.meta.url), 'utf8'),
@@ -38,8 +33,8 @@ function apply(name: string) {
 
 /** The texts the sensor screens show for the record the simulator sends next. */
 function shownTexts(reading: Parameters<typeof buildMeasurementRecord>[0]) {
-  const chunks = byteArrayToChunkedHexArray(buildMeasurementRecord(reading, 1));
-  const decoded = decodeRecord(chunks, hexStringToHexArray(chunks[2]));
+  const record = buildMeasurementRecord(reading, 1);
+  const decoded = decodeRecord(new DataView(record.buffer), record.length);
   return { lux: luxTextOf(decoded.lux), irradiance: irradianceTextOf(decoded.irradiance), value: decoded };
 }
 
@@ -52,13 +47,19 @@ describe('training scenarios', () => {
     });
   });
 
-  it.each(['Daylight office', 'Lamp at 2.5 m', 'Weak lamp (too low to calculate)', 'Flaky link'])(
-    '"%s" brings back a healthy link in one step, whatever was set before',
-    (name) => {
+  it.each([
+    ['Daylight office', null],
+    ['Lamp at 2.5 m', null],
+    ['Weak lamp (too low to calculate)', null],
+    // The drops come between the two pieces of a record cut for an MTU of 185.
+    ['Flaky link', [182, 182, 182, 182, 182, 182, 182, 182]],
+  ])(
+    '"%s" brings back a sensor in range at the usual pace in one step, whatever was set before',
+    (name, split) => {
       expect(apply(name)).toMatchObject({
         adapterOn: true,
         advertising: ['KQSM07'],
-        recordSplit: null,
+        recordSplit: split,
         measurementDelayMs: 2000,
       });
     },
@@ -67,8 +68,8 @@ describe('training scenarios', () => {
   it('"Lamp at 2.5 m" sends the lamp’s lux and irradiance at 2.5 m as a line peaking at 405 nm', () => {
     const { reading } = apply('Lamp at 2.5 m');
     const shown = shownTexts(reading);
-    expect(shown.lux).toBe(luxTextOf(luxAt(referenceFirstLamp.luxPoly, lampDistanceM)));
-    expect(shown.value.irradiance).toBeCloseTo(irradianceAt(referenceFirstLamp.irrPoly, lampDistanceM), 7);
+    expect(shown.lux).toBe(luxTextOf(luxAt(referenceFirstLamp.luxPoly, lampDistance)));
+    expect(shown.value.irradiance).toBeCloseTo(irradianceAt(referenceFirstLamp.irrPoly, lampDistance), 7);
     expect(shown.lux).toBe('249.975');
     expect(bandPeakNm(reading.band)).toBe(405);
   });

@@ -1,9 +1,9 @@
 // Named set-ups for training: each puts the simulated sensor into one situation in a single step, whatever
 // it was set to before, so a trainer can go from one to the next in any order.
-import { irradianceAt, luxAt } from '../lighting';
+import { irradianceAt, luxAt, metres } from '../lighting';
 import type { PolynomialMap } from '../model/product';
 import { flatBand, peakBandWithIrradiance, type PeakShape } from './band';
-import { SENSOR_NAME, type SimulatorControl } from './simulator_control';
+import { recordSplitSizes, SENSOR_NAME, type SimulatorControl } from './simulator_control';
 
 export interface Scenario {
   readonly name: string;
@@ -27,7 +27,7 @@ export const referenceFirstLamp: { lampName: string; luxPoly: PolynomialMap; irr
   irrPoly: { x0: '0.691340', x1: '-0.587749', x2: '0.194900', x3: '-0.023278' },
 };
 
-export const lampDistanceM = 2.5;
+export const lampDistance = metres(2.5);
 
 /** The app refuses to ask the server for an irradiance of 0.0000919 mW/cm² or less. */
 const weakIrradiance = 0.00005;
@@ -40,6 +40,7 @@ function healthyLink(simulator: SimulatorControl): void {
   simulator.setAdapterOn(true);
   simulator.setAdvertising([SENSOR_NAME]);
   simulator.setRecordSplit(null);
+  simulator.setRecordFault(null);
   simulator.setMeasurementDelayMs(2000);
 }
 
@@ -54,12 +55,12 @@ export const scenarios: readonly Scenario[] = [
   },
   {
     name: 'Lamp at 2.5 m',
-    hint: `${referenceFirstLamp.lampName} ${lampDistanceM} m away`,
+    hint: `${referenceFirstLamp.lampName} ${lampDistance} m away`,
     apply(simulator) {
       healthyLink(simulator);
       simulator.setReading({
-        lux: luxAt(referenceFirstLamp.luxPoly, lampDistanceM),
-        band: peakBandWithIrradiance(lampLine, irradianceAt(referenceFirstLamp.irrPoly, lampDistanceM)),
+        lux: luxAt(referenceFirstLamp.luxPoly, lampDistance),
+        band: peakBandWithIrradiance(lampLine, irradianceAt(referenceFirstLamp.irrPoly, lampDistance)),
       });
     },
   },
@@ -77,9 +78,11 @@ export const scenarios: readonly Scenario[] = [
     flaky: true,
     apply(simulator) {
       healthyLink(simulator);
+      // An MTU of 185 cuts the record in two, and the drop comes between the pieces.
+      simulator.setRecordSplit(recordSplitSizes('mtu185'));
       simulator.setReading({
-        lux: luxAt(referenceFirstLamp.luxPoly, lampDistanceM),
-        band: peakBandWithIrradiance(lampLine, irradianceAt(referenceFirstLamp.irrPoly, lampDistanceM)),
+        lux: luxAt(referenceFirstLamp.luxPoly, lampDistance),
+        band: peakBandWithIrradiance(lampLine, irradianceAt(referenceFirstLamp.irrPoly, lampDistance)),
       });
     },
   },

@@ -5,7 +5,7 @@
 // the sensor while one is open.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { toFixedText } from '../core/fixed_point';
-import { accentColor, brandColor, fontFamily, fontPx } from '../theme/theme';
+import { colours, fontFamily, fontPx } from '../theme/theme';
 import { bandIrradiance, bandPeakNm } from './band';
 import { scenarios } from './scenarios';
 import type { SensorPanelState } from './sensor_panel_state';
@@ -47,7 +47,7 @@ const styles = {
     padding: 0,
     border: 'none',
     borderRadius: '8px 0 0 8px',
-    background: brandColor,
+    background: colours.brand,
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
     pointerEvents: 'auto',
     cursor: 'pointer',
@@ -58,7 +58,7 @@ const styles = {
     height: 28,
     margin: '0 auto',
     borderRadius: 2,
-    background: accentColor,
+    background: colours.accent,
   },
   drawer: {
     position: 'absolute',
@@ -79,14 +79,14 @@ const styles = {
   },
   header: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },
   section: { borderTop: '1px solid #dddddd', padding: '8px 0' },
-  heading: { margin: '0 0 6px', color: brandColor, ...text(12, 700) },
+  heading: { margin: '0 0 6px', color: colours.brand, ...text(12, 700) },
   row: { display: 'flex', alignItems: 'center', gap: 8, margin: '4px 0' },
   label: { flex: '1 1 auto' },
   input: {
     width: 84,
     boxSizing: 'border-box',
     padding: '4px 6px',
-    border: `1px solid ${accentColor}`,
+    border: `1px solid ${colours.accent}`,
     borderRadius: 6,
     ...text(12),
   },
@@ -94,7 +94,7 @@ const styles = {
     padding: '6px 10px',
     border: 'none',
     borderRadius: 6,
-    background: brandColor,
+    background: colours.brand,
     color: '#ffffff',
     cursor: 'pointer',
     ...text(12, 600),
@@ -105,7 +105,7 @@ const styles = {
     textAlign: 'left',
     margin: '0 0 6px',
     padding: '6px 10px',
-    border: `1px solid ${accentColor}`,
+    border: `1px solid ${colours.accent}`,
     borderRadius: 6,
     background: '#f4fbfb',
     color: '#1d1d1d',
@@ -262,7 +262,7 @@ function Drawer(props: { state: SensorPanelState }) {
       }}
     >
       <div style={styles.header}>
-        <h2 style={{ margin: 0, color: brandColor, ...text(14, 700) }}>{panelLabel}</h2>
+        <h2 style={{ margin: 0, color: colours.brand, ...text(14, 700) }}>{panelLabel}</h2>
         <button type="button" style={styles.button} onClick={() => state.setOpen(false)}>
           Close
         </button>

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral } from '../platform/ble_simulated';
 import { bandIrradiance } from './band';
 import {
-  FLAKY_DROP_MS,
   FLAKY_WATCH_MS,
   readForm,
   REFRESH_MS,
@@ -134,31 +133,30 @@ describe('panel and console agree', () => {
 });
 
 describe('a flaky link', () => {
-  it('drops the link during the next measurement and every other one after it, also with the panel closed', () => {
+  it('loses the record of the next measurement and of every other one after it, also with the panel closed', () => {
     const { simulator, state } = panel();
-    const written = ['8C0803000D0A', '8C1A03000D0A'];
+    const written = ['8C0803000D0A'];
     vi.spyOn(simulator, 'writtenCommands').mockImplementation(() => [...written]);
-    const drop = vi.spyOn(simulator, 'dropConnection');
-    const start = () => written.push('8C1A03000D0A', '8C1D03000D0A');
+    const faults = vi.spyOn(simulator, 'setRecordFault');
+    const armed = () => faults.mock.calls.at(-1)?.[0] ?? null;
 
     state.applyScenario('Flaky link');
     expect(state.isFlaky).toBe(true);
-    // A measurement started before the scenario is not the next one.
-    vi.advanceTimersByTime(FLAKY_DROP_MS * 2);
-    expect(drop).not.toHaveBeenCalled();
+    // Armed at once: with no measurement delay the first record may come before the watch looks.
+    expect(armed()).toEqual({ kind: 'drop', afterPieces: 1 });
 
-    const dropsAfterEachStart = [1, 2, 3, 4].map(() => {
-      start();
-      vi.advanceTimersByTime(FLAKY_WATCH_MS + FLAKY_DROP_MS - 1);
-      const before = drop.mock.calls.length;
-      vi.advanceTimersByTime(1);
-      return drop.mock.calls.length - before;
+    const armedAfterEachStart = [1, 2, 3, 4].map(() => {
+      written.push('8C1A03000D0A', '8C1D03000D0A');
+      vi.advanceTimersByTime(FLAKY_WATCH_MS);
+      return armed();
     });
-    expect(dropsAfterEachStart).toEqual([1, 0, 1, 0]);
+    const drop = { kind: 'drop', afterPieces: 1 };
+    expect(armedAfterEachStart).toEqual([drop, null, drop, null]);
 
     // Any other scenario makes the link sound again, and leaves no timer running.
     state.applyScenario('Daylight office');
     expect(state.isFlaky).toBe(false);
+    expect(armed()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -19,12 +19,9 @@ import {
 export const REFRESH_MS = 500;
 /** How often a flaky link looks for a new Start measurement. */
 export const FLAKY_WATCH_MS = 100;
-/**
- * From Start to the drop: the sensor is still measuring then (the measurement takes 2 s by default, and
- * the app's next request comes after 3 s), so the spinner is up when the link goes.
- */
-export const FLAKY_DROP_MS = 1000;
 const START_MEASUREMENT = '8C1A03000D0A';
+/** A flaky link loses the record after its first piece. */
+const FLAKY_FAULT = { kind: 'drop', afterPieces: 1 } as const;
 /** How many of the latest written commands the panel lists. */
 export const SHOWN_COMMANDS = 6;
 
@@ -119,7 +116,6 @@ export class SensorPanelState extends ChangeNotifier {
   /** Where "in range" brings the sensor back to: the names last seen advertising. */
   private inRangeNames: readonly string[] = [SENSOR_NAME];
   private flakyWatch: ReturnType<typeof setInterval> | undefined;
-  private flakyDrop: ReturnType<typeof setTimeout> | undefined;
   private flakySeen = 0;
   private flakyStarts = 0;
 
@@ -245,18 +241,20 @@ export class SensorPanelState extends ChangeNotifier {
   }
 
   /**
-   * A flaky link drops in the middle of the next measurement and of every other one after it. The sensor
-   * has no such setting of its own, so the panel watches the commands for Start measurement, and keeps
-   * watching while it is closed.
+   * A flaky link drops between the pieces of the next record and of every other one after it. The
+   * sensor's fault holds for one record only, so the panel arms it again at every other Start
+   * measurement it sees, and keeps watching while it is closed.
    */
   setFlaky(flaky: boolean): void {
     if (flaky === this.isFlaky) return;
     if (flaky) {
       this.flakySeen = this.simulator.writtenCommands().length;
       this.flakyStarts = 0;
+      this.simulator.setRecordFault(FLAKY_FAULT);
       this.flakyWatch = setInterval(() => this.watchForStart(), FLAKY_WATCH_MS);
     } else {
       this.stopFlaky();
+      this.simulator.setRecordFault(null);
     }
     this.notifyListeners();
   }
@@ -264,8 +262,9 @@ export class SensorPanelState extends ChangeNotifier {
   applyScenario(name: string): void {
     const scenario = scenarios.find((candidate) => candidate.name === name);
     if (!scenario) throw new RangeError(`no scenario named ${name}`);
-    this.setFlaky(scenario.flaky === true);
     this.act(() => scenario.apply(this.simulator));
+    // After the scenario, which clears any fault the sensor had.
+    this.setFlaky(scenario.flaky === true);
     this.formValues = formOf(this.current);
     this.formError = '';
     this.notifyListeners();
@@ -285,21 +284,15 @@ export class SensorPanelState extends ChangeNotifier {
     for (const command of fresh) {
       if (command !== START_MEASUREMENT) continue;
       this.flakyStarts++;
-      if (this.flakyStarts % 2 === 1 && this.flakyDrop === undefined) {
-        this.flakyDrop = setTimeout(() => {
-          this.flakyDrop = undefined;
-          this.simulator.dropConnection();
-          this.refresh();
-        }, FLAKY_DROP_MS);
-      }
+      // Measurements 1, 3, 5… lose their record; 2, 4… go through. The fault for the first was armed when
+      // the link turned flaky, in case its record comes before this watch sees the Start.
+      this.simulator.setRecordFault(this.flakyStarts % 2 === 1 ? FLAKY_FAULT : null);
     }
   }
 
   private stopFlaky(): void {
     clearInterval(this.flakyWatch);
-    clearTimeout(this.flakyDrop);
     this.flakyWatch = undefined;
-    this.flakyDrop = undefined;
   }
 
   private act(action: () => void): void {

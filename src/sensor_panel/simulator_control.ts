@@ -21,6 +21,8 @@ export interface SimulatorControl {
   setRecordSplit(sizes: number[] | null): void;
   setAdapterOn(on: boolean): void;
   setAdvertising(names: string[]): void;
+  /** What goes wrong with the next record only; null: nothing. */
+  setRecordFault(fault: { kind: 'drop'; afterPieces: number } | null): void;
   dropConnection(): void;
   writtenCommands(): string[];
   settings(): SimulatorSettings;

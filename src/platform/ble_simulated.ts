@@ -67,6 +67,8 @@ export interface QuvoraSimulatorSettings {
   readonly recordSplit: readonly number[] | null;
   readonly adapterOn: boolean;
   readonly advertising: readonly string[];
+  readonly answering: boolean;
+  readonly answerDelayMs: number;
 }
 
 export type RecordFault =
@@ -437,6 +439,8 @@ class SimulatedCentral implements BleCentral {
       recordSplit: this.recordSplit === null ? null : [...this.recordSplit],
       adapterOn: this.adapterOn,
       advertising: this.advertising.map((device) => device.advertisedName),
+      answering: this.answering,
+      answerDelayMs: this.answerDelayMs,
     };
   }
 

@@ -22,6 +22,8 @@ function messySimulator() {
   simulator.setAdvertising([]);
   simulator.setRecordSplit([100]);
   simulator.setMeasurementDelayMs(9000);
+  simulator.setAnswering(false);
+  simulator.setAnswerDelayMs(4000);
   return simulator;
 }
 
@@ -56,11 +58,14 @@ describe('training scenarios', () => {
   ])(
     '"%s" brings back a sensor in range at the usual pace in one step, whatever was set before',
     (name, split) => {
+      const { answering, answerDelayMs } = createSimulatedCentral({ log: () => {} }).simulator.settings();
       expect(apply(name)).toMatchObject({
         adapterOn: true,
         advertising: ['KQSM07'],
         recordSplit: split,
         measurementDelayMs: 2000,
+        answering,
+        answerDelayMs,
       });
     },
   );

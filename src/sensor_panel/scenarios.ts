@@ -3,7 +3,12 @@
 import { irradianceAt, luxAt, metres } from '../lighting';
 import type { PolynomialMap } from '../model/product';
 import { flatBand, peakBandWithIrradiance, type PeakShape } from './band';
-import { recordSplitSizes, SENSOR_NAME, type SimulatorControl } from './simulator_control';
+import {
+  recordSplitSizes,
+  SENSOR_NAME,
+  USUAL_ANSWER_DELAY_MS,
+  type SimulatorControl,
+} from './simulator_control';
 
 export interface Scenario {
   readonly name: string;
@@ -39,6 +44,8 @@ const daylightOffice = { lux: 500, bandValue: 6 };
 function healthyLink(simulator: SimulatorControl): void {
   simulator.setAdapterOn(true);
   simulator.setAdvertising([SENSOR_NAME]);
+  simulator.setAnswering(true);
+  simulator.setAnswerDelayMs(USUAL_ANSWER_DELAY_MS);
   simulator.setRecordSplit(null);
   simulator.setRecordFault(null);
   simulator.setMeasurementDelayMs(2000);

@@ -13,6 +13,8 @@ export interface SimulatorSettings {
   readonly recordSplit: readonly number[] | null;
   readonly adapterOn: boolean;
   readonly advertising: readonly string[];
+  readonly answering: boolean;
+  readonly answerDelayMs: number;
 }
 
 export interface SimulatorControl {
@@ -23,10 +25,15 @@ export interface SimulatorControl {
   setAdvertising(names: string[]): void;
   /** What goes wrong with the next record only; null: nothing. */
   setRecordFault(fault: { kind: 'drop'; afterPieces: number } | null): void;
+  setAnswering(on: boolean): void;
+  setAnswerDelayMs(ms: number): void;
   dropConnection(): void;
   writtenCommands(): string[];
   settings(): SimulatorSettings;
 }
+
+/** The simulator's own pace: an answer 20 ms after the command reaches it. */
+export const USUAL_ANSWER_DELAY_MS = 20;
 
 /** The name the sensor advertises when the panel brings it into range. */
 export const SENSOR_NAME = 'KQSM07';

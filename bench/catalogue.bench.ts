@@ -1,9 +1,10 @@
 // A 10,000-product catalogue, from the JSON text the client receives to the list of Products the home
-// screen stores. Budget: 50 ms median. Run: npx tsx bench/catalogue.bench.ts
+// screen stores, in Node. Budget: 20 ms median (the whole load in the app, request to lists filled, is
+// bench/in_app.ts's). Run: npx tsx bench/catalogue.bench.ts
 import { Bench } from 'tinybench';
 import { catalogueFromJson } from '../src/model/product';
 
-const budgetMs = 50;
+const budgetMs = 20;
 const productCount = 10_000;
 
 function catalogueText(count: number): string {

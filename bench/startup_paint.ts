@@ -1,12 +1,16 @@
-// Start-up: time from navigation to the splash's pictures on screen (Element Timing; all three painted),
-// in Chromium with a 4× CPU slow-down, against a bare Ionic React page showing the same pictures
-// (bench/bare_ionic/), built and served the same way. Budget: the app's median at most 1.2 × the bare
-// page's. Run: npm run bench (or npx tsx bench/startup_paint.ts). BENCH_RUNS sets the number of measured
-// loads per page (default 15). The machine's load shows in single runs: compare the ratio, not the times.
+// Start-up: time from navigation to the splash's three pictures on screen, as each page reports it itself
+// (Element Timing, the "splash painted: " line of src/platform/paint_report.ts), in Chromium with a 4× CPU
+// slow-down. Three pages, built and served the same way: the app, a plain React page showing the same
+// pictures in the same layout (bench/plain_react/; the budget: the app no later than it, ratio ≤ 1.0), and
+// a bare Ionic React page (bench/bare_ionic/; for reference). Every load has a fresh browser context and
+// navigates with waitUntil 'commit', so no script of the test driver runs in the page before its first
+// paint; the pages take turns round by round, so a slow spell of the machine hits all alike.
+// Run: npm run bench (or npx tsx bench/startup_paint.ts). BENCH_RUNS sets the rounds (default 15).
 import { chromium, type Browser } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { splashPaintedPrefix } from '../src/platform/paint_report';
 import {
   buildApp,
   chromiumArgs,
@@ -21,20 +25,13 @@ import {
   type RunningPreview,
 } from '../scripts/harness.mjs';
 
-const budgetRatio = 1.2;
+const budgetRatio = 1.0;
 const cpuSlowdown = 4;
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 
 interface Target {
   readonly name: string;
   readonly url: string;
-  /** Pictures marked `elementtiming="splash"`: the page counts as painted once all of them are. */
-  readonly pictures: number;
-}
-
-interface Paint {
-  readonly firstContentfulPaint: number;
-  readonly picturesPainted: number;
 }
 
 async function serve(
@@ -50,7 +47,8 @@ async function serve(
   return { preview: await startPreview({ outDir, port: port.port, configFile }), outDir };
 }
 
-async function measure(browser: Browser, target: Target): Promise<Paint> {
+/** One load in a fresh context: the page's own figure for its pictures painted, in ms since navigation. */
+async function measure(browser: Browser, target: Target): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -60,36 +58,17 @@ async function measure(browser: Browser, target: Target): Promise<Paint> {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(() => {
-      const record = { fcp: 0, pictures: [] as number[] };
-      (window as unknown as { paintRecord: typeof record }).paintRecord = record;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.name === 'first-contentful-paint') record.fcp = entry.startTime;
-        }
-      }).observe({ type: 'paint', buffered: true });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & {
-          identifier: string;
-          renderTime: number;
-          loadTime: number;
-        })[]) {
-          if (entry.identifier === 'splash') record.pictures.push(entry.renderTime || entry.loadTime);
-        }
-      }).observe({ type: 'element', buffered: true });
+    const painted = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${target.name}: no paint line within 60 s`)), 60_000);
+      page.on('console', (message) => {
+        const text = message.text();
+        if (!text.startsWith(splashPaintedPrefix)) return;
+        clearTimeout(timer);
+        resolve(Number(text.slice(splashPaintedPrefix.length)));
+      });
     });
-    await page.goto(target.url);
-    const handle = await page.waitForFunction(
-      (count) => {
-        const record = (window as unknown as { paintRecord: { fcp: number; pictures: number[] } })
-          .paintRecord;
-        return record.fcp > 0 && record.pictures.length >= count ? record : null;
-      },
-      target.pictures,
-      { timeout: 60_000 },
-    );
-    const record = (await handle.jsonValue()) as { fcp: number; pictures: number[] };
-    return { firstContentfulPaint: record.fcp, picturesPainted: Math.max(...record.pictures) };
+    await page.goto(target.url, { waitUntil: 'commit' });
+    return await painted;
   } finally {
     await context.close();
   }
@@ -105,40 +84,41 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const app = await serve('app');
+  const plain = await serve('plain', join(repoRoot, 'bench', 'plain_react', 'vite.config.ts'));
   const bare = await serve('bare', join(repoRoot, 'bench', 'bare_ionic', 'vite.config.ts'));
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     const targets: Target[] = [
-      { name: 'app splash', url: `${app.preview.url}/`, pictures: 3 },
-      { name: 'bare Ionic page', url: `${bare.preview.url}/`, pictures: 3 },
+      { name: 'app splash', url: `${app.preview.url}/` },
+      { name: 'plain React page', url: `${plain.preview.url}/` },
+      { name: 'bare Ionic page', url: `${bare.preview.url}/` },
     ];
-    const paints = new Map<string, Paint[]>(targets.map((target) => [target.name, []]));
+    const paints = new Map<string, number[]>(targets.map((target) => [target.name, []]));
     for (const target of targets) await measure(browser, target); // warm-up: disk cache, code caches
     for (let run = 0; run < runs; run++) {
-      // Alternating order, so that a slow spell of the machine hits both pages alike.
-      const order = run % 2 === 0 ? targets : [...targets].reverse();
+      // Each round in another order, so that no page always follows the same one.
+      const order = targets.map((_, index) => targets[(index + run) % targets.length]);
       for (const target of order) paints.get(target.name)!.push(await measure(browser, target));
     }
-    const summary = targets.map((target) => {
-      const samples = paints.get(target.name)!;
-      return {
-        name: target.name,
-        pictures: median(samples.map((paint) => paint.picturesPainted)),
-        fcp: median(samples.map((paint) => paint.firstContentfulPaint)),
-      };
-    });
-    console.log(`\nstart-up paint, Chromium, CPU ${cpuSlowdown}× slower, median of ${runs} loads each:`);
-    for (const line of summary) {
-      console.log(
-        `  ${line.name.padEnd(16)} pictures painted ${line.pictures.toFixed(1)} ms  (first contentful paint ${line.fcp.toFixed(1)} ms)`,
-      );
+    const medians = new Map(targets.map((target) => [target.name, median(paints.get(target.name)!)]));
+    console.log(
+      `\nstart-up paint, Chromium, CPU ${cpuSlowdown}× slower, median of ${runs} interleaved loads:`,
+    );
+    for (const target of targets) {
+      console.log(`  ${target.name.padEnd(17)} pictures painted ${medians.get(target.name)!.toFixed(1)} ms`);
     }
-    const ratio = summary[0].pictures / summary[1].pictures;
-    const verdict = ratio <= budgetRatio ? 'within budget' : 'OVER BUDGET';
-    console.log(`  ratio app / bare: ${ratio.toFixed(2)} (budget ≤ ${budgetRatio}): ${verdict}`);
+    const appMedian = medians.get('app splash')!;
+    const plainRatio = appMedian / medians.get('plain React page')!;
+    const bareRatio = appMedian / medians.get('bare Ionic page')!;
+    const verdict = plainRatio <= budgetRatio ? 'within budget' : 'OVER BUDGET';
+    console.log(
+      `  app / plain React: ${plainRatio.toFixed(2)} (budget ≤ ${budgetRatio.toFixed(1)}): ${verdict}`,
+    );
+    console.log(`  app / bare Ionic:  ${bareRatio.toFixed(2)} (for reference)`);
+    if (plainRatio > budgetRatio) process.exitCode = 1;
   } finally {
     await browser.close();
-    for (const served of [app, bare]) {
+    for (const served of [app, plain, bare]) {
       await served.preview.stop();
       await rm(served.outDir, { recursive: true, force: true });
     }

@@ -165,12 +165,13 @@ export const splashDurationMs = 3000;
 
 /**
  * Opens the app with Playwright's clock installed (time flows, and tests may `runFor`/`fastForward` it)
- * and waits until the splash is up.
+ * and waits until the app has started. Its splash may have given way already: the 3 s count from the
+ * page's first frame, and a machine busy enough takes that long to load the app.
  */
 export async function openApp(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
+  await expect(page.locator('ion-app')).toBeAttached();
 }
 
 /**

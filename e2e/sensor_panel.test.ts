@@ -309,18 +309,35 @@ test('closed, it covers nothing the app can be tapped on, on any screen, scrolle
   expect(beside).toBe(true);
 });
 
-test('the bluetooth build holds no panel code; the simulated build does', async ({ request }) => {
+test('the bluetooth build holds no panel and no simulator; the simulated build does', async ({ request }) => {
   test.skip(test.info().project.name !== 'phone', 'the builds are the same for both projects');
+  /** Every script the page loads: those the page names, and the files they import, by their addresses. */
   const bundleOf = async (base: string) => {
     const html = await (await request.get(`${base}/`)).text();
-    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
-    expect(scripts.length).toBeGreaterThan(0);
-    const bodies = await Promise.all(
-      scripts.map(async (src) => (await request.get(new URL(src, `${base}/`).href)).text()),
+    const pending = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+      (match) => new URL(match[1], `${base}/`).href,
     );
-    return bodies.join('\n');
+    expect(pending.length).toBeGreaterThan(0);
+    const bodies = new Map<string, string>();
+    for (let address = pending.pop(); address !== undefined; address = pending.pop()) {
+      if (bodies.has(address)) continue;
+      const response = await request.get(address);
+      expect(response.ok(), address).toBe(true);
+      const body = await response.text();
+      bodies.set(address, body);
+      // Imports name files beside the importer, static or dynamic alike: "./app-<hash>.js".
+      for (const match of body.matchAll(/["'`]\.\/([\w.-]+\.js)["'`]/g))
+        pending.push(new URL(match[1], address).href);
+    }
+    return [...bodies.values()].join('\n');
   };
-  const markers = ['Open the sensor panel', 'Daylight office', 'Drop the link now'];
+  // The panel's texts, and a log line of the simulated sensor it drives.
+  const markers = [
+    'Open the sensor panel',
+    'Daylight office',
+    'Drop the link now',
+    'simulated sensor: connected',
+  ];
   const simulated = await bundleOf(process.env.E2E_BASE_URL!);
   const bluetooth = await bundleOf(process.env.E2E_BLUETOOTH_BASE_URL!);
   for (const marker of markers) {

@@ -18,15 +18,16 @@ test.describe('start-up', () => {
       await expect(logo).toBeVisible();
       await expect(logo).toHaveAttribute('src', `/assets/images/${image.file}`);
     }
-    await expect(page.locator('img[src="/assets/images/Splash%20Screen%20UI.png"]')).toHaveCount(1);
     await expect(page).toHaveTitle('Clarevo Planner');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
 
     await page.clock.runFor(splashDurationMs - 1);
     await expect(page).toHaveURL(/\/$/);
     expect(debugLog).not.toContain('redirect to main page');
-    // Shown for real: Ionic's page no longer transparent, and every picture loaded.
+    // Shown for real: Ionic's page no longer transparent, and every picture loaded. The page entry's
+    // stand-in, drawn before the app loaded, has made way: one set of pictures.
     await expect(page.locator('.ion-page').first()).not.toHaveClass(/ion-page-invisible/);
+    await expect(page.locator('img[src="/assets/images/Splash%20Screen%20UI.png"]')).toHaveCount(1);
     const loaded = await page.evaluate(() =>
       Promise.all([...document.images].map((image) => image.decode().then(() => image.naturalWidth > 0))),
     );
@@ -39,6 +40,22 @@ test.describe('start-up', () => {
     await expect(page.getByRole('img', { name: 'Clarevo logo' })).toHaveCount(0);
     await page.clock.runFor(10_000);
     expect(debugLog.filter((line) => line === 'redirect to main page')).toHaveLength(1);
+  });
+
+  test('an app that does not load is said so over the splash, and "Try again" starts it', async ({
+    page,
+    debugLog,
+  }) => {
+    await page.route('**/assets/app-*.js', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('The app could not be loaded.');
+    await expectLogLine(debugLog, /^app failed to load: /);
+
+    await page.unroute('**/assets/app-*.js');
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
   test('back from the home screen never shows the splash again', async ({ page, baseURL }) => {

@@ -77,6 +77,19 @@ test('everything else works: the catalogue, a calculation with the server, and "
   await expect(sentence).toBeVisible();
 });
 
+test('the phone build ships no simulated sensor', async ({ page }) => {
+  test.skip(test.info().project.name !== 'phone', 'one build, one look');
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
+  await openHome(page);
+  const texts = await Promise.all(scripts);
+  // The app's code is among them, the simulator's is not.
+  expect(texts.join('\n')).toContain('initializeBluetooth');
+  for (const text of texts) expect(text).not.toContain('simulated sensor');
+});
+
 /** Opens the height picker, turns its wheels to `whole`.`tenth` and presses "Select". */
 async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
   await page.getByPlaceholder('Height').click();

@@ -6,6 +6,10 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 
+// ESLint loads its whole configuration (typescript-eslint included) for each case, which on a busy machine
+// takes longer than Vitest's default 5 s.
+const lintCaseTimeoutMs = 30_000;
+
 async function restrictedImports(filePath: string, source: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: root });
   const [result] = await eslint.lintText(source, { filePath: join(root, filePath) });
@@ -26,9 +30,13 @@ describe('the lint rule on imports', () => {
     ['src/manual_page_state.ts', "import { Dialog } from './widgets/dialog';"],
     ['src/sensor_page_state.ts', "import { ManualPage } from './manual_page';"],
     ['src/post_installation_state.ts', "import { createHttpFetch } from './platform/http_fetch';"],
-  ])('refuses in %s: %s', async (file, line) => {
-    expect(await restrictedImports(file, `${line}\nexport {};\n`)).not.toEqual([]);
-  });
+  ])(
+    'refuses in %s: %s',
+    async (file, line) => {
+      expect(await restrictedImports(file, `${line}\nexport {};\n`)).not.toEqual([]);
+    },
+    lintCaseTimeoutMs,
+  );
 
   it.each([
     ['src/core/probe.ts', "import { TextModel } from './text_model';"],
@@ -36,9 +44,13 @@ describe('the lint rule on imports', () => {
     ['src/manual_page_state.ts', "import { lampCount } from './lighting';"],
     ['src/widgets/probe.tsx', "import { useState } from 'react';"],
     ['src/manual_page.tsx', "import { IonPage } from '@ionic/react';"],
-  ])('lets through in %s: %s', async (file, line) => {
-    expect(await restrictedImports(file, `${line}\nexport {};\n`)).toEqual([]);
-  });
+  ])(
+    'lets through in %s: %s',
+    async (file, line) => {
+      expect(await restrictedImports(file, `${line}\nexport {};\n`)).toEqual([]);
+    },
+    lintCaseTimeoutMs,
+  );
 });
 
 function sourceFiles(folder: string): string[] {

@@ -6,6 +6,7 @@ import type {
   Haptics,
   HttpClient,
   Reachability,
+  StartupSplash,
   Toaster,
   WindowMetrics,
 } from './platform/ports';
@@ -21,4 +22,6 @@ export interface AppServices {
   readonly appControl: AppControl;
   readonly windowMetrics: WindowMetrics;
   readonly settings: Settings;
+  /** The page entry's splash, which the app's splash takes over; none where the app starts without it. */
+  readonly startupSplash?: StartupSplash;
 }

@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppServices } from './app_services';
 import { readSettings } from './core/settings';
 import { PlannerApp } from './planner_app';
+import { routes } from './routes';
 import { createAppControl } from './platform/app_control';
 import { createCapacitorCentral } from './platform/ble_capacitor';
 import { createSimulatedCentral } from './platform/ble_simulated';
@@ -17,7 +18,7 @@ import { ConsoleDebugLog } from './platform/debug_log';
 import { SelectionHaptics } from './platform/haptics';
 import { FetchHttpClient } from './platform/http_fetch';
 import { IonicToaster } from './platform/ionic_toaster';
-import type { BleCentral } from './platform/ports';
+import type { BleCentral, StartupSplash } from './platform/ports';
 import { createReachability } from './platform/reachability';
 import './platform/simulator_window';
 import { fixTextZoom } from './platform/text_zoom';
@@ -31,10 +32,19 @@ setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 const log = new ConsoleDebugLog();
 void fixTextZoom(log);
-const settings = readSettings(import.meta.env, log);
+// Each setting by its literal name, so that the build writes its value in and drops the code of the other
+// flavour: the phone's build holds no simulated sensor.
+const settings = readSettings(
+  {
+    VITE_SERVER_BASE_ADDRESS: import.meta.env.VITE_SERVER_BASE_ADDRESS,
+    VITE_API_BEARER_TOKEN: import.meta.env.VITE_API_BEARER_TOKEN,
+    VITE_SENSOR: import.meta.env.VITE_SENSOR,
+  },
+  log,
+);
 
 function pickCentral(): BleCentral {
-  if (settings.sensor === 'simulated') {
+  if (import.meta.env.VITE_SENSOR === 'simulated') {
     const { central, simulator } = createSimulatedCentral(log);
     window.quvoraSimulator = simulator;
     return central;
@@ -46,35 +56,40 @@ const ble = pickCentral();
 // 2. Most verbose logging of the BLE layer; start-up does not wait for it.
 void ble.setLogLevelVerbose();
 
-const services: AppServices = {
-  ble,
-  http: new FetchHttpClient(),
-  reachability: createReachability(log),
-  toaster: new IonicToaster(log),
-  log,
-  haptics: new SelectionHaptics(log),
-  appControl: createAppControl(log),
-  windowMetrics: new BrowserWindowMetrics(),
-  settings,
-};
+export function startApp(startupSplash: StartupSplash): void {
+  const services: AppServices = {
+    ble,
+    http: new FetchHttpClient(),
+    reachability: createReachability(log),
+    toaster: new IonicToaster(log),
+    log,
+    haptics: new SelectionHaptics(log),
+    appControl: createAppControl(log),
+    windowMetrics: new BrowserWindowMetrics(),
+    settings,
+    startupSplash,
+  };
 
-// 3. The root: the two shared models (each created on first use) above the application.
-const models = new SharedModels(services);
+  // 3. The root: the two shared models (each created on first use) above the application.
+  const models = new SharedModels(services);
 
-const container = document.getElementById('root');
-if (!container) throw new Error('index.html has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <AppScope models={models}>
-      <PlannerApp />
-    </AppScope>
-  </StrictMode>,
-);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <AppScope models={models}>
+        <PlannerApp />
+      </AppScope>
+    </StrictMode>,
+  );
+  // Opened elsewhere than at the splash (a reload in a browser), the app has no splash to take over.
+  if (window.location.pathname !== routes.splash) startupSplash.remove();
 
-// The on-screen sensor panel, for demonstrations and training. The flavour is tested on the build-time
-// literal, so that the bluetooth build drops the panel altogether.
-if (import.meta.env.VITE_SENSOR === 'simulated' && window.quvoraSimulator) {
-  const panelHost = document.createElement('div');
-  document.body.append(panelHost);
-  mountSensorPanel(window.quvoraSimulator, panelHost);
+  // The on-screen sensor panel, for demonstrations and training. The flavour is tested on the build-time
+  // literal, so that the bluetooth build drops the panel altogether.
+  if (import.meta.env.VITE_SENSOR === 'simulated' && window.quvoraSimulator) {
+    const panelHost = document.createElement('div');
+    document.body.append(panelHost);
+    mountSensorPanel(window.quvoraSimulator, panelHost);
+  }
 }

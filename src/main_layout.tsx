@@ -1,11 +1,16 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { MainLayoutState, type AfterFrame } from './main_layout_state';
+import { modeScreenBackground } from './mode_screen';
+import type { DebugLog } from './platform/ports';
 import { routes } from './routes';
+import { imageUrl } from './theme/images';
 import { getProductList } from './util';
 import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
 import { backPriority, useBackButton } from './widgets/back_button';
 import { Dialog } from './widgets/dialog';
+import { precacheImage } from './widgets/precache_image';
+import { sensorConnectedPicture, sensorDisconnectedPicture } from './widgets/sensor_status_row';
 import { colours, fontPx } from './theme/theme';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
 
@@ -20,6 +25,31 @@ const afterPaintedFrame: AfterFrame = (callback) => {
     if (timer !== undefined) clearTimeout(timer);
   };
 };
+
+/**
+ * The pictures of the screens home leads to (the chooser's cards, the mode screens' background and the
+ * sensor status pictures). Loaded and decoded while home stands idle, they come with their screen's first
+ * frame instead of after it, and the decoding is not part of the tap.
+ */
+const nextScreensPictures = [
+  'sensor.png',
+  'manual.png',
+  modeScreenBackground,
+  sensorConnectedPicture,
+  sensorDisconnectedPicture,
+];
+
+function preloadWhenIdle(pictures: readonly string[], log: DebugLog): () => void {
+  const load = () => {
+    for (const picture of pictures) void precacheImage(imageUrl(picture), log);
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(load, 500);
+  return () => clearTimeout(timer);
+}
 
 export function MainLayout() {
   const services = useServices();
@@ -37,6 +67,7 @@ export function MainLayout() {
   );
   useListenable(state);
   useEffect(() => state.setUp(), [state]);
+  useEffect(() => preloadWhenIdle(nextScreensPictures, services.log), [services.log]);
 
   // The home screen takes back whenever it is the current route, from the first moment of the way back
   // to it on: otherwise the outlet's own handler would step the browser's history out of the app.

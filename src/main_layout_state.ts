@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './core/change_notifier';
 import { errorText } from './core/errors';
+import { logExcerpt } from './core/log_excerpt';
 import type { Product } from './model/product';
 import type { AppControl, DebugLog } from './platform/ports';
 import type { ProductProvider } from './provider/product_provider';
@@ -82,7 +83,7 @@ export class MainLayoutState extends ChangeNotifier {
     }
     this.ports.log.log(`selectedProduct: ${model.selectedProduct}`);
     this.ports.log.log(`selectedProductId: ${model.selectedProductId}`);
-    this.ports.log.log(`productNameList: [${model.productNameList.join(', ')}]`);
+    this.ports.log.log(`productNameList: ${logExcerpt(`[${model.productNameList.join(', ')}]`)}`);
     this.ports.log.log(`productList length: ${products.length}`);
   }
 

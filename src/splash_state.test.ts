@@ -48,4 +48,20 @@ describe('SplashState', () => {
     vi.advanceTimersByTime(3000);
     expect(home).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [0, 3000],
+    [1200, 1800],
+    [3500, 0],
+  ])(
+    'counts from the first frame: shown %d ms before the app started, it waits %d ms more',
+    (shown, rest) => {
+      const late = new SplashState(log, home, () => shown);
+      late.start();
+      if (rest > 0) vi.advanceTimersByTime(rest - 1);
+      expect(home).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(home).toHaveBeenCalledTimes(1);
+    },
+  );
 });

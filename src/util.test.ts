@@ -23,6 +23,7 @@ import {
   getCalculatedEfficacy,
   getCurrentDateTime,
   getProductList,
+  maxResponseBodyBytes,
   refreshStepLampCount,
 } from './util';
 
@@ -113,6 +114,7 @@ describe('getProductList', () => {
         options: {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           timeoutMs: catalogueDeadlineMs,
+          maxBodyBytes: maxResponseBodyBytes,
         },
       },
     ]);
@@ -145,6 +147,20 @@ describe('getProductList', () => {
       HttpTransportError,
     );
     expect(unused.sent).toEqual([]);
+  });
+
+  it('logs the beginning and the length of a long body, not all of it', async () => {
+    const log = new CapturingDebugLog();
+    const body = { data: Array.from({ length: 200 }, (_, index) => ({ ...lamp, product_id: index })) };
+    const text = JSON.stringify(body);
+    const products = await getProductList({
+      http: new RecordingHttp(json(200, body)),
+      reachability: online,
+      log,
+      settings: settings('https://s.example'),
+    });
+    expect(products).toHaveLength(200);
+    expect(log.lines[2]).toBe(`body: ${text.slice(0, 4096)}… (${text.length} characters)`);
   });
 
   it('reads the reference server’s catalogue through the real client', async () => {
@@ -300,6 +316,41 @@ describe('getCalculatedEfficacy against the reference server', () => {
     expect(log.lines.at(-1)).toMatch(/^response_err123: /);
   });
 
+  it('refuses an answer over 8 MB: the catalogue fails, the efficacy request gives the empty map', async () => {
+    // Streamed without a declared length, as a server that does not stop would send it.
+    const flooding = createServer((request, response) => {
+      response.writeHead(request.url === '/clarevo/data' ? 201 : 200, { 'Content-Type': 'application/json' });
+      const block = ' '.repeat(1024 * 1024);
+      let sent = 0;
+      const more = () => {
+        while (sent < 9 && response.write(block)) sent++;
+        if (sent < 9) response.once('drain', more);
+        else response.end('{"data":[]}');
+      };
+      more();
+      response.on('error', () => undefined);
+    });
+    servers.push({
+      close: () =>
+        new Promise((resolve) => {
+          flooding.closeAllConnections();
+          flooding.close(() => resolve());
+        }),
+    });
+    await new Promise<void>((resolve) => flooding.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(flooding.address() as AddressInfo).port}`;
+    const catalogue = getProductList({
+      http: new FetchHttpClient(),
+      reachability: online,
+      log: new CapturingDebugLog(),
+      settings: settings(base),
+    });
+    await expect(catalogue).rejects.toEqual(new HttpTransportError('body over 8388608 bytes'));
+    const { result, log } = ask(base);
+    expect(await result).toEqual({});
+    expect(log.lines.at(-1)).toBe('response_err123: body over 8388608 bytes');
+  });
+
   it('sends nothing when the address was refused', async () => {
     const http = new RecordingHttp(json(201, {}));
     const log = new CapturingDebugLog();
@@ -340,6 +391,7 @@ describe('getCalculatedEfficacy with a recording client', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
       timeoutMs: 5000,
       redirect: 'error',
+      maxBodyBytes: maxResponseBodyBytes,
     });
     expect(log.lines.slice(-2)).toEqual(['jsonResponse length: 1', 'data length: 6']);
   });

@@ -2,6 +2,7 @@
 // screen's coverage and lamp counts. No state; every port comes in through the last parameter.
 import { InvalidDoubleError, tryParseDecimal } from './core/decimal';
 import { errorText } from './core/errors';
+import { logExcerpt } from './core/log_excerpt';
 import type { Settings } from './core/settings';
 import { lampCount, metres, sensorCoverage, sensorHalfAngle, squareMetres } from './lighting';
 import { catalogueFromJson, DataShapeError, isJsonObject, type Product } from './model/product';
@@ -46,6 +47,12 @@ export const catalogueDeadlineMs = 30_000;
 
 export const efficacyDeadlineMs = 5_000;
 
+/**
+ * The largest catalogue or efficacy answer the app reads. A 10,000-product catalogue is under 3 MB; an
+ * answer without bound would be read whole into a phone's memory and parsed on its one UI thread.
+ */
+export const maxResponseBodyBytes = 8 * 1024 * 1024;
+
 /** A failure of the efficacy service's own, reported with a message; expected, like a transport error. */
 class EfficacyServiceError extends Error {
   override readonly name = 'EfficacyServiceError';
@@ -75,9 +82,10 @@ export async function getProductList(deps: CatalogueDependencies): Promise<Produ
   const response = await http.get(`${base}/clarevo/product`, {
     headers: { 'Content-Type': formContentType },
     timeoutMs: catalogueDeadlineMs,
+    maxBodyBytes: maxResponseBodyBytes,
   });
   log.log(`statusCode: ${response.status}`);
-  log.log(`body: ${response.text}`);
+  log.log(`body: ${logExcerpt(response.text)}`);
   return catalogueFromJson(response.body);
 }
 
@@ -135,10 +143,11 @@ export async function getCalculatedEfficacy(
         timeoutMs: deps.deadlineMs ?? efficacyDeadlineMs,
         // A redirect could carry the token to another origin or to plain http.
         redirect: 'error',
+        maxBodyBytes: maxResponseBodyBytes,
       },
     );
     log.log(`statusCode: ${response.status}`);
-    log.log(`body: ${withoutToken(response.text)}`);
+    log.log(`body: ${logExcerpt(withoutToken(response.text))}`);
     if (response.status !== 201) throw new EfficacyServiceError('error1234567');
     try {
       return readEfficacyBody(response.body, log);

@@ -10,7 +10,9 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
+import { reportSplashPaint } from '../../src/platform/paint_report';
 
+reportSplashPaint(3);
 setupIonicReact({ mode: 'md' });
 
 const paintMark = { elementtiming: 'splash' };

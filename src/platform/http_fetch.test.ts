@@ -242,6 +242,36 @@ const answerCases: AnswerCase[] = [
     options: { timeoutMs: 5000 },
     outcome: { error: HttpStatusError, status: 400, body: 'bad form' },
   },
+  // A body over the limit is refused, whether its length is declared or it just keeps coming.
+  {
+    name: 'a body of exactly the limit is read',
+    answer: send(200, json, '{"data":[1,2,3]}'),
+    options: { maxBodyBytes: 16 },
+    outcome: { response: { status: 200, body: { data: [1, 2, 3] }, text: '{"data":[1,2,3]}' } },
+  },
+  {
+    name: 'a declared length over the limit is refused',
+    answer: send(200, json, '{"data":[1,2,3,4]}'),
+    options: { maxBodyBytes: 16 },
+    outcome: { error: HttpTransportError, message: /^body over 16 bytes$/ },
+  },
+  {
+    name: 'a streamed body is refused once it passes the limit, multi-byte characters counted as bytes',
+    answer: async (response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.write('µµµµµ');
+      await sleep(10);
+      response.end('µµµµ');
+    },
+    options: { maxBodyBytes: 16 },
+    outcome: { error: HttpTransportError, message: /^body over 16 bytes$/ },
+  },
+  {
+    name: 'an error status with a body over the limit is refused as well',
+    answer: send(500, {}, 'x'.repeat(100)),
+    options: { maxBodyBytes: 16 },
+    outcome: { error: HttpTransportError, message: /^body over 16 bytes$/ },
+  },
   {
     name: 'a connection broken mid-body',
     answer: (response) => {
@@ -475,6 +505,23 @@ describe('FetchHttpClient on the native platform', () => {
     await expect(client.postForm('https://api.example.com/clarevo/data', form, refusing)).rejects.toEqual(
       expected,
     );
+  });
+
+  it('refuses a native answer over the body limit, counting its bytes', async () => {
+    const { client } = nativeClient(() =>
+      Promise.resolve({
+        status: 201,
+        headers: { 'Content-Type': 'text/plain' },
+        data: 'µ'.repeat(9),
+        url: '',
+      }),
+    );
+    await expect(
+      client.postForm('https://api.example.com/clarevo/data', form, { ...refusing, maxBodyBytes: 17 }),
+    ).rejects.toEqual(new HttpTransportError('body over 17 bytes'));
+    await expect(
+      client.postForm('https://api.example.com/clarevo/data', form, { ...refusing, maxBodyBytes: 18 }),
+    ).resolves.toMatchObject({ text: 'µ'.repeat(9) });
   });
 
   it('a text answer stays text, and requests that follow redirects keep using fetch', async () => {

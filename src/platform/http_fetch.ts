@@ -68,8 +68,8 @@ export class FetchHttpClient implements HttpClient {
     const redirect = options.redirect ?? 'follow';
     const work =
       redirect === 'error' && this.nativeRequest
-        ? this.sendNative(this.nativeRequest, url, init, headers)
-        : this.send(url, { ...init, headers, redirect });
+        ? this.sendNative(this.nativeRequest, url, init, headers, options.maxBodyBytes)
+        : this.send(url, { ...init, headers, redirect }, options.maxBodyBytes);
     const { timeoutMs } = options;
     if (timeoutMs === undefined) return work;
     // The request goes on after the deadline; whatever it ends in is dropped here so that a late failure
@@ -82,13 +82,18 @@ export class FetchHttpClient implements HttpClient {
     return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
   }
 
-  private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    maxBodyBytes: number | undefined,
+  ): Promise<HttpResponse> {
     let text: string;
     let response: Response;
     try {
       response = await this.fetchImpl(url, init);
-      text = await response.text();
+      text = maxBodyBytes === undefined ? await response.text() : await boundedText(response, maxBodyBytes);
     } catch (error) {
+      if (error instanceof HttpTransportError) throw error;
       throw new HttpTransportError(failureText(error), { cause: error });
     }
     return answer(response.status, response.headers.get('content-type'), text);
@@ -99,6 +104,7 @@ export class FetchHttpClient implements HttpClient {
     url: string,
     init: { method: string; body?: string },
     headers: Record<string, string>,
+    maxBodyBytes: number | undefined,
   ): Promise<HttpResponse> {
     let response: NativeHttpResponse;
     try {
@@ -116,8 +122,53 @@ export class FetchHttpClient implements HttpClient {
     const data: unknown = response.data;
     const text =
       data === null || data === undefined ? '' : typeof data === 'string' ? data : JSON.stringify(data);
+    // The native stack has read the whole body already; what it holds is still refused.
+    if (maxBodyBytes !== undefined && utf8Length(text, maxBodyBytes) > maxBodyBytes) {
+      throw bodyTooLarge(maxBodyBytes);
+    }
     return answer(response.status, headerValue(response.headers, 'content-type'), text);
   }
+}
+
+function bodyTooLarge(maxBodyBytes: number): HttpTransportError {
+  return new HttpTransportError(`body over ${maxBodyBytes} bytes`);
+}
+
+/**
+ * The body as text, read no further than `maxBodyBytes`: a declared length over the limit is refused
+ * before anything is read, and a body without one is cut off as soon as it passes the limit.
+ */
+async function boundedText(response: Response, maxBodyBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > maxBodyBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw bodyTooLarge(maxBodyBytes);
+  }
+  // A declared length within the limit is all that comes (fetch fails a body that runs past it), and the
+  // platform's own reading is much the quicker for a catalogue of megabytes.
+  if (Number.isFinite(declared) || response.body === null) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBodyBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw bodyTooLarge(maxBodyBytes);
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/** UTF-8 length of `text`, counted exactly only when it could pass `limit` (a character is 1–3 bytes). */
+function utf8Length(text: string, limit: number): number {
+  if (text.length * 3 <= limit) return text.length;
+  return new TextEncoder().encode(text).byteLength;
 }
 
 function answer(status: number, contentType: string | null, text: string): HttpResponse {

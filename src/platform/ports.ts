@@ -113,6 +113,8 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number;
   /** 'error': a redirect fails the request instead of being followed. */
   readonly redirect?: 'follow' | 'error';
+  /** A body longer than this many bytes fails the request as a transport error, unread beyond the limit. */
+  readonly maxBodyBytes?: number;
 }
 
 /** A status outside 200–299. */
@@ -179,4 +181,19 @@ export interface WindowSize {
 export interface WindowMetrics {
   /** Window size in logical pixels. */
   size(): WindowSize;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Start-up
+
+/**
+ * The splash the page's entry puts on screen before the app's code has loaded. The app's own splash takes
+ * over from it: it counts its 3 seconds from this one's first frame and removes it once it is on screen
+ * itself, so the hand-over shows neither a gap nor a second wait.
+ */
+export interface StartupSplash {
+  /** Milliseconds since the entry's splash went on screen. */
+  shownForMs(): number;
+  /** Takes the entry's splash off the page; idempotent. */
+  remove(): void;
 }

@@ -1,3 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { imageUrl } from './images';
 import { fontPx, fontSize } from './theme';
@@ -17,5 +21,55 @@ describe('text scale', () => {
 describe('imageUrl', () => {
   it('escapes the spaces of a picture name', () => {
     expect(imageUrl('Splash Screen UI.png')).toBe('/assets/images/Splash%20Screen%20UI.png');
+  });
+});
+
+const srcDirectory = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('the bundled typeface', () => {
+  // The characters of Montserrat's Latin subset, the only one the app ships.
+  const latin = [
+    [0x0000, 0x00ff],
+    [0x0131, 0x0131],
+    [0x0152, 0x0153],
+    [0x02bb, 0x02bc],
+    [0x02c6, 0x02c6],
+    [0x02da, 0x02da],
+    [0x02dc, 0x02dc],
+    [0x2000, 0x206f],
+    [0x20ac, 0x20ac],
+    [0x2122, 0x2122],
+    [0x2191, 0x2191],
+    [0x2193, 0x2193],
+    [0x2212, 0x2212],
+    [0x2215, 0x2215],
+  ];
+  const covered = (character: string) => {
+    const code = character.codePointAt(0)!;
+    return latin.some(([first, last]) => code >= first && code <= last);
+  };
+
+  it('covers every character of the texts the screens show', () => {
+    const sources = readdirSync(srcDirectory, { recursive: true, encoding: 'utf8' }).filter(
+      (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name),
+    );
+    const outside = new Set<string>();
+    for (const name of sources) {
+      const file = ts.createSourceFile(
+        name,
+        readFileSync(join(srcDirectory, name), 'utf8'),
+        ts.ScriptTarget.Latest,
+        false,
+        name.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+      );
+      const visit = (node: ts.Node): void => {
+        if (ts.isStringLiteralLike(node) || ts.isJsxText(node) || ts.isTemplateLiteralToken(node)) {
+          for (const character of node.text) if (!covered(character)) outside.add(`${name}: ${character}`);
+        }
+        ts.forEachChild(node, visit);
+      };
+      visit(file);
+    }
+    expect([...outside]).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../core/change_notifier';
 import { CapturingDebugLog } from '../platform/debug_log';
 import { SplashState, splashDurationMs } from '../splash_state';
-import { useListenable, useScreenState } from './app_scope';
+import { useListenable, useListenableValue, useScreenState } from './app_scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -95,3 +95,33 @@ describe('useScreenState under StrictMode', () => {
     }
   });
 });
+
+describe('useListenableValue', () => {
+  class TwoFields extends ChangeNotifier {
+    shown = 'a';
+    other = 0;
+  }
+
+  it('redraws when the value it reads changes, not for the model’s other notifications', async () => {
+    const model = new TwoFields();
+    let renders = 0;
+    function View() {
+      const shown = useListenableValue(model, () => model.shown);
+      renders++;
+      return <p>{shown}</p>;
+    }
+    await act(async () => root.render(<View />));
+    const before = renders;
+
+    model.other = 1;
+    await act(async () => model.notifyListeners());
+    expect(renders).toBe(before);
+
+    model.shown = 'b';
+    await act(async () => model.notifyListeners());
+    expect(container.textContent).toBe('b');
+    expect(renders).toBe(before + 1);
+    await act(async () => root.unmount());
+  });
+});
+

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppServices } from '../app_services';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
@@ -56,15 +64,29 @@ export function useProductProvider(): ProductProvider {
   return useScope().productProvider;
 }
 
-/** Redraws the calling view whenever `model` notifies. */
-export function useListenable(model: ChangeNotifier): void {
-  useSyncExternalStore(
-    (onChange) => {
+/** The subscription of a view to `model`, the same function for as long as the model is. */
+function useSubscription(model: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback(
+    (onChange: () => void) => {
       model.addListener(onChange);
       return () => model.removeListener(onChange);
     },
-    () => model.version,
+    [model],
   );
+}
+
+/** Redraws the calling view whenever `model` notifies. */
+export function useListenable(model: ChangeNotifier): void {
+  useSyncExternalStore(useSubscription(model), () => model.version);
+}
+
+/**
+ * What `read` takes from `model`, redrawing the calling view only when that changes: a shared model
+ * notifies for every one of its fields, and a view that shows one of them need not redraw for the others.
+ * `read` must return a primitive (or the same object) while nothing changed.
+ */
+export function useListenableValue<T>(model: ChangeNotifier, read: () => T): T {
+  return useSyncExternalStore(useSubscription(model), read);
 }
 
 /** How many mounted views hold each screen state. */

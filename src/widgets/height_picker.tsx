@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { HeightWheel } from '../mode_screen';
 import type { Haptics } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
-import { useListenable } from './app_scope';
+import { useListenableValue } from './app_scope';
 import './widgets.css';
 import { colours, fontFamily, fontSize } from '../theme/theme';
 
@@ -203,8 +203,8 @@ function WheelColumn(props: {
 }
 
 function SelectButton(props: { productProvider: ProductProvider; onSelect: () => void }) {
-  useListenable(props.productProvider);
-  const enabled = props.productProvider.isCurrentHeightValueAllowed;
+  const { productProvider } = props;
+  const enabled = useListenableValue(productProvider, () => productProvider.isCurrentHeightValueAllowed);
   return (
     <button
       type="button"

@@ -3,7 +3,7 @@ import { chevronDown } from 'ionicons/icons';
 import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import type { DropdownHandle, DropdownKey } from '../mode_screen';
 import type { ProductProvider } from '../provider/product_provider';
-import { useListenable } from './app_scope';
+import { useListenableValue } from './app_scope';
 import './widgets.css';
 import { colours, fontFamily, fontSize } from '../theme/theme';
 
@@ -32,11 +32,16 @@ function bindKey(key: DropdownKey, handle: DropdownHandle): () => void {
 
 /**
  * The product drop-down: items `productNameList`, value `selectedProduct`, its own arrow hidden and a
- * chevron at the box's right end. Redraws whenever the catalogue model notifies.
+ * chevron at the box's right end. Redraws when the selection or the catalogue changes, not when the
+ * model's other fields do (a request's progress flag, the height picker's).
  */
 export function ProductDropdown(props: ProductDropdownProps) {
   const { productProvider, dropdownKey, onBoxTap, onChanged, reportEveryChoice = false } = props;
-  useListenable(productProvider);
+  useListenableValue(
+    productProvider,
+    () =>
+      `${productProvider.selectedIndex}|${productProvider.productNameList.length}|${productProvider.selectedProduct}`,
+  );
   const selectRef = useRef<HTMLIonSelectElement>(null);
   // Marks this drop-down's list, which Ionic puts outside the select.
   const popoverClass = `product-dropdown-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { ProductProvider } from '../provider/product_provider';
-import { useListenable } from './app_scope';
+import { useListenableValue } from './app_scope';
 
 /**
  * The full-screen cover of a server request in progress: black at 30 % (ARGB 4C000000) with a white
@@ -8,8 +8,9 @@ import { useListenable } from './app_scope';
  * takes every tap while shown.
  */
 export function ProgressOverlay(props: { productProvider: ProductProvider }) {
-  useListenable(props.productProvider);
-  if (!props.productProvider.isProgress) return null;
+  const { productProvider } = props;
+  const shown = useListenableValue(productProvider, () => productProvider.isProgress);
+  if (!shown) return null;
   return (
     <div
       data-testid="progress-overlay"

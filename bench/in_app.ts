@@ -1,0 +1,298 @@
+// The app in Chromium, as a person uses it: the catalogue load (request to lists filled, 10,000 products,
+// CPU at full speed; budget 50 ms) and two taps at a 4× CPU slow-down (budget 100 ms each): a home card to
+// the next screen's first frame, and "Calculate" on the manual screen with a valid room to the next paint.
+// Every sample is a fresh browser context; the simulated flavour is built against the reference server.
+// Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 15).
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildApp,
+  chromiumArgs,
+  chromiumMissingMessage,
+  findChromium,
+  makeToken,
+  reservePort,
+  simulatedBuildEnvironment,
+  startPreview,
+  startReferenceServer,
+  type RunningPreview,
+  type RunningServer,
+} from '../scripts/harness.mjs';
+
+const runs = Number(process.env.BENCH_RUNS ?? 15);
+const catalogueBudgetMs = 50;
+const tapBudgetMs = 100;
+const cpuSlowdown = 4;
+const productCount = 10_000;
+
+interface Served {
+  readonly server: RunningServer;
+  readonly preview: RunningPreview;
+  readonly outDir: string;
+}
+
+function catalogue(count: number): unknown[] {
+  return Array.from({ length: count }, (_, index) => ({
+    product_id: 1000 + index,
+    lamp_name: `Clarevo Lamp ${index}`,
+    lamp_type: index % 2 === 0 ? 'Panel' : 'Downlight',
+    lamp_angle: String(60 + (index % 7) * 10),
+    lux_poly: { x0: '2262.567', x1: '-1923.543', x2: '637.855', x3: '-76.181' },
+    irr_poly: { x0: '0.691340', x1: '-0.587749', x2: '0.194900', x3: '-0.023278' },
+    d90_j_per_cm2: 15.8,
+  }));
+}
+
+/** A build of the app against a reference server of its own (serving `cataloguePath` when given). */
+async function serve(name: string, cataloguePath?: string): Promise<Served> {
+  const outDir = await mkdtemp(join(tmpdir(), `clarevo-bench-${name}-`));
+  const port = await reservePort();
+  const origin = `http://127.0.0.1:${port.port}`;
+  const token = makeToken();
+  const server = await startReferenceServer({ token, allowedOrigins: [origin], cataloguePath });
+  await buildApp({ outDir, env: simulatedBuildEnvironment({ serverBaseAddress: server.baseUrl, token }) });
+  await port.release();
+  return { server, outDir, preview: await startPreview({ outDir, port: port.port }) };
+}
+
+async function freshPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return { page: await context.newPage(), close: () => context.close() };
+}
+
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Opens the home screen directly (no splash) and waits until the catalogue is in the lists. */
+async function openHome(page: Page, url: string): Promise<void> {
+  const loaded = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('productList length: '),
+    timeout: 60_000,
+  });
+  await page.goto(`${url}/home`);
+  await loaded;
+}
+
+/** Lets the page come to rest: two frames, then a quiet moment. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300))),
+      ),
+  );
+}
+
+/** Request start of the catalogue download to the log line that follows the filled lists, in the page. */
+async function catalogueLoad(browser: Browser, url: string): Promise<number> {
+  const { page, close } = await freshPage(browser);
+  try {
+    await page.addInitScript(() => {
+      const original = console.debug.bind(console);
+      console.debug = (...parts: unknown[]) => {
+        if (String(parts[0]).startsWith('productList length: ')) {
+          (window as unknown as { listsFilledAt: number }).listsFilledAt = performance.now();
+        }
+        original(...parts);
+      };
+    });
+    await openHome(page, url);
+    return await page.evaluate(() => {
+      const request = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/clarevo/product'));
+      if (!request) throw new Error('no catalogue request');
+      return (window as unknown as { listsFilledAt: number }).listsFilledAt - request.startTime;
+    });
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Arms the page for one tap: from the click event to the end of the frame in which a screen with `heading`
+ * is first shown (an entered page that the router no longer hides), or of the next frame when `heading` is
+ * null. The page is checked after each of its changes; the paint follows the frame's animation callbacks,
+ * and a message posted from there arrives once it is done.
+ */
+async function armTap(page: Page, heading: string | null): Promise<void> {
+  // As text: the bench runs through a transpiler that would wrap named functions in a helper of its own,
+  // which the page does not have.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(heading)};
+    const shown = () =>
+      wanted === null ||
+      [...document.querySelectorAll('.ion-page')].some(
+        (screen) =>
+          !screen.classList.contains('ion-page-invisible') &&
+          !screen.classList.contains('ion-page-hidden') &&
+          (screen.textContent ?? '').includes(wanted),
+      );
+    window.tapDone = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const start = event.timeStamp;
+          const finish = () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              channel.port2.postMessage(0);
+            });
+          if (shown()) return finish();
+          const watcher = new MutationObserver(() => {
+            if (!shown()) return;
+            watcher.disconnect();
+            finish();
+          });
+          watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  })()`);
+}
+
+async function tapResult(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { tapDone: Promise<number> }).tapDone);
+}
+
+async function cardTap(browser: Browser, url: string, card: string, heading: string): Promise<number> {
+  const { page, close } = await freshPage(browser);
+  try {
+    await openHome(page, url);
+    await settle(page);
+    await slowDown(page, cpuSlowdown);
+    await settle(page);
+    await armTap(page, heading);
+    await page.getByRole('button', { name: card }).click();
+    return await tapResult(page);
+  } finally {
+    await close();
+  }
+}
+
+async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
+  await page.getByPlaceholder('Height').click();
+  const sheet = page.locator('ion-modal.height-picker-sheet');
+  const select = sheet.getByRole('button', { name: 'Select' });
+  await select.waitFor();
+  for (const [wheel, item] of [
+    ['Whole metres', whole],
+    ['Tenths of a metre', tenth],
+  ] as const) {
+    const column = sheet.locator(`ion-picker-column[aria-label="${wheel}"]`);
+    const option = column.locator('ion-picker-column-option', { hasText: String(item) });
+    for (let attempt = 0; ; attempt++) {
+      await option.click();
+      await page.waitForTimeout(300);
+      const value = await column.evaluate((element) => (element as HTMLIonPickerColumnElement).value);
+      if (value === item) break;
+      if (attempt > 20) throw new Error(`the ${wheel} wheel does not come to ${item}`);
+    }
+  }
+  await select.click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+async function calculateTap(browser: Browser, url: string): Promise<number> {
+  const { page, close } = await freshPage(browser);
+  try {
+    await openHome(page, url);
+    await page.getByRole('button', { name: 'Pre-Installation' }).click();
+    await page.getByRole('button', { name: 'Manual mode' }).click();
+    await page.getByRole('heading', { name: 'Manual mode' }).waitFor();
+    await page.getByPlaceholder('Length').fill('6');
+    await page.getByPlaceholder('Width').fill('5');
+    await pickHeight(page, 2, 5);
+    await settle(page);
+    await slowDown(page, cpuSlowdown);
+    await settle(page);
+    // The next paint after the handler, whatever it shows (the request's overlay, the lux and lumen).
+    await armTap(page, null);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    return await tapResult(page);
+  } finally {
+    await close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage);
+  const dataDir = await mkdtemp(join(tmpdir(), 'clarevo-bench-catalogue-'));
+  const largeCatalogue = join(dataDir, 'catalogue.json');
+  await writeFile(largeCatalogue, JSON.stringify(catalogue(productCount)));
+  const ordinary = await serve('taps');
+  const large = await serve('catalogue', largeCatalogue);
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  const figures: { name: string; samples: number[]; budget: number }[] = [
+    {
+      name: `catalogue of ${productCount} products, request to lists filled (CPU 1×)`,
+      samples: [],
+      budget: catalogueBudgetMs,
+    },
+    {
+      name: `tap on "Pre-Installation" to the chooser's first frame (CPU ${cpuSlowdown}×)`,
+      samples: [],
+      budget: tapBudgetMs,
+    },
+    {
+      name: `tap on "Post-Installation" to its screen's first frame (CPU ${cpuSlowdown}×)`,
+      samples: [],
+      budget: tapBudgetMs,
+    },
+    {
+      name: `tap on manual "Calculate", valid room, to the next paint (CPU ${cpuSlowdown}×)`,
+      samples: [],
+      budget: tapBudgetMs,
+    },
+  ];
+  try {
+    const app = ordinary.preview.url;
+    const measurements = [
+      () => catalogueLoad(browser, large.preview.url),
+      () => cardTap(browser, app, 'Pre-Installation', 'Pre-Installation mode'),
+      () => cardTap(browser, app, 'Post-Installation', 'Post-Installation mode'),
+      () => calculateTap(browser, app),
+    ];
+    for (const measure of measurements) await measure(); // warm-up
+    for (let run = 0; run < runs; run++) {
+      for (const [index, measure] of measurements.entries()) figures[index].samples.push(await measure());
+    }
+  } finally {
+    await browser.close();
+    for (const served of [ordinary, large]) {
+      await served.preview.stop();
+      await served.server.stop();
+      await rm(served.outDir, { recursive: true, force: true });
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  console.log(`\nthe app in Chromium, median of ${runs} samples, each in a fresh context:`);
+  for (const figure of figures) {
+    const value = median(figure.samples);
+    const within = value <= figure.budget;
+    if (!within) process.exitCode = 1;
+    console.log(
+      `  ${figure.name}: ${value.toFixed(1)} ms (max ${Math.max(...figure.samples).toFixed(1)} ms), ` +
+        `budget ${figure.budget} ms: ${within ? 'within' : 'OVER'}`,
+    );
+  }
+}
+
+await main();

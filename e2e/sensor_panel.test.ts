@@ -195,7 +195,15 @@ test('over the open height picker its fields take typing, and Escape closes the 
   await expectLogLine(debugLog, /^selectedProductId: \S+/);
   await page.getByRole('button', { name: 'Pre-Installation' }).click();
   await page.getByRole('button', { name: 'Manual mode' }).click();
+  // Once presented: at the end of its entrance the sheet takes the focus itself, as it would from anything.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await box(page, 'Height').tap();
+  await presented;
   const select = page.locator('ion-modal.height-picker-sheet').getByRole('button', { name: 'Select' });
   await expect(select).toBeVisible();
 

@@ -38,6 +38,8 @@ const logicModules = [
   'src/provider/**/*.ts',
   'src/util.ts',
   'src/lighting.ts',
+  'src/spectrum.ts',
+  'src/field_report.ts',
   'src/**/*_state.ts',
 ];
 

@@ -173,6 +173,7 @@ test('a notice is a toast at the bottom: white 16-point text on the brand colour
       color: text.color,
       family: text.fontFamily,
       background: getComputedStyle(wrapper).backgroundColor,
+      shadow: getComputedStyle(wrapper).boxShadow,
       bottomGap: window.innerHeight - box.bottom,
       centreOffset: Math.abs(box.left + box.width / 2 - window.innerWidth / 2),
     };
@@ -183,6 +184,9 @@ test('a notice is a toast at the bottom: white 16-point text on the brand colour
     background: 'rgb(0, 83, 113)',
   });
   expect(look.family).toContain('Montserrat');
+  // Brand colour on a brand-coloured bar would vanish: a white edge and a shadow set it apart.
+  expect(look.shadow).toMatch(/rgba\(255, 255, 255, 0\.9\) 0px 0px 0px 1\.5px/);
+  expect(look.shadow).toMatch(/rgba\(0, 0, 0, 0\.4\)/);
   expect(look.bottomGap).toBeLessThan(80);
   expect(look.centreOffset).toBeLessThan(2);
 });

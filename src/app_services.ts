@@ -6,6 +6,7 @@ import type {
   Haptics,
   HttpClient,
   Reachability,
+  ReportSharer,
   StartupSplash,
   Toaster,
   WindowMetrics,
@@ -21,6 +22,7 @@ export interface AppServices {
   readonly haptics: Haptics;
   readonly appControl: AppControl;
   readonly windowMetrics: WindowMetrics;
+  readonly sharer: ReportSharer;
   readonly settings: Settings;
   /** The page entry's splash, which the app's splash takes over; none where the app starts without it. */
   readonly startupSplash?: StartupSplash;

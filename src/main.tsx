@@ -20,6 +20,7 @@ import { FetchHttpClient } from './platform/http_fetch';
 import { IonicToaster } from './platform/ionic_toaster';
 import type { BleCentral, StartupSplash } from './platform/ports';
 import { createReachability } from './platform/reachability';
+import { createReportSharer } from './platform/report_sharer';
 import './platform/simulator_window';
 import { fixTextZoom } from './platform/text_zoom';
 import { BrowserWindowMetrics } from './platform/window_metrics';
@@ -66,6 +67,7 @@ export function startApp(startupSplash: StartupSplash): void {
     haptics: new SelectionHaptics(log),
     appControl: createAppControl(log),
     windowMetrics: new BrowserWindowMetrics(),
+    sharer: createReportSharer(),
     settings,
     startupSplash,
   };

@@ -1,3 +1,4 @@
+import { fillCatalogue } from './catalogue_reload';
 import { ChangeNotifier } from './core/change_notifier';
 import { errorText } from './core/errors';
 import { logExcerpt } from './core/log_excerpt';
@@ -69,18 +70,7 @@ export class MainLayoutState extends ChangeNotifier {
       this.showFailureDialog();
       return;
     }
-    model.productList.splice(0, model.productList.length, ...products);
-    if (products.length > 0) {
-      model.selectedProduct = products[0].lampName;
-      model.selectedProductId = products[0].productId;
-    }
-    // Filled from the complete list, never appended to an earlier fill, so the three lists stay parallel.
-    model.productNameList.length = 0;
-    model.productIdList.length = 0;
-    for (const product of products) {
-      model.productNameList.push(product.lampName);
-      model.productIdList.push(product.productId);
-    }
+    fillCatalogue(model, products);
     this.ports.log.log(`selectedProduct: ${model.selectedProduct}`);
     this.ports.log.log(`selectedProductId: ${model.selectedProductId}`);
     this.ports.log.log(`productNameList: ${logExcerpt(`[${model.productNameList.join(', ')}]`)}`);

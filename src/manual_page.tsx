@@ -1,12 +1,14 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, chevronUp, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { manualModeReport } from './field_report';
 import { ManualPageState } from './manual_page_state';
 import { modeScreenBackground } from './mode_screen';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { imageUrl } from './theme/images';
 import {
   useBluetoothProvider,
+  useCatalogueReload,
   useListenable,
   useProductProvider,
   useScreenState,
@@ -20,8 +22,11 @@ import { useIonContentScroll } from './widgets/page_scroll';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/dialog';
+import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
+import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow } from './widgets/sensor_status_row';
+import { ShareButtonOfModels } from './widgets/share_button';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { InputBox, ValueBox } from './widgets/value_box';
 import { colours, fontFamily, fontSize } from './theme/theme';
@@ -54,22 +59,25 @@ function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNo
   );
 }
 
-function SectionHeading(props: { title: string; line: string; leading?: ReactNode }) {
+function SectionHeading(props: { title: string; line: string; leading?: ReactNode; trailing?: ReactNode }) {
   return (
-    <div style={{ margin: '6px 4px 16px' }}>
+    <div style={{ margin: props.leading ? '0 0 16px' : '6px 0 16px' }}>
       {props.leading}
-      <h1
-        style={{
-          margin: props.leading ? '14px 0 0' : 0,
-          fontFamily,
-          fontSize: fontSize(21),
-          fontWeight: 700,
-          color: colours.brand,
-          lineHeight: 1.25,
-        }}
-      >
-        {props.title}
-      </h1>
+      <div style={{ position: 'relative', marginTop: props.leading ? 14 : 0 }}>
+        <h1
+          style={{
+            margin: 0,
+            fontFamily,
+            fontSize: fontSize(21),
+            fontWeight: 700,
+            color: colours.brand,
+            lineHeight: 1.25,
+          }}
+        >
+          {props.title}
+        </h1>
+        {props.trailing}
+      </div>
       <p
         style={{
           margin: '6px 0 0',
@@ -139,14 +147,7 @@ export function ManualPage() {
             fontFamily,
           }}
         >
-          <div
-            style={{
-              maxWidth: 720,
-              margin: '0 auto',
-              padding: 'calc(env(safe-area-inset-top) + 16px) 18px 36px',
-              boxSizing: 'border-box',
-            }}
-          >
+          <ScreenColumn style={{ paddingTop: 'calc(env(safe-area-inset-top) + 16px)', paddingBottom: 36 }}>
             <SectionHeading
               leading={<BackArrow />}
               title="Manual mode"
@@ -157,9 +158,15 @@ export function ManualPage() {
             <SectionHeading
               title="Results"
               line="The results provides total lux and lumen in the area, used to calculate virus elimination time."
+              trailing={
+                <ShareButtonOfModels
+                  results={[state.result10Controller, state.result50Controller, state.result99Controller]}
+                  report={() => manualModeReport(state, productProvider)}
+                />
+              }
             />
             <ResultsPanel state={state} />
-          </div>
+          </ScreenColumn>
         </div>
       </IonContent>
       <HeightPickerSheet
@@ -217,6 +224,7 @@ function InputPanel(props: { state: ManualPageState }) {
         onBoxTap={() => state.openDropdown()}
         onChanged={(name) => state.changeProduct(name)}
         reportEveryChoice
+        catalogueReload={useCatalogueReload()}
       />
 
       <Label>Space size</Label>
@@ -289,6 +297,11 @@ function ResultsPanel(props: { state: ManualPageState }) {
       />
 
       <Label>Time to achieve 99.8% efficacy</Label>
+      <EarlierResultsNote
+        irradiance={state.irradianceValueController}
+        resultsFor={() => state.resultsIrradianceText}
+        results={state.result99Controller}
+      />
       <ResultRowsOfModels
         models={[state.result10Controller, state.result50Controller, state.result99Controller]}
       />
@@ -332,7 +345,8 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
       style={{
         position: 'relative',
         marginTop: 14,
-        padding: 12,
+        // Narrow sides, so the status bar's first line stays whole on a 360 px phone.
+        padding: '12px 8px',
         borderRadius: 14,
         background: 'rgba(255, 255, 255, 0.85)',
         border: `1px solid ${colours.accent}`,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from './app_services';
 import { ScrollModel, type FrameScheduler } from './core/scroll_model';
+import { manualModeReport } from './field_report';
 import { ManualPageState, type RefreshOrigin } from './manual_page_state';
 import type { Product } from './model/product';
 import {
@@ -107,6 +108,7 @@ function setUp(options: { products?: Product[]; scroll?: ScrollModel; efficacyDe
     haptics: { selectionTick: () => {} },
     appControl: { exitApp: () => {} },
     windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'http://127.0.0.1:9', apiBearerToken: 'token', sensor: 'simulated' },
   };
   const sensor = new RecordingBluetoothProvider(ble, services.toaster, services.log);
@@ -217,30 +219,48 @@ describe('the photometric operations', () => {
     expect([state.numberOfLamp, state.lampQtyController.text]).toEqual([0, '0']);
   });
 
-  it('a beam angle of 0 keeps the previous count, coverage and text, and says so in the log', () => {
-    const { state, lines } = setUp();
-    state.getAreaCoveragePerLED(120, 2.5, 30);
-    state.getAreaCoveragePerLED(0, 2.5, 30);
-    expect([state.areaCoveragePerLED, state.numberOfLamp, state.lampQtyController.text]).toEqual([
-      6.5449846949787345,
-      4,
-      '4',
-    ]);
+  it('a product with beam angle 0 leaves no figure of the previous disc: no count, no lumen, no sensor area', async () => {
+    const fixture = setUp({ products: [example, { ...second, lampAngle: '0' }] });
+    const { state, sensor, lines } = fixture;
+    fillExample(fixture);
+    expect(state.lampQtyController.text).toBe('4');
+    state.changeProduct('Brisa 90');
+    expect([state.areaCoveragePerLED, state.numberOfLamp, state.lampQtyController.text]).toEqual([0, 0, '']);
+    expect(state.irradianceValueController.text).toBe('0.800');
     expect(lines.some((line) => line.startsWith('no lamp count: beam angle 0'))).toBe(true);
+
+    state.getLux(2.5);
+    expect([state.totalLuxController.text, state.totalLumenController.text]).toEqual(['300.0', '']);
+    fixture.connectSensor();
+    await state.refresh('button');
+    expect(sensor.startsWithSpaceArea).toEqual([Number.NaN]);
+
+    state.changeProduct('Aurel 120');
+    state.getLux(2.5);
+    expect([state.lampQtyController.text, state.totalLumenController.text]).toEqual(['4', '736.31']);
   });
 
   const badCoefficient: Product = { ...example, irrPoly: { x0: '0.5', x1: 'abc' } };
   const badAngle: Product = { ...example, lampAngle: 'wide' };
   it.each([
-    // [case, catalogue, length, width, irradiance text after, lamp quantity text after]
-    ['a coefficient that does not parse', [badCoefficient], '6', '5', 'old', 'old'],
-    ['an empty catalogue', [], '6', '5', 'old', 'old'],
-    ['a beam angle that does not parse', [badAngle], '6', '5', '0.250', 'old'],
-    ['a length that does not parse', [example], '6,5', '5', '0.250', 'old'],
-    ['a width that does not parse', [example], '6', '-', '0.250', 'old'],
+    // [case, catalogue, length, width, irradiance text after, lamp quantity text after, toasts]
+    ['a coefficient that does not parse', [badCoefficient], '6', '5', '', '', []],
+    ['an empty catalogue', [], '6', '5', '', '', []],
+    ['a beam angle that does not parse', [badAngle], '6', '5', '0.250', '', []],
+    [
+      'a length that does not parse',
+      [example],
+      '6..5',
+      '5',
+      'old',
+      'old',
+      ['Please Enter a Valid Space Size'],
+    ],
+    ['a width that does not parse', [example], '6', '-', 'old', 'old', ['Please Enter a Valid Space Size']],
+    ['a length with a decimal comma', [example], '6,0', '5', '0.250', '4', []],
   ])(
-    '%s ends the recomputation at the failing step, silently',
-    (_case, catalogue, length, width, irr, qty) => {
+    '"Select" with %s: the figures it could not form are emptied, and the sheet closes',
+    (_case, catalogue, length, width, irr, qty, messages) => {
       const fixture = setUp({ products: catalogue });
       const { state, toasts } = fixture;
       state.irradianceValueController.text = 'old';
@@ -249,10 +269,9 @@ describe('the photometric operations', () => {
       state.widthController.text = width;
       pickHeight(state, 2, 5);
       expect([state.irradianceValueController.text, state.lampQtyController.text]).toEqual([irr, qty]);
-      expect([state.areaCoveragePerLED, state.numberOfLamp]).toEqual([0, 0]);
-      expect(toasts).toEqual([]);
-      // The step ended before the sheet could close.
-      expect(state.isHeightPickerOpen).toBe(true);
+      expect(toasts).toEqual(messages);
+      expect(state.heightController.text).toBe('2.5');
+      expect(state.isHeightPickerOpen).toBe(false);
     },
   );
 });
@@ -423,6 +442,12 @@ describe('Calculate', () => {
     // [case, set-up, toast]
     ['Height empty', (f: Fixture) => f.state.heightController.clear(), 'Please Enter the Space Size'],
     ['Length empty', (f: Fixture) => f.state.lengthController.clear(), 'Please Enter the Space Size'],
+    [
+      'Width not a number',
+      (f: Fixture) => (f.state.widthController.text = '1..2'),
+      'Please Enter a Valid Space Size',
+    ],
+    ['an empty catalogue', (f: Fixture) => f.products.productList.splice(0), 'Please Select a Product'],
     ['irradiance empty', (f: Fixture) => f.state.irradianceValueController.clear(), null],
     [
       'irradiance 0',
@@ -510,6 +535,19 @@ describe('Calculate', () => {
     expect(view.offset).toBe(640);
   });
 
+  it('keeps the irradiance its times were computed for; the report names it after a recomputation', async () => {
+    const fixture = setUp();
+    fillExample(fixture);
+    await fixture.state.calculate();
+    expect(fixture.state.resultsIrradianceText).toBe('0.250');
+    // Another height recomputes the irradiance box; the result rows keep the times of 0.250.
+    pickHeight(fixture.state, 1, 0);
+    expect(fixture.state.irradianceValueController.text).not.toBe('0.250');
+    const report = manualModeReport(fixture.state, fixture.products);
+    expect(report).toContain(`\nIrradiance value: ${fixture.state.irradianceValueController.text} mW/cm2\n`);
+    expect(report).toContain('\nComputed for irradiance value: 0.250 mW/cm2\n');
+  });
+
   it('a product chosen during the reachability check is sent with its own irradiance', async () => {
     const fixture = setUp();
     fillExample(fixture);
@@ -585,5 +623,40 @@ describe('refresh', () => {
     await fixture.state.refresh('tapArea');
     expect(fixture.sensor.startsWithSpaceArea).toEqual([6.5449846949787345]);
     expect(fixture.toasts).toEqual([]);
+  });
+  it.each<RefreshOrigin>(['tapArea', 'button'])(
+    'from the %s with a length that is not a number: "Please Enter a Valid Space Size", no measurement',
+    async (origin) => {
+      const fixture = setUp();
+      fixture.connectSensor();
+      fillExample(fixture);
+      fixture.state.lengthController.text = '1..2';
+      await fixture.state.refresh(origin);
+      expect(fixture.toasts).toEqual(['Please Enter a Valid Space Size']);
+      expect(fixture.sensor.startsWithSpaceArea).toEqual([]);
+    },
+  );
+});
+
+describe('results of an earlier irradiance', () => {
+  it('keep the irradiance they were calculated for; a product change or Clear forgets it', async () => {
+    const fixture = setUp();
+    const { state } = fixture;
+    fillExample(fixture);
+    expect(state.resultsIrradianceText).toBe('');
+    await state.calculate();
+    expect(state.resultsIrradianceText).toBe('0.250');
+    pickHeight(state, 1, 0);
+    // The rows still show the results of 0.250, and say so beside the new irradiance.
+    expect([state.irradianceValueController.text, state.result10Controller.text]).toEqual([
+      '0.400',
+      fullResult[0],
+    ]);
+    expect(state.resultsIrradianceText).toBe('0.250');
+    state.changeProduct('Aurel 120');
+    expect(state.resultsIrradianceText).toBe('');
+    await state.calculate();
+    state.clear();
+    expect(state.resultsIrradianceText).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 import type { AppServices } from './app_services';
 import { ChangeNotifier } from './core/change_notifier';
-import { parseDecimal, tryParseDecimal } from './core/decimal';
+import { parseDecimal, parseSizeDecimal, tryParseDecimal } from './core/decimal';
 import { errorText } from './core/errors';
 import { toFixedText } from './core/fixed_point';
 import { FocusScope, type FocusNode } from './core/focus_node';
@@ -30,6 +30,9 @@ import {
   wheelHeightText,
   type DropdownKey,
   type EfficacyCalls,
+  invalidSpaceSizeMessage,
+  isSpaceSizeValid,
+  noProductMessage,
   type HeightWheel,
 } from './mode_screen';
 import type { EfficacyResult } from './util';
@@ -78,6 +81,13 @@ export class ManualPageState extends ChangeNotifier {
   areaCoveragePerLED = 0;
   /** Minimum lamp count for the room; never reset by "Clear". */
   numberOfLamp = 0;
+  /**
+   * The last recomputation formed no coverage for the current product and height (a beam angle of 0 or
+   * one that is not a number, a polynomial that does not read): no figure is then derived from a disc.
+   */
+  private isCoverageMissing = false;
+  /** The "Irradiance value" text the shown results were calculated for; "" while no results are shown. */
+  private _resultsIrradianceText = '';
   /** Position of the whole-metre wheel, 0–3. */
   heightWhole = 0;
   /** Position of the tenths wheel, 0–9. */
@@ -130,6 +140,22 @@ export class ManualPageState extends ChangeNotifier {
     return this._isRequestTimeoutDialogOpen;
   }
 
+  /** The irradiance text the shown results belong to; "" when there are none. */
+  get resultsIrradianceText(): string {
+    return this._resultsIrradianceText;
+  }
+
+  /** Length and Width read as numbers ("," taken for the decimal point); checked once they are filled in. */
+  get isSizeValid(): boolean {
+    return isSpaceSizeValid(this);
+  }
+
+  /** A product of the catalogue is selected: false while the catalogue is empty. */
+  get hasProduct(): boolean {
+    const { productList, selectedIndex } = this.gProductProvider;
+    return selectedIndex >= 0 && selectedIndex < productList.length;
+  }
+
   /** Length, Width and Height all hold a text (nothing else is checked). */
   get isSizeFilledIn(): boolean {
     return isSpaceSizeFilledIn(this);
@@ -145,29 +171,43 @@ export class ManualPageState extends ChangeNotifier {
 
   /**
    * The disc one lamp lights and the lamp count for `floorArea`, kept together in one state change, then
-   * "Min. lamp quantity". A coverage of 0 (a beam angle of 0) forms no count: the previous count, coverage
-   * and text stay.
+   * "Min. lamp quantity". A coverage of 0 (a beam angle of 0) forms no count; the count, the disc and the
+   * lumen of an earlier product must not stand in for it, so the quantity is emptied instead.
    */
   getAreaCoveragePerLED(lampAngle: number, height: number, floorArea: number): void {
     const coverage = manualCoverage(degrees(lampAngle), metres(height));
     const count = lampCount(squareMetres(floorArea), coverage);
     if (count === null) {
       this.services.log.log(`no lamp count: beam angle ${lampAngle}, height ${height}, coverage ${coverage}`);
+      this.dropCoverage();
       return;
     }
     this.areaCoveragePerLED = coverage;
     this.numberOfLamp = count;
+    this.isCoverageMissing = false;
     this.notifyListeners();
     this.services.log.log(`numberOfLamp: ${count}`);
     this.lampQtyController.text = String(count);
   }
 
-  /** Lux of the current product at `height`, and the lumen on the disc left by the last coverage. */
+  /**
+   * Lux of the current product at `height`, and the lumen on the disc left by the last coverage; no lumen
+   * when the last recomputation formed no disc.
+   */
   getLux(height: number): void {
     const lux = luxAt(this.currentProduct().luxPoly, metres(height));
     const lumen = lux * this.areaCoveragePerLED;
     this.totalLuxController.text = toFixedText(lux, 1);
-    this.totalLumenController.text = toFixedText(lumen, 2);
+    this.totalLumenController.text = this.isCoverageMissing ? '' : toFixedText(lumen, 2);
+  }
+
+  /** No disc for the current product and height: no count, and nothing derived from an earlier disc. */
+  private dropCoverage(): void {
+    this.areaCoveragePerLED = 0;
+    this.numberOfLamp = 0;
+    this.isCoverageMissing = true;
+    this.notifyListeners();
+    this.lampQtyController.clear();
   }
 
   private currentProduct(): Product {
@@ -178,12 +218,28 @@ export class ManualPageState extends ChangeNotifier {
     return parseDecimal(this.heightController.text);
   }
 
-  /** Irradiance, then coverage and count; a value that does not parse ends it where it fails. */
+  /**
+   * Irradiance, then coverage and count; a value that does not parse ends it where it fails. A product
+   * value that fails leaves no figure of the product or height before it standing: those are emptied.
+   */
   private recompute(): void {
     const height = this.heightValue();
-    this.getIrradiance(height);
-    const lampAngle = parseDecimal(this.currentProduct().lampAngle);
-    const floorArea = parseDecimal(this.lengthController.text) * parseDecimal(this.widthController.text);
+    let lampAngle: number;
+    try {
+      this.getIrradiance(height);
+    } catch (error) {
+      this.irradianceValueController.clear();
+      this.dropCoverage();
+      throw error;
+    }
+    try {
+      lampAngle = parseDecimal(this.currentProduct().lampAngle);
+    } catch (error) {
+      this.dropCoverage();
+      throw error;
+    }
+    const floorArea =
+      parseSizeDecimal(this.lengthController.text) * parseSizeDecimal(this.widthController.text);
     this.getAreaCoveragePerLED(lampAngle, height, floorArea);
   }
 
@@ -227,11 +283,17 @@ export class ManualPageState extends ChangeNotifier {
     this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
   }
 
-  /** "Select" in the sheet: the height from the wheels, a recomputation, then the sheet closes. */
+  /**
+   * "Select" in the sheet: the height from the wheels, a recomputation, then the sheet closes, whatever
+   * the recomputation met: a sheet left open by a size it cannot read would take the user's taps for nothing.
+   */
   selectHeight(): void {
     this.heightController.text = wheelHeightText(this.heightWhole, this.heightTenth);
     this.notifyListeners();
-    if (this.isSizeFilledIn && !this.runStep('recompute', () => this.recompute())) return;
+    if (this.isSizeFilledIn) {
+      if (this.isSizeValid) this.runStep('recompute', () => this.recompute());
+      else this.services.toaster.show(invalidSpaceSizeMessage);
+    }
     this.setHeightPickerOpen(false);
   }
 
@@ -269,6 +331,7 @@ export class ManualPageState extends ChangeNotifier {
     this.result10Controller.clear();
     this.result50Controller.clear();
     this.result99Controller.clear();
+    this._resultsIrradianceText = '';
     products.selectedProduct = name;
     products.selectedIndex = index;
     products.selectedProductId = products.productIdList[index] ?? '';
@@ -291,6 +354,7 @@ export class ManualPageState extends ChangeNotifier {
     ]) {
       model.clear();
     }
+    this._resultsIrradianceText = '';
   }
 
   /** "Compare": opens or closes the sensor comparison panel. */
@@ -305,6 +369,15 @@ export class ManualPageState extends ChangeNotifier {
     const toaster = this.services.toaster;
     if (!this.isSizeFilledIn) {
       toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (!this.isSizeValid) {
+      toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    // An empty catalogue gives no figures at all, and so would end at the next check without a word.
+    if (!this.hasProduct) {
+      toaster.show(noProductMessage);
       return;
     }
     // Nothing recomputed since the screen opened or since "Clear": nothing to send, and nothing to say.
@@ -332,13 +405,14 @@ export class ManualPageState extends ChangeNotifier {
     const products = this.gProductProvider;
     products.isProgress = true;
     let result: EfficacyResult;
+    let irradianceText = '';
     try {
       const now = this.efficacy.getCurrentDateTime();
       const userNumber = this.efficacy.generate8DigitNumber();
       // The product and the irradiance as they are now, read together: a product chosen while the
       // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
       const productId = productAt(products.productList, products.selectedIndex).productId;
-      const irradianceText = this.irradianceValueController.text;
+      irradianceText = this.irradianceValueController.text;
       result = await this.efficacy.getCalculatedEfficacy(
         userNumber,
         productId,
@@ -361,6 +435,8 @@ export class ManualPageState extends ChangeNotifier {
     this.result10Controller.text = result['result10'] ?? '';
     this.result50Controller.text = result['result50'] ?? '';
     this.result99Controller.text = result['result99'] ?? '';
+    this._resultsIrradianceText = irradianceText;
+    this.notifyListeners();
   }
 
   /** "OK" of the "Request Timeout" dialog, or the system back action while it shows. */
@@ -393,7 +469,12 @@ export class ManualPageState extends ChangeNotifier {
       this.services.toaster.show(messages.noSpaceSize);
       return;
     }
-    this.gbluetoothProvider.spaceArea = this.areaCoveragePerLED;
+    if (!this.isSizeValid) {
+      this.services.toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    // Without a disc for this product the sensor's lumen has no area to stand on: it shows none.
+    this.gbluetoothProvider.spaceArea = this.isCoverageMissing ? Number.NaN : this.areaCoveragePerLED;
     try {
       await this.gbluetoothProvider.startTestingSensorProtocol();
     } catch (error) {

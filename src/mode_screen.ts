@@ -2,6 +2,7 @@
 // work with, the efficacy service as the screens call it, the scroll to the results, the height wheels'
 // rule, the product drop-down's handle and the background picture.
 import type { AppServices } from './app_services';
+import { trySizeDecimal } from './core/decimal';
 import { errorText } from './core/errors';
 import type { ScrollModel } from './core/scroll_model';
 import type { DebugLog } from './platform/ports';
@@ -101,6 +102,25 @@ export function isSpaceSizeFilledIn(sizes: {
     sizes.heightController.text !== ''
   );
 }
+
+/** Length and Width read as numbers, "," taken for the decimal point; checked once they are filled in. */
+export function isSpaceSizeValid(sizes: {
+  readonly lengthController: { readonly text: string };
+  readonly widthController: { readonly text: string };
+}): boolean {
+  const length = trySizeDecimal(sizes.lengthController.text);
+  const width = trySizeDecimal(sizes.widthController.text);
+  return length !== null && width !== null && Number.isFinite(length) && Number.isFinite(width);
+}
+
+/** The notice for a size box that holds no number. */
+export const invalidSpaceSizeMessage = 'Please Enter a Valid Space Size';
+
+/**
+ * Calculate without a product: the catalogue is empty (its download failed and its dialog was closed).
+ * The server refuses an empty product id, and "Request Timeout" would then say the wrong thing.
+ */
+export const noProductMessage = 'Please Select a Product';
 
 /** The height the wheels show, as the Height box writes it. */
 export function wheelHeightText(whole: number, tenth: number): string {

@@ -9,7 +9,6 @@ export const phoneLook: PostInstallationLook = {
   sentencePoints: 14,
   smallestResultPoints: [12, 12, 8],
   fillsScreen: false,
-  sideMargin: 20,
   spacing: 1,
   valueBoxHeight: 46,
   resultRowHeight: 52,

@@ -9,7 +9,6 @@ export const tabletLook: PostInstallationLook = {
   sentencePoints: 15,
   smallestResultPoints: [8, 8, 12],
   fillsScreen: true,
-  sideMargin: 40,
   spacing: 1.7,
   valueBoxHeight: 54,
   resultRowHeight: 64,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from './app_services';
+import { postInstallationReport } from './field_report';
 import type { EfficacyCalls } from './mode_screen';
 import type { BleCentral, BleDevice, HttpClient, HttpResponse, Stream } from './platform/ports';
 import {
@@ -99,6 +100,7 @@ function setUp(layout: PostInstallationLayout = phoneLayout, http?: HttpClient) 
     haptics: { selectionTick() {} },
     appControl: { exitApp() {} },
     windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'https://example.test', apiBearerToken: 'token', sensor: 'simulated' },
   };
   const sensor = new CountingBluetoothProvider(ble, toaster, log);
@@ -180,6 +182,15 @@ describe.each([
     expect(t.products.isProgress).toBe(false);
   });
 
+  it('an empty catalogue (no product id): "Please Select a Product" before the network is asked', async () => {
+    const t = setUp(layout);
+    t.products.selectedProductId = '';
+    t.measure(0.0123456, '0.0123456');
+    await t.state.calculate();
+    expect(t.toasts).toEqual(['Please Select a Product']);
+    expect(t.efficacy.calls).toEqual([]);
+  });
+
   it('just above the lowest value asks the server with the text as shown', async () => {
     const t = setUp(layout);
     t.measure(0.000092, '0.0000920');
@@ -225,6 +236,8 @@ describe('Calculate outcomes', () => {
       '2 Days 10 Hours 30 Mins',
     ]);
     expect(redraws).toBe(1);
+    // A later reading leaves the results standing; they keep the reading they belong to.
+    expect(t.state.resultsIrradianceText).toBe('0.0123456');
     expect(t.products.isProgress).toBe(false);
     expect(t.state.isFailureDialogOpen).toBe(false);
     expect(t.lines).toContain('result50:  5 Hours 7 Mins');
@@ -253,6 +266,19 @@ describe('Calculate outcomes', () => {
     expect(t.view.offset).toBe(0);
     t.state.closeFailureDialog();
     expect(t.state.isFailureDialogOpen).toBe(false);
+  });
+
+  it('keeps the irradiance of its times; after a new reading the report names it', async () => {
+    const t = setUp();
+    t.measure(0.0123456, '0.0123456');
+    await calculated(t, (efficacy) => efficacy.answer(fullResult));
+    t.measure(0.02, '0.0200000');
+    await calculated(t, (efficacy) => efficacy.answer({}));
+    // The failed second request leaves the first one's times, and with them their irradiance.
+    expect(t.state.resultsIrradianceText).toBe('0.0123456');
+    const report = postInstallationReport(t.state, t.sensor, t.products);
+    expect(report).toContain('\nIrradiance value: 0.0200000 mW/cm2\n');
+    expect(report).toContain('\nComputed for irradiance value: 0.0123456 mW/cm2\n');
   });
 
   it('an error while the request is prepared is logged and ends in the dialog, overlay off', async () => {

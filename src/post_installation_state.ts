@@ -3,7 +3,7 @@ import { ChangeNotifier } from './core/change_notifier';
 import { errorText } from './core/errors';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import type { ProductProvider } from './provider/product_provider';
-import { efficacyCallsOf, irradianceRefusal, type EfficacyCalls } from './mode_screen';
+import { efficacyCallsOf, irradianceRefusal, noProductMessage, type EfficacyCalls } from './mode_screen';
 
 /** What the phone and the tablet layout say differently; everything else they share. */
 export interface PostInstallationLayout {
@@ -25,6 +25,7 @@ export interface PostInstallationOptions {
  */
 export class PostInstallationState extends ChangeNotifier {
   private texts = { result10: '', result50: '', result99: '' };
+  private _resultsIrradianceText = '';
   private failureDialogOpen = false;
   private readonly efficacy: EfficacyCalls;
 
@@ -47,6 +48,11 @@ export class PostInstallationState extends ChangeNotifier {
   }
   get result99Text(): string {
     return this.texts.result99;
+  }
+
+  /** The irradiance text the shown results were calculated for; "" while none are shown. */
+  get resultsIrradianceText(): string {
+    return this._resultsIrradianceText;
   }
 
   /** The "Request Timeout" dialog; only its button or the back action closes it. */
@@ -88,6 +94,10 @@ export class PostInstallationState extends ChangeNotifier {
       return;
     }
     const products = this.gProductProvider;
+    if (products.selectedProductId === '') {
+      toaster.show(noProductMessage);
+      return;
+    }
     const log = this.services.log;
     try {
       if (!(await this.services.reachability.isInternetReachable())) {
@@ -116,6 +126,7 @@ export class PostInstallationState extends ChangeNotifier {
         result50: result['result50'] ?? '',
         result99: result['result99'] ?? '',
       };
+      this._resultsIrradianceText = irradianceText;
       this.notifyListeners();
       log.log(`result10: ${this.texts.result10}`);
       log.log(`result50: ${this.texts.result50}`);

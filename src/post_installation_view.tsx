@@ -3,7 +3,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PostInstallationState, type PostInstallationLayout } from './post_installation_state';
+import { postInstallationReport } from './field_report';
+import { phoneLayout, PostInstallationState, type PostInstallationLayout } from './post_installation_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { colours, textStyle } from './theme/theme';
 import {
@@ -14,11 +15,15 @@ import {
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
+import { BandSpectrumPanel } from './widgets/band_spectrum';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
 import { RequestTimeoutDialog } from './widgets/dialog';
+import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRows } from './widgets/result_rows';
+import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
+import { ShareButton } from './widgets/share_button';
 import { ValueBox } from './widgets/value_box';
 
 /** What the phone and the tablet layout draw differently. */
@@ -33,8 +38,6 @@ export interface PostInstallationLook {
   readonly smallestResultPoints: readonly [number, number, number];
   /** True: exactly the screen's height; false: as tall as the content. */
   readonly fillsScreen: boolean;
-  /** Space at the page's left and right, CSS pixels. */
-  readonly sideMargin: number;
   /** Factor of the vertical space between the sections: the tablet spreads them over its taller page. */
   readonly spacing: number;
   /** Height of the value boxes and of one result row, CSS pixels. */
@@ -182,63 +185,76 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         // The tablet's page is the screen's height; if a short window cannot hold its content it grows
         // rather than cut the results off.
         minHeight: look.fillsScreen ? '100vh' : undefined,
-        padding: `calc(16px + env(safe-area-inset-top)) ${look.sideMargin}px 32px`,
-        display: 'flex',
-        flexDirection: 'column',
+        padding: 'calc(16px + env(safe-area-inset-top)) 0 32px',
       }}
     >
-      <BackArrow />
-      <h1 style={{ margin: `${space(18)}px 0 0`, lineHeight: 1.25, ...textStyle(21, 700, colours.brand) }}>
-        Post-Installation mode
-      </h1>
-      <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
-        This mode evaluates installed lights effectiveness in disinfection by measuring irradiance and
-        determining disinfection time using Quvora sensor.
-      </p>
-      <div style={{ marginTop: space(18) }}>
-        <SensorStatusRow
-          bluetoothProvider={bluetoothProvider}
-          layout="one-line"
-          onBar
-          connectedText={look.connectedText}
-          connectedPictureSize={look.connectedPictureSize}
-          disconnectedPictureSize={look.disconnectedPictureSize}
-          fontSize={look.sentencePoints}
-          hereWeight={600}
-        />
-      </div>
-      <div style={{ marginTop: space(14) }}>
-        <MeasuredValuesCard
-          bluetoothProvider={bluetoothProvider}
-          boxHeight={look.valueBoxHeight}
-          onRefresh={() => void state.refresh()}
-        />
-      </div>
-      <div style={{ marginTop: space(16) }}>
-        <CalculateButton onClick={() => void state.calculate()} />
-      </div>
-      <h2 style={{ margin: `${space(26)}px 0 0`, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>
-        Results
-      </h2>
-      <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
-        The results show the required time for optimal disinfection based on measured irradiance and lux
-        levels.
-      </p>
-      <div data-testid="results-panel" style={{ ...panelStyle, marginTop: space(14) }}>
-        <div style={{ marginBottom: 12, ...textStyle(15, 600, colours.text) }}>
-          Time to achieve 99.8% efficacy
+      <ScreenColumn style={{ display: 'flex', flexDirection: 'column' }}>
+        <BackArrow />
+        <h1 style={{ margin: `${space(18)}px 0 0`, lineHeight: 1.25, ...textStyle(21, 700, colours.brand) }}>
+          Post-Installation mode
+        </h1>
+        <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
+          This mode evaluates installed lights effectiveness in disinfection by measuring irradiance and
+          determining disinfection time using Quvora sensor.
+        </p>
+        <div style={{ marginTop: space(18) }}>
+          <SensorStatusRow
+            bluetoothProvider={bluetoothProvider}
+            layout="one-line"
+            onBar
+            connectedText={look.connectedText}
+            connectedPictureSize={look.connectedPictureSize}
+            disconnectedPictureSize={look.disconnectedPictureSize}
+            fontSize={look.sentencePoints}
+            hereWeight={600}
+          />
         </div>
-        <ResultRows
-          texts={[state.result10Text, state.result50Text, state.result99Text]}
-          smallestFontSizes={look.smallestResultPoints}
-          rowHeight={look.resultRowHeight}
+        <div style={{ marginTop: space(14) }}>
+          <MeasuredValuesCard
+            bluetoothProvider={bluetoothProvider}
+            boxHeight={look.valueBoxHeight}
+            onRefresh={() => void state.refresh()}
+          />
+          <BandSpectrumPanel
+            bluetoothProvider={bluetoothProvider}
+            collapsible={look.layout === phoneLayout}
+          />
+        </div>
+        <div style={{ marginTop: space(16) }}>
+          <CalculateButton onClick={() => void state.calculate()} />
+        </div>
+        <div style={{ position: 'relative', marginTop: space(26) }}>
+          <h2 style={{ margin: 0, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>Results</h2>
+          <ShareButton
+            results={[state.result10Text, state.result50Text, state.result99Text]}
+            report={() => postInstallationReport(state, bluetoothProvider, productProvider)}
+          />
+        </div>
+        <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
+          The results show the required time for optimal disinfection based on measured irradiance and lux
+          levels.
+        </p>
+        <div data-testid="results-panel" style={{ ...panelStyle, marginTop: space(14) }}>
+          <div style={{ marginBottom: 12, ...textStyle(15, 600, colours.text) }}>
+            Time to achieve 99.8% efficacy
+          </div>
+          <EarlierResultsNote
+            irradiance={state.gbluetoothProvider.irradianceController}
+            resultsFor={() => state.resultsIrradianceText}
+            results={state}
+          />
+          <ResultRows
+            texts={[state.result10Text, state.result50Text, state.result99Text]}
+            smallestFontSizes={look.smallestResultPoints}
+            rowHeight={look.resultRowHeight}
+          />
+        </div>
+        <RequestTimeoutDialog
+          isOpen={state.isFailureDialogOpen}
+          buttonLabel="Okay"
+          onClose={() => state.closeFailureDialog()}
         />
-      </div>
-      <RequestTimeoutDialog
-        isOpen={state.isFailureDialogOpen}
-        buttonLabel="Okay"
-        onClose={() => state.closeFailureDialog()}
-      />
+      </ScreenColumn>
     </div>
   );
 }

@@ -1,8 +1,12 @@
 import { IonPage, useIonRouter } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { routes } from './routes';
 import { BackArrow } from './widgets/back_arrow';
 import { fontPx } from './theme/theme';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
+
+/** A card over its label, both on one centre line whatever the label's width. */
+const cardColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
 /** The label under a card: plain text, so a tap on it opens nothing. */
 function CardLabel(props: { text: string }) {
@@ -40,7 +44,7 @@ export function PreInstallationPage() {
         }
         middle={
           <>
-            <div>
+            <div style={cardColumn}>
               <PictureCard
                 label="Sensor mode"
                 picture="sensor.png"
@@ -56,7 +60,7 @@ export function PreInstallationPage() {
               />
               <CardLabel text="Sensor mode" />
             </div>
-            <div>
+            <div style={cardColumn}>
               <PictureCard
                 label="Manual mode"
                 picture="manual.png"

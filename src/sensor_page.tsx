@@ -1,17 +1,21 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { sensorModeReport } from './field_report';
+import { isdeviceMobile } from './post_installation_page_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import { SensorPageState } from './sensor_page_state';
 import { colours } from './theme/theme';
 import {
   useBluetoothProvider,
+  useCatalogueReload,
   useListenable,
   useProductProvider,
   useScreenState,
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
+import { BandSpectrumPanel } from './widgets/band_spectrum';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
@@ -20,8 +24,11 @@ import { precacheImage } from './widgets/precache_image';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
 import { RequestTimeoutDialog } from './widgets/dialog';
+import { EarlierResultsNote } from './widgets/earlier_results_note';
 import { ResultRowsOfModels } from './widgets/result_rows';
+import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow } from './widgets/sensor_status_row';
+import { ShareButtonOfModels } from './widgets/share_button';
 import { SpaceSizeRow } from './widgets/space_size_row';
 import { ValueBox } from './widgets/value_box';
 import './sensor_page.css';
@@ -97,6 +104,7 @@ function SensorScreen() {
   const services = useServices();
   const sensor = useBluetoothProvider();
   const products = useProductProvider();
+  const catalogueReload = useCatalogueReload();
   const state = useScreenState(() => new SensorPageState(services, sensor, products));
   useListenable(state);
   const contentRef = useIonContentScroll(state.pageScrollController);
@@ -119,7 +127,7 @@ function SensorScreen() {
     <>
       <IonContent ref={contentRef} className="sensor-page" data-testid="sensor-page-scroll">
         <div className="sensor-page-background" style={{ backgroundImage: `url("${backgroundUrl}")` }}>
-          <div className="sensor-page-column">
+          <ScreenColumn>
             <header>
               <BackArrow />
               <h1 className="sensor-title">Sensor mode</h1>
@@ -144,6 +152,7 @@ function SensorScreen() {
                 dropdownKey={state._dropdownButtonKey}
                 onBoxTap={() => state.openDropdown()}
                 onChanged={(name) => state.changeProduct(name)}
+                catalogueReload={catalogueReload}
               />
 
               <Heading className="sensor-heading-spaced">Space size</Heading>
@@ -157,6 +166,10 @@ function SensorScreen() {
               />
 
               <MeasuredValuesCard sensor={sensor} onRefresh={onRefresh} />
+              <BandSpectrumPanel
+                bluetoothProvider={sensor}
+                collapsible={isdeviceMobile(services.windowMetrics)}
+              />
 
               <button
                 type="button"
@@ -168,7 +181,13 @@ function SensorScreen() {
             </section>
 
             <section className="sensor-panel sensor-panel-results" aria-label="Results">
-              <Heading className="sensor-heading-results">Results</Heading>
+              <div style={{ position: 'relative' }}>
+                <Heading className="sensor-heading-results">Results</Heading>
+                <ShareButtonOfModels
+                  results={[state.result10Controller, state.result50Controller, state.result99Controller]}
+                  report={() => sensorModeReport(state, sensor, products)}
+                />
+              </div>
               <p className="sensor-results-intro">
                 The results provides the recommended quantity of lamps based on space size for effective
                 bacteria and virus elimination.
@@ -176,11 +195,16 @@ function SensorScreen() {
               <Heading className="sensor-heading-above">Min. lamp quantity</Heading>
               <ValueBox model={state.lampQtyController} unit="pcs" label="Min. lamp quantity" />
               <Heading className="sensor-heading-times">Time to achieve 99.8% efficacy</Heading>
+              <EarlierResultsNote
+                irradiance={sensor.irradianceController}
+                resultsFor={() => state.resultsIrradianceText}
+                results={state.result99Controller}
+              />
               <ResultRowsOfModels
                 models={[state.result10Controller, state.result50Controller, state.result99Controller]}
               />
             </section>
-          </div>
+          </ScreenColumn>
         </div>
       </IonContent>
 

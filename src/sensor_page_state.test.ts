@@ -4,6 +4,7 @@ import { ScrollModel, type FrameScheduler } from './core/scroll_model';
 import type { BleCentral, BleDevice, Stream } from './platform/ports';
 import { BluetoothProvider } from './provider/bluetooth_provider';
 import { ProductProvider } from './provider/product_provider';
+import { sensorModeReport } from './field_report';
 import type { EfficacyCalls } from './mode_screen';
 import { SensorPageState } from './sensor_page_state';
 import type { EfficacyResult } from './util';
@@ -125,6 +126,7 @@ function setUp(options: { productNames?: string[]; scroll?: ScrollModel } = {}) 
     haptics: { selectionTick: () => {} },
     appControl: { exitApp: () => {} },
     windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'http://127.0.0.1:1', apiBearerToken: 'token', sensor: 'simulated' },
   };
   const sensor = new RecordingBluetoothProvider(ble, services.toaster, services.log);
@@ -149,6 +151,14 @@ function setUp(options: { productNames?: string[]; scroll?: ScrollModel } = {}) 
 type Fixture = ReturnType<typeof setUp>;
 
 /** Every box filled and a measurement shown, as if the user had done everything before Calculate. */
+/** Opens this screen's sheet, turns the wheels to `whole`.`tenth` and dismisses it without "Select". */
+function turnWheels(state: SensorPageState, whole: number, tenth: number) {
+  state.openHeightPicker();
+  state.changeHeightWheel('whole', whole);
+  state.changeHeightWheel('tenth', tenth);
+  state.dismissHeightPicker();
+}
+
 function fillEverything(fixture: Fixture, irradiance = 0.0123456) {
   const { state, sensor, products } = fixture;
   state.lengthController.text = '5';
@@ -266,6 +276,27 @@ describe('Calculate', () => {
     },
     { name: 'offline', edit: (f: Fixture) => (f.network.reachable = false), toast: 'No Internet Connection' },
     {
+      name: 'a length that is no number',
+      edit: (f: Fixture) => (f.state.lengthController.text = '.'),
+      toast: 'Please Enter a Valid Space Size',
+    },
+    {
+      name: 'a width that is no number, and no reading either',
+      edit: (f: Fixture) => {
+        f.state.widthController.text = '4..';
+        f.sensor.irradianceController.clear();
+      },
+      toast: 'Please Enter a Valid Space Size',
+    },
+    {
+      name: 'an empty catalogue',
+      edit: (f: Fixture) => {
+        f.products.selectedProduct = '';
+        f.products.selectedProductId = '';
+      },
+      toast: 'Please Select a Product',
+    },
+    {
       name: 'reachability check failing',
       edit: (f: Fixture) => (f.network.reachable = new Error('no network service')),
       toast: 'No Internet Connection',
@@ -374,25 +405,45 @@ describe('Calculate', () => {
     expect(fixture.state.isRequestTimeoutDialogOpen).toBe(false);
   });
 
-  it.each([
-    { length: '.', width: '4' },
-    { length: '5', width: '4..' },
-  ])(
-    'a length $length or width $width that is no number forms no count and shows none',
-    async ({ length, width }) => {
-      const fixture = setUp();
-      fillEverything(fixture);
-      fixture.state.lengthController.text = length;
-      fixture.state.widthController.text = width;
-      const pressed = fixture.state.calculate();
-      await settled();
-      fixture.efficacy.answer(fullResult);
-      await pressed;
-      expect(fixture.state.result10Controller.text).toBe(' 45 Mins');
-      expect(fixture.state.lampQtyController.text).toBe('');
-      expect(fixture.toasts).toEqual([]);
-    },
-  );
+  it('a length with a decimal comma is read with a point', async () => {
+    const fixture = setUp();
+    fillEverything(fixture);
+    fixture.state.lengthController.text = '5,0';
+    const pressed = fixture.state.calculate();
+    await settled();
+    fixture.efficacy.answer(fullResult);
+    await pressed;
+    expect(fixture.state.lampQtyController.text).toBe('23');
+    expect(fixture.state.lengthController.text).toBe('5,0');
+  });
+
+  it('results keep the reading they were calculated for until a product choice or Clear', async () => {
+    const fixture = setUp();
+    fillEverything(fixture);
+    const pressed = fixture.state.calculate();
+    await settled();
+    fixture.efficacy.answer(fullResult);
+    await pressed;
+    expect(fixture.state.resultsIrradianceText).toBe('0.0123456');
+    fixture.sensor.irradianceController.text = '0.0000900';
+    expect(fixture.state.resultsIrradianceText).toBe('0.0123456');
+    fixture.state.clear();
+    expect(fixture.state.resultsIrradianceText).toBe('');
+  });
+
+  it('keeps the irradiance it sent, also when a reading lands during the request; the report names it', async () => {
+    const fixture = setUp();
+    fillEverything(fixture);
+    const pressed = fixture.state.calculate();
+    await settled();
+    fixture.sensor.irradianceController.text = '0.0300000';
+    fixture.efficacy.answer(fullResult);
+    await pressed;
+    expect(fixture.state.resultsIrradianceText).toBe('0.0123456');
+    const report = sensorModeReport(fixture.state, fixture.sensor, fixture.products);
+    expect(report).toContain('\nIrradiance value: 0.0300000 mW/cm2\n');
+    expect(report).toContain('\nComputed for irradiance value: 0.0123456 mW/cm2\n');
+  });
 
   it('without a scroll view still shows the results', async () => {
     const fixture = setUp();
@@ -420,32 +471,38 @@ describe('refresh', () => {
 
   it.each([
     {
-      name: 'height not allowed: the Height box is emptied, even one filled by "Select"',
-      allowed: false,
-      boxes: { length: '5', width: '4', height: '2.5' },
-      height: '',
-      toast: 'Please Enter the Space Size',
-    },
-    {
-      name: 'no length: the Height box is rewritten from the wheels first',
-      allowed: true,
+      name: 'no length: the Height box is rewritten from the turned wheels first',
+      turned: true,
       boxes: { length: '', width: '4', height: '' },
       height: '1.5',
       toast: 'Please Enter the Space Size',
     },
     {
       name: 'no width',
-      allowed: true,
+      turned: true,
       boxes: { length: '5', width: '', height: '1.5' },
       height: '1.5',
       toast: 'Please Enter the Space Size',
     },
-  ])('$name', async ({ allowed, boxes, height, toast }) => {
+    {
+      name: 'wheels never shown on this screen, the other screen left the flag set: no height of 0.0 is made up',
+      turned: false,
+      boxes: { length: '5', width: '4', height: '' },
+      height: '',
+      toast: 'Please Enter the Space Size',
+    },
+    {
+      name: 'a length that is no number',
+      turned: true,
+      boxes: { length: '1..2', width: '4', height: '' },
+      height: '1.5',
+      toast: 'Please Enter a Valid Space Size',
+    },
+  ])('$name', async ({ turned, boxes, height, toast }) => {
     const fixture = setUp();
     fixture.connectSensor();
-    fixture.state.heightWhole = 1;
-    fixture.state.heightTenth = 5;
-    fixture.products.isCurrentHeightValueAllowed = allowed;
+    if (turned) turnWheels(fixture.state, 1, 5);
+    fixture.products.isCurrentHeightValueAllowed = true;
     fixture.state.lengthController.text = boxes.length;
     fixture.state.widthController.text = boxes.width;
     fixture.state.heightController.text = boxes.height;
@@ -461,9 +518,7 @@ describe('refresh', () => {
     // A disconnected flag does not stop the refresh: the link itself decides to scan again.
     fixture.sensor.isdeviceDisconnected = true;
     fixture.sensor.holdStarts = true;
-    fixture.state.heightWhole = 2;
-    fixture.state.heightTenth = 5;
-    fixture.products.isCurrentHeightValueAllowed = true;
+    turnWheels(fixture.state, 2, 5);
     fixture.state.lengthController.text = '5';
     fixture.state.widthController.text = '4';
     const refreshed = fixture.state.refresh();
@@ -480,18 +535,20 @@ describe('refresh', () => {
     expect(fixture.toasts).toEqual([]);
   });
 
-  it('with a length that is no number measures but forms no count', async () => {
+  it('keeps a height chosen with "Select" when the sheet was turned to a refused height and dismissed', async () => {
     const fixture = setUp();
     fixture.connectSensor();
-    fixture.state.heightWhole = 3;
-    fixture.products.isCurrentHeightValueAllowed = true;
-    fixture.state.lengthController.text = '.';
-    fixture.state.widthController.text = '4';
-    fixture.products.lampQty = 7;
-    await fixture.state.refresh();
-    expect(fixture.sensor.starts).toBe(1);
-    expect(fixture.products.lampQty).toBe(7);
-    expect(fixture.toasts).toEqual([]);
+    const { state } = fixture;
+    state.openHeightPicker();
+    state.changeHeightWheel('whole', 2);
+    state.changeHeightWheel('tenth', 5);
+    state.selectHeight();
+    turnWheels(state, 0, 3);
+    state.lengthController.text = '5';
+    state.widthController.text = '4';
+    await state.refresh();
+    expect([state.heightController.text, fixture.sensor.starts, fixture.toasts]).toEqual(['2.5', 1, []]);
+    expect(fixture.sensor.spaceArea).toBe(5.320877270123411);
   });
 });
 

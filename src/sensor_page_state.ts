@@ -18,6 +18,9 @@ import {
   wheelHeightText,
   type DropdownKey,
   type EfficacyCalls,
+  invalidSpaceSizeMessage,
+  isSpaceSizeValid,
+  noProductMessage,
   type HeightWheel,
 } from './mode_screen';
 import { imagePath } from './theme/images';
@@ -53,6 +56,12 @@ export class SensorPageState extends ChangeNotifier {
 
   heightWhole = 0;
   heightTenth = 0;
+  /**
+   * This screen's picker has been opened, so its wheels stand where the user left them. Until then they
+   * read 0.0 whatever `isCurrentHeightValueAllowed` says: that flag may come from the other screen's picker.
+   */
+  private haveWheelsBeenShown = false;
+  private _resultsIrradianceText = '';
 
   private readonly focusScope = new FocusScope();
   readonly lengthFocusNode: FocusNode = this.focusScope.createNode();
@@ -81,6 +90,11 @@ export class SensorPageState extends ChangeNotifier {
     this.services.log.log('count: ' + listText(productProvider.productNameList));
   }
 
+  /** The irradiance text the shown results were calculated for; "" while none are shown. */
+  get resultsIrradianceText(): string {
+    return this._resultsIrradianceText;
+  }
+
   get isHeightPickerOpen(): boolean {
     return this._isHeightPickerOpen;
   }
@@ -99,6 +113,7 @@ export class SensorPageState extends ChangeNotifier {
       this.heightWhole,
       this.heightTenth,
     );
+    this.haveWheelsBeenShown = true;
     this.setHeightPickerOpen(true);
   }
 
@@ -180,11 +195,16 @@ export class SensorPageState extends ChangeNotifier {
       toaster.show('Quvora Sensor Not Connected');
       return;
     }
-    if (this.gProductProvider.isCurrentHeightValueAllowed)
+    // Only wheels the user has turned here are a height; a refused position leaves the Height box as it is,
+    // so a height chosen with "Select" survives a later sheet that was turned to 0.3 and dismissed.
+    if (this.haveWheelsBeenShown && this.gProductProvider.isCurrentHeightValueAllowed)
       this.heightController.text = this.wheelHeightText();
-    else this.heightController.clear();
     if (!this.isSpaceSizeFilled()) {
       toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (!isSpaceSizeValid(this)) {
+      toaster.show(invalidSpaceSizeMessage);
       return;
     }
     await this.gbluetoothProvider.startTestingSensorProtocol();
@@ -212,6 +232,14 @@ export class SensorPageState extends ChangeNotifier {
       toaster.show('Please Enter the Space Size');
       return;
     }
+    if (!isSpaceSizeValid(this)) {
+      toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    if (products.selectedProductId === '') {
+      toaster.show(noProductMessage);
+      return;
+    }
     if (sensor.irradianceController.text === '') {
       toaster.show('Please Request Value From Sensor');
       return;
@@ -235,13 +263,14 @@ export class SensorPageState extends ChangeNotifier {
 
     products.isProgress = true;
     let result: EfficacyResult;
+    const irradianceText = sensor.irradianceController.text;
     try {
       const now = this.efficacy.getCurrentDateTime();
       const userNumber = this.efficacy.generate8DigitNumber();
       result = await this.efficacy.getCalculatedEfficacy(
         userNumber,
         products.selectedProductId,
-        sensor.irradianceController.text,
+        irradianceText,
         now.date,
         now.time,
       );
@@ -262,6 +291,7 @@ export class SensorPageState extends ChangeNotifier {
     this.result10Controller.text = result.result10 ?? '';
     this.result50Controller.text = result.result50 ?? '';
     this.result99Controller.text = result.result99 ?? '';
+    this._resultsIrradianceText = irradianceText;
     log.log('result10: ' + this.result10Controller.text);
     log.log('result50: ' + this.result50Controller.text);
     log.log('result99: ' + this.result99Controller.text);
@@ -292,6 +322,7 @@ export class SensorPageState extends ChangeNotifier {
   }
 
   private clearResults(): void {
+    this._resultsIrradianceText = '';
     this.result10Controller.clear();
     this.result50Controller.clear();
     this.result99Controller.clear();

@@ -1,6 +1,6 @@
 // Free functions of the app: the catalogue download, the efficacy request with its helpers, and the sensor
 // screen's coverage and lamp counts. No state; every port comes in through the last parameter.
-import { InvalidDoubleError, tryParseDecimal } from './core/decimal';
+import { InvalidDoubleError, tryParseDecimal, trySizeDecimal } from './core/decimal';
 import { errorText } from './core/errors';
 import { logExcerpt } from './core/log_excerpt';
 import type { Settings } from './core/settings';
@@ -276,8 +276,8 @@ export function refreshStepLampCount(
 ): number | null {
   const { log } = deps;
   const height = tryParseDecimal(texts.heightText);
-  const length = tryParseDecimal(texts.lengthText);
-  const width = tryParseDecimal(texts.widthText);
+  const length = trySizeDecimal(texts.lengthText);
+  const width = trySizeDecimal(texts.widthText);
   if (height === null || length === null || width === null) {
     log.log(
       `no lamp count: height "${texts.heightText}", length "${texts.lengthText}", width "${texts.widthText}"`,
@@ -309,8 +309,8 @@ export function calculateStepLampCount(
   deps: LogDependency,
 ): number | null {
   const { log } = deps;
-  const length = tryParseDecimal(lengthText);
-  const width = tryParseDecimal(widthText);
+  const length = trySizeDecimal(lengthText);
+  const width = trySizeDecimal(widthText);
   if (length === null || width === null) {
     log.log(`no lamp count: length "${lengthText}", width "${widthText}"`);
     return null;

@@ -2,8 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readIfPresent, type ReleaseCheck, type ReleaseProject } from './project.js';
 
-/** The native plugins the app relies on (system back, text zoom, the sensor link). */
-const REQUIRED_PLUGINS = ['@capacitor/app', '@capacitor/text-zoom', '@capacitor-community/bluetooth-le'];
+/** The native plugins the app relies on (system back, text zoom, the sensor link, the report's share sheet). */
+const REQUIRED_PLUGINS = [
+  '@capacitor/app',
+  '@capacitor/text-zoom',
+  '@capacitor-community/bluetooth-le',
+  '@capacitor/share',
+];
 
 /** The Gradle project name `cap sync` gives a plugin package: @scope/name becomes scope-name. */
 export function gradleProjectName(packageName: string): string {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { InvalidDoubleError, parseDecimal, tryParseDecimal } from './decimal';
+import {
+  InvalidDoubleError,
+  parseDecimal,
+  parseSizeDecimal,
+  trySizeDecimal,
+  tryParseDecimal,
+} from './decimal';
 
 describe('parseDecimal', () => {
   it.each([
@@ -67,5 +73,23 @@ describe('parseDecimal', () => {
     expect(error.message).toBe(`Invalid double: ${text}`);
     expect(error.source).toBe(text);
     expect(tryParseDecimal(text)).toBeNull();
+  });
+});
+
+describe('trySizeDecimal', () => {
+  it.each([
+    ['5,5', 5.5],
+    ['5.5', 5.5],
+    [',5', 0.5],
+    ['12,', 12],
+    ['4', 4],
+  ])('reads the size %j as %s', (text, expected) => {
+    expect(trySizeDecimal(text)).toBe(expected);
+    expect(parseSizeDecimal(text)).toBe(expected);
+  });
+
+  it.each(['1..2', '1,2,3', '1,2.3', ',', '', '5,5e', 'abc'])('refuses %j', (text) => {
+    expect(trySizeDecimal(text)).toBeNull();
+    expect(() => parseSizeDecimal(text)).toThrow(InvalidDoubleError);
   });
 });

@@ -19,3 +19,22 @@ export function parseDecimal(text: string): number {
 export function tryParseDecimal(text: string): number | null {
   return DECIMAL.test(text) ? Number(text) : null;
 }
+
+/**
+ * A room size as typed into a size box. Much of Europe's decimal keyboards give "," for the decimal mark,
+ * so one "," in a text without "." is read as the point; anything else is read as `tryParseDecimal` reads
+ * it. Null when the text is not a number.
+ */
+export function trySizeDecimal(text: string): number | null {
+  const commas = text.split(',').length - 1;
+  if (commas === 0) return tryParseDecimal(text);
+  if (commas > 1 || text.includes('.')) return null;
+  return tryParseDecimal(text.replace(',', '.'));
+}
+
+/** `trySizeDecimal` for steps that end with an error at a text that is not a number. */
+export function parseSizeDecimal(text: string): number {
+  const value = trySizeDecimal(text);
+  if (value === null) throw new InvalidDoubleError(text);
+  return value;
+}

@@ -4,8 +4,10 @@ import {
   byteArrayToChunkedHexArray,
   decodeChunk,
   decodeRecord,
+  irradianceTextOf,
   isRecordComplete,
 } from '../provider/sensor_protocol';
+import { bandSpectrumFigures, spectrumSummary } from '../spectrum';
 import { hexOf } from './ble_conversion';
 import { createSimulatedCentral } from './ble_simulated';
 import { buildMeasurementRecord } from './simulated_records';
@@ -145,6 +147,16 @@ describe('the protocol', () => {
     expect(decoded.lux).toBe(1234.5);
     expect(decoded.irradiance).toBe(0.002);
     expect(decoded.fullRangeIrradiance).toBeCloseTo(0.5, 6);
+  });
+
+  it('measures a lamp by default: 0.2100000 mW/cm², peak 405 nm, 38 % of the full range', async () => {
+    const { exchange } = await connected((simulator) => simulator.setMeasurementDelayMs(0));
+    const [, record] = await exchange(REQUEST);
+    const decoded = decodeRecord(new DataView(record.buffer, record.byteOffset), record.length);
+    expect(irradianceTextOf(decoded.irradiance)).toBe('0.2100000');
+    expect(spectrumSummary(bandSpectrumFigures(decoded.band, decoded.fullRangeIrradiance))).toBe(
+      'Peak 405 nm · band 38 % of total',
+    );
   });
 
   it.each([

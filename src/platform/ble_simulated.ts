@@ -20,6 +20,7 @@ import {
 import {
   buildMeasurementRecord,
   DEFAULT_BAND,
+  DEFAULT_FULL_RANGE,
   garbageRecord,
   identificationFrame,
   readingOf,
@@ -318,7 +319,7 @@ class SimulatedCentral implements BleCentral {
   answering = true;
   answerDelayMs = ANSWER_MS;
   private recordFault: RecordFault | null = null;
-  private reading: Reading = readingOf({ lux: 312.5, band: DEFAULT_BAND });
+  private reading: Reading = readingOf({ lux: 312.5, band: DEFAULT_BAND, fullRange: DEFAULT_FULL_RANGE });
   private sequence = 0;
   private readonly written: string[] = [];
   private readonly devices = new Map<string, SimulatedDevice>();

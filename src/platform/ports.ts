@@ -164,6 +164,17 @@ export interface Toaster {
 
 export type { DebugLog } from '../core/debug_log';
 
+/** Where a shared text went: a share sheet took it, it was copied, or the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export interface ReportSharer {
+  /**
+   * Offers a plain text to the system's share sheet, or where there is none to the clipboard. Nothing is
+   * kept. Fails when neither can take it.
+   */
+  share(report: { readonly title: string; readonly text: string }): Promise<ShareOutcome>;
+}
+
 export interface Haptics {
   selectionTick(): void;
 }

@@ -10,10 +10,13 @@ export interface Reading {
   readonly fullRange: number;
 }
 
-// A bell over 400–420 nm: irradiance 0.2100000 mW/cm²; with 312.5 lux a plausible lamp-lit room.
+// A germicidal lamp's emission peaking at 405 nm and falling away towards 420 nm, over a little
+// daylight: the values sum to 2100, irradiance 0.2100000 mW/cm²; with 312.5 lux a plausible lamp-lit
+// room. The full range of 0.55 mW/cm² puts 38 % of the light in the band.
 export const DEFAULT_BAND = [
-  60, 70, 80, 90, 100, 110, 120, 130, 140, 150, 150, 140, 130, 120, 110, 100, 90, 80, 70, 60,
+  112, 138, 163, 183, 197, 204, 197, 183, 163, 138, 112, 87, 66, 48, 34, 24, 18, 13, 11, 9,
 ];
+export const DEFAULT_FULL_RANGE = 0.55;
 
 export function readingOf(r: { lux: number; band: readonly number[]; fullRange?: number }): Reading {
   if (r.band.length !== BAND_CHUNKS) throw new RangeError(`band must hold ${BAND_CHUNKS} values`);

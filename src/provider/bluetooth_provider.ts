@@ -56,6 +56,13 @@ export class BluetoothProvider extends ChangeNotifier {
   lux = 0;
   luxText = '0';
   irradiance = 0;
+  /**
+   * The twenty 400–420 nm values of the last decoded record (value i stands for 400 + i nm) and its
+   * full-range irradiance in mW/cm². They belong to the reading shown in `irradianceController`: a view
+   * shows them only while that holds a text, so emptying the readings hides them too.
+   */
+  bandSpectrum: readonly number[] = [];
+  fullRangeIrradiance = 0;
   spaceArea = 0;
   readonly irradianceController = new TextModel();
   readonly luxController = new TextModel();
@@ -506,6 +513,9 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     this.debugLog.log(protocol.fullRangeLogLine(record.fullRangeIrradiance));
     this.lux = record.lux;
+    // Before anything notifies, so that a view redrawn by the notifications below sees the new spectrum.
+    this.bandSpectrum = record.band;
+    this.fullRangeIrradiance = record.fullRangeIrradiance;
     this.isProgress = false;
     this.luxText = protocol.luxTextOf(record.lux);
     this.irradiance = record.irradiance;

@@ -219,6 +219,8 @@ describe('record completion and decoding', () => {
     expect(chunks.slice(70, 90).map(decodeChunk)).toEqual(band);
     expect(record.lux).toBe(1234.5);
     expect(record.irradiance).toBe(200 / 10000);
+    expect(record.band).toEqual(band);
+    expect(record.fullRangeIrradiance).toBe(2.5);
     expect(fullRangeLogLine(record.fullRangeIrradiance)).toBe('Full range irradiance value: 2.500 mW/cm^2');
   });
 
@@ -244,6 +246,7 @@ describe('texts', () => {
     { format: irradianceTextOf, value: 0.002, text: '0.0020000' },
     { format: (lux: number) => lumenTextOf(lux, 2.5), value: 1234.5, text: '3086.25' },
     { format: (lux: number) => lumenTextOf(lux, 0), value: 1234.5, text: '0.00' },
+    { format: (lux: number) => lumenTextOf(lux, Number.NaN), value: 1234.5, text: '' },
   ])('$value → $text', ({ format, value, text }) => {
     expect(format(value)).toBe(text);
   });

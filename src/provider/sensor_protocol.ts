@@ -159,8 +159,10 @@ export interface DecodedRecord {
   readonly lux: number;
   /** mW/cm², the band sum of chunks 70–89 / 10000. */
   readonly irradiance: number;
-  /** mW/cm², chunk 40 × 0.1; for the debug log only. */
+  /** mW/cm², chunk 40 × 0.1. */
   readonly fullRangeIrradiance: number;
+  /** The twenty values of chunks 70–89 as decoded; value i stands for 400 + i nm. */
+  readonly band: readonly number[];
 }
 
 export class RecordTooShortError extends RangeError {
@@ -179,11 +181,14 @@ export function decodeRecord(view: DataView, length: number): DecodedRecord {
   const fullRangeIrradiance = view.getFloat32(FULL_RANGE_CHUNK * 4, true) * 0.1;
   // Summed in ascending chunk order: float addition is not associative and the texts show 7 decimals.
   let bandSum = 0;
+  const band: number[] = [];
   for (let offset = BAND_FIRST_CHUNK * 4; offset <= BAND_LAST_CHUNK * 4; offset += 4) {
-    bandSum += view.getFloat32(offset, true);
+    const value = view.getFloat32(offset, true);
+    band.push(value);
+    bandSum += value;
   }
   const lux = view.getFloat32(LUX_CHUNK * 4, true);
-  return { lux, irradiance: bandSum / BAND_SUM_DIVISOR, fullRangeIrradiance };
+  return { lux, irradiance: bandSum / BAND_SUM_DIVISOR, fullRangeIrradiance, band };
 }
 
 export function luxTextOf(lux: number): string {
@@ -194,7 +199,9 @@ export function irradianceTextOf(irradiance: number): string {
   return toFixedText(irradiance, 7);
 }
 
+/** No lumen while the screen has no lamp footprint to give (`spaceArea` NaN): none is better than a wrong one. */
 export function lumenTextOf(lux: number, spaceArea: number): string {
+  if (Number.isNaN(spaceArea)) return '';
   return toFixedText(lux * spaceArea, 2);
 }
 

@@ -90,8 +90,11 @@ describe('accumulating and decoding a record', () => {
       expect(provider.isProgress).toBe(false);
       expect(provider.isTesting).toBe(false);
       expect(lines).toContain('Full range irradiance value: 4.200 mW/cm^2');
+      expect(provider.bandSpectrum).toEqual(oneLux.band);
+      expect(provider.fullRangeIrradiance).toBeCloseTo(4.2, 6);
     } else {
       expect(provider.luxController.text).toBe('');
+      expect(provider.bandSpectrum).toEqual([]);
       expect(provider.isProgress).toBe(true);
       expect(provider.hexChunkList).toHaveLength(46);
     }

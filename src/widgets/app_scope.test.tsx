@@ -124,4 +124,3 @@ describe('useListenableValue', () => {
     await act(async () => root.unmount());
   });
 });
-

@@ -8,9 +8,11 @@ import {
   type ReactNode,
 } from 'react';
 import type { AppServices } from '../app_services';
+import { CatalogueReload } from '../catalogue_reload';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { ProductProvider } from '../provider/product_provider';
+import { getProductList } from '../util';
 
 /**
  * The two shared models, registered at the root: each is created the first time something asks for it and
@@ -19,6 +21,7 @@ import { ProductProvider } from '../provider/product_provider';
 export class SharedModels {
   private bluetooth: BluetoothProvider | undefined;
   private product: ProductProvider | undefined;
+  private reload: CatalogueReload | undefined;
 
   constructor(readonly services: AppServices) {}
 
@@ -32,7 +35,19 @@ export class SharedModels {
     return this.product;
   }
 
+  /** Loads the catalogue again from a planning screen's empty product box. */
+  get catalogueReload(): CatalogueReload {
+    this.reload ??= new CatalogueReload(
+      () => getProductList(this.services),
+      this.productProvider,
+      this.services.toaster,
+      this.services.log,
+    );
+    return this.reload;
+  }
+
   dispose(): void {
+    this.reload?.dispose();
     this.bluetooth?.dispose();
     this.product?.dispose();
   }
@@ -62,6 +77,10 @@ export function useBluetoothProvider(): BluetoothProvider {
 /** Takes the shared catalogue model once, without listening. */
 export function useProductProvider(): ProductProvider {
   return useScope().productProvider;
+}
+
+export function useCatalogueReload(): CatalogueReload {
+  return useScope().catalogueReload;
 }
 
 /** The subscription of a view to `model`, the same function for as long as the model is. */

@@ -92,7 +92,9 @@ export function RequestTimeoutDialog(props: {
       onButton={props.onClose}
       onBack={props.onClose}
       barrier="dim"
-      initialFocus="button"
+      // The panel, not the button: a web view may draw a focus given by script as a keyboard one, and the
+      // ring then stood on the button after a tap. Tab still brings the keyboard to the button.
+      initialFocus="panel"
       height={props.height}
       barrierTestId="request-timeout-barrier"
     />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fitFontSize } from './fit_text';
+import { fitFontSize, numberUnitPieces } from './fit_text';
 
 describe('fitFontSize', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('fitFontSize', () => {
 
   it('keeps a per-row smallest size', () => {
     expect(fitFontSize(() => false, 16, 12)).toEqual({ points: 12, fits: false });
+  });
+});
+
+describe('numberUnitPieces', () => {
+  it.each([
+    [' 5 Hours 7 Mins', [' ', '5 Hours', ' ', '7 Mins', '']],
+    ['91 Days 2 Hours 51 Mins', ['', '91 Days', ' ', '2 Hours', ' ', '51 Mins', '']],
+    ['< 1 Mins', ['< ', '1 Mins', '']],
+    ['', ['']],
+  ])('%j keeps each number with its unit', (text, pieces) => {
+    expect(numberUnitPieces(text)).toEqual(pieces);
+    expect(numberUnitPieces(text).join('')).toBe(text);
   });
 });

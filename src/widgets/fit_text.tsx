@@ -24,6 +24,15 @@ export function fitFontSize(
   return { points: smallest, fits: fits(smallest) };
 }
 
+/**
+ * The text cut into pieces where every odd piece is a number with the word after it ("51 Mins"): those are
+ * kept on one line, so a wrapped time never leaves a number at a line's end and its unit on the next.
+ * Joined again, the pieces are the text unchanged.
+ */
+export function numberUnitPieces(text: string): string[] {
+  return text.split(/(\d+(?:\.\d+)? \S+)/);
+}
+
 export interface FitTextProps {
   readonly text: string;
   /** Points, before the text scale. */
@@ -100,7 +109,15 @@ export function FitText(props: FitTextProps) {
       style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', overflow: 'hidden' }}
     >
       <div ref={textRef} style={textStyle} data-fitted-points={fitted.points}>
-        {text}
+        {numberUnitPieces(text).map((piece, index) =>
+          index % 2 === 1 ? (
+            <span key={index} style={{ whiteSpace: 'nowrap' }}>
+              {piece}
+            </span>
+          ) : (
+            piece
+          ),
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import type { HeightWheel } from '../mode_screen';
 import type { Haptics } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
@@ -12,6 +12,11 @@ const tenthItems = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 
 /** Ionic draws its wheels 200 high; the window onto them is cut from their middle. */
 const ionicWheelHeight = 200;
+
+const selectWidth = 88;
+const selectRight = 20;
+/** What the wheels keep clear of at the right: "Select", its margin, and a gap. */
+const selectReserve = selectRight + selectWidth + 8;
 
 export interface HeightPickerSheetProps {
   readonly isOpen: boolean;
@@ -107,9 +112,8 @@ interface SheetBodyProps {
 
 function SheetBody(props: SheetBodyProps) {
   const { haptics, onWheelChanged, itemFontSize, wheelWidth, wheelHeight, showUnit } = props;
-  // Ionic mounts the body at each opening: the starting positions are taken then; later turns are the
-  // wheels' own.
-  const [start] = useState({ whole: props.whole, tenth: props.tenth });
+  // The wheels are always given the stored digits: Ionic's wrapper sets every prop again at each redraw,
+  // so wheels given the digits of the opening would jump back there while the stored ones moved on.
 
   const digitStyle: CSSProperties = {
     fontFamily,
@@ -129,11 +133,19 @@ function SheetBody(props: SheetBodyProps) {
         background: '#FFFFFF',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
+      {/* The wheels stand in the middle while there is room; on a narrow phone the right-hand space keeps
+          at least "Select"'s width, so the wheels move left rather than slide under the button. */}
+      <div style={{ flex: '1 1 0' }} />
       <div
-        style={{ height: wheelHeight, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+        style={{
+          height: wheelHeight,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          flex: 'none',
+        }}
         data-testid="height-wheels"
       >
         <IonPicker
@@ -145,7 +157,7 @@ function SheetBody(props: SheetBodyProps) {
             haptics={haptics}
             label="Whole metres"
             items={wholeItems}
-            start={start.whole}
+            value={props.whole}
             style={columnStyle}
             onChanged={(value) => onWheelChanged('whole', value)}
           />
@@ -155,7 +167,7 @@ function SheetBody(props: SheetBodyProps) {
           <WheelColumn
             label="Tenths of a metre"
             items={tenthItems}
-            start={start.tenth}
+            value={props.tenth}
             style={columnStyle}
             onChanged={(value) => onWheelChanged('tenth', value)}
           />
@@ -166,7 +178,8 @@ function SheetBody(props: SheetBodyProps) {
           )}
         </IonPicker>
       </div>
-      <div style={{ position: 'absolute', right: 20, ...selectStyle }}>
+      <div style={{ flex: '1 1 0', minWidth: selectReserve }} />
+      <div style={{ position: 'absolute', right: selectRight, ...selectStyle }}>
         <SelectButton productProvider={props.productProvider} onSelect={props.onSelect} />
       </div>
     </div>
@@ -178,7 +191,7 @@ function WheelColumn(props: {
   readonly haptics?: Haptics;
   readonly label: string;
   readonly items: readonly number[];
-  readonly start: number;
+  readonly value: number;
   readonly style: CSSProperties;
   readonly onChanged: (value: number) => void;
 }) {
@@ -189,7 +202,7 @@ function WheelColumn(props: {
     <IonPickerColumn
       ref={column}
       aria-label={props.label}
-      value={props.start}
+      value={props.value}
       style={props.style}
       onIonChange={(event) => onChanged(Number(event.detail.value))}
     >
@@ -211,7 +224,7 @@ function SelectButton(props: { productProvider: ProductProvider; onSelect: () =>
       disabled={!enabled}
       onClick={props.onSelect}
       style={{
-        minWidth: 88,
+        width: selectWidth,
         height: 40,
         border: 'none',
         borderRadius: 10,

@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { imageUrl } from '../theme/images';
 import { colours, fontFamily, fontPx } from '../theme/theme';
+import './widgets.css';
 
 /**
  * The home screen's and the chooser's frame: "Main UI.png" covering the screen and over it a column
@@ -40,15 +41,16 @@ export function ModeLayout(props: { top: ReactNode; middle: ReactNode }) {
       >
         {props.top}
       </div>
+      {/* The cards stand one above the other; a phone turned to landscape puts them side by side
+          (widgets.css), where they keep their size. */}
       <div
+        className="mode-layout-middle"
         style={{
           flex: '8 1 0',
           minHeight: 0,
           display: 'flex',
-          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 'min(28px, 3vh)',
         }}
       >
         {props.middle}
@@ -90,12 +92,12 @@ export function ModeHeading(props: { title: string; subtitle: string; leading?: 
 }
 
 /**
- * The side of a card's square picture: its nominal size, shrunk on short windows (a phone turned to
- * landscape) so that both cards, with `besidePicture` pixels of frame and label each, still fit the
- * middle part (8/12 of the height, less the gap).
+ * The side of a card's square picture: its nominal size, shrunk on short windows so that both cards, with
+ * `besidePicture` pixels of frame and label each, still fit the middle part (8/12 of the height, less the
+ * gap). Side by side, in a landscape phone window, each card has the middle part's whole height.
  */
 export function pictureSide(nominal: number, besidePicture: number): string {
-  return `min(${nominal}px, calc(31vh - ${besidePicture}px))`;
+  return `min(${nominal}px, calc(var(--mode-card-room, 31vh) - ${besidePicture}px))`;
 }
 
 /** A tappable picture card with a touch ripple; `rippleColour` tints the ripple. */

@@ -1,9 +1,10 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
+import { chevronDown, refresh } from 'ionicons/icons';
 import { useEffect, useId, useRef, type CSSProperties } from 'react';
+import type { CatalogueReload } from '../catalogue_reload';
 import type { DropdownHandle, DropdownKey } from '../mode_screen';
 import type { ProductProvider } from '../provider/product_provider';
-import { useListenableValue } from './app_scope';
+import { useListenable, useListenableValue } from './app_scope';
 import './widgets.css';
 import { colours, fontFamily, fontSize } from '../theme/theme';
 
@@ -20,7 +21,18 @@ export interface ProductDropdownProps {
    * screen whose choice also empties figures must see every choice the user makes.
    */
   readonly reportEveryChoice?: boolean;
+  /**
+   * With an empty catalogue the box offers to load it: a run whose first download failed, and whose
+   * dialog was closed with back, would otherwise have no product until the app was restarted.
+   */
+  readonly catalogueReload?: CatalogueReload;
 }
+
+/** The empty box's own words, while there is nothing to choose and while the load runs. */
+export const emptyCatalogueTexts = {
+  idle: 'No products loaded: tap to load',
+  loading: 'Loading products…',
+} as const;
 
 /** Puts `handle` into `key` and returns the function that takes it out again. */
 function bindKey(key: DropdownKey, handle: DropdownHandle): () => void {
@@ -36,13 +48,67 @@ function bindKey(key: DropdownKey, handle: DropdownHandle): () => void {
  * model's other fields do (a request's progress flag, the height picker's).
  */
 export function ProductDropdown(props: ProductDropdownProps) {
-  const { productProvider, dropdownKey, onBoxTap, onChanged, reportEveryChoice = false } = props;
+  const { catalogueReload } = props;
+  const productProvider = props.productProvider;
+  // Redraws when the selection or the catalogue changes, not when the model's other fields do.
   useListenableValue(
     productProvider,
     () =>
       `${productProvider.selectedIndex}|${productProvider.productNameList.length}|${productProvider.selectedProduct}`,
   );
+  if (catalogueReload && productProvider.productNameList.length === 0) {
+    return <EmptyCatalogueBox catalogueReload={catalogueReload} />;
+  }
+  return <ProductSelect {...props} />;
+}
+
+const boxStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  height: 48,
+  boxSizing: 'border-box',
+  padding: '0 10px 0 14px',
+  borderRadius: 10,
+  border: `1px solid ${colours.accent}`,
+  background: colours.inputBoxFill,
+  cursor: 'pointer',
+};
+
+function EmptyCatalogueBox(props: { catalogueReload: CatalogueReload }) {
+  const reload = props.catalogueReload;
+  useListenable(reload);
+  return (
+    <button
+      type="button"
+      data-testid="product-box"
+      aria-busy={reload.isLoading}
+      onClick={() => void reload.load()}
+      style={{
+        ...boxStyle,
+        width: '100%',
+        fontFamily,
+        fontSize: fontSize(14),
+        fontWeight: 500,
+        color: colours.brand,
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        {reload.isLoading ? emptyCatalogueTexts.loading : emptyCatalogueTexts.idle}
+      </span>
+      <IonIcon
+        icon={refresh}
+        aria-hidden="true"
+        style={{ flex: 'none', fontSize: 20, color: colours.brand, marginLeft: 6 }}
+      />
+    </button>
+  );
+}
+
+function ProductSelect(props: ProductDropdownProps) {
+  const { productProvider, dropdownKey, onBoxTap, onChanged, reportEveryChoice = false } = props;
   const selectRef = useRef<HTMLIonSelectElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   // Marks this drop-down's list, which Ionic puts outside the select.
   const popoverClass = `product-dropdown-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
@@ -60,12 +126,17 @@ export function ProductDropdown(props: ProductDropdownProps) {
 
   useEffect(() => {
     // Ionic sizes the list to the select's text, which cuts the lamp names short; the list takes the
-    // select's whole width instead (the style sheet gives this width precedence).
+    // whole box's width instead (the style sheet gives this width precedence), moved left from the select
+    // to the box's own left edge, so it opens exactly under the box that was tapped.
     const onWillPresent = (event: Event) => {
       const popover = event.target;
       const select = selectRef.current;
-      if (!(popover instanceof HTMLElement) || !popover.classList.contains(popoverClass) || !select) return;
-      popover.style.setProperty('--product-dropdown-width', `${select.getBoundingClientRect().width}px`);
+      const box = boxRef.current;
+      if (!(popover instanceof HTMLElement) || !popover.classList.contains(popoverClass) || !select || !box)
+        return;
+      const boxRect = box.getBoundingClientRect();
+      popover.style.setProperty('--product-dropdown-width', `${boxRect.width}px`);
+      popover.style.setProperty('--offset-x', `${boxRect.left - select.getBoundingClientRect().left}px`);
     };
     document.addEventListener('ionPopoverWillPresent', onWillPresent, true);
     return () => document.removeEventListener('ionPopoverWillPresent', onWillPresent, true);
@@ -84,18 +155,9 @@ export function ProductDropdown(props: ProductDropdownProps) {
 
   return (
     <div
+      ref={boxRef}
       data-testid="product-box"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 48,
-        boxSizing: 'border-box',
-        padding: '0 10px 0 14px',
-        borderRadius: 10,
-        border: `1px solid ${colours.accent}`,
-        background: colours.inputBoxFill,
-        cursor: 'pointer',
-      }}
+      style={boxStyle}
       onClick={(event) => {
         // A tap on the select itself opens it on its own.
         if (selectRef.current?.contains(event.target as Node)) return;

@@ -52,7 +52,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
   const rowStyle: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
-    gap: 10,
+    gap: layout === 'two-line' ? 6 : 10,
     fontFamily,
     fontSize: fontSize(points),
     fontWeight: 500,
@@ -61,7 +61,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
       ? {
           background: colours.brand,
           borderRadius: 10,
-          padding: '10px 12px',
+          padding: layout === 'two-line' ? '10px 8px' : '10px 12px',
           minHeight: 58,
           boxSizing: 'border-box',
         }
@@ -77,7 +77,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
         width: 16,
         height: 16,
         flex: 'none',
-        marginLeft: layout === 'one-line' ? 10 : 0,
+        marginLeft: layout === 'one-line' ? 10 : 8,
         verticalAlign: 'middle',
         color: onBar ? '#FFFFFF' : colours.brand,
         visibility: bluetoothProvider.isScanningProgress ? 'visible' : 'hidden',
@@ -113,9 +113,12 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
       {layout === 'two-line' ? (
         <>
           <span style={{ display: 'block' }}>Quvora sensor disconnected,</span>
-          <span style={{ display: 'block' }}>
+          <span style={{ display: 'block', whiteSpace: 'nowrap' }}>
             {'reconnect '}
             {here}
+            {/* After "here" on its line, not beside the two lines: on a 360 px phone the first line needs
+                the spinner's width to stay whole. */}
+            {spinner}
           </span>
         </>
       ) : (
@@ -135,10 +138,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
         style={{ flex: 'none' }}
       />
       {layout === 'two-line' ? (
-        <>
-          {sentence({})}
-          {spinner}
-        </>
+        sentence({ minWidth: 0 })
       ) : (
         // The spinner runs on in the sentence's own line, right after "here", also when a narrow row wraps
         // the sentence. The outer `nowrap` only holds the spinner to "here"; the sentence wraps inside.

@@ -1,7 +1,7 @@
 // The on-screen sensor panel of the simulated flavour: a trainer drives the simulated sensor from it, and
 // closed it stays out of the app's way. The phone's build must not carry it at all.
 import type { Page } from '@playwright/test';
-import { expect, expectLogLine, openHome, test } from './fixtures';
+import { expect, expectLogLine, openHome, test, turnWheel } from './fixtures';
 
 const openHandle = (page: Page) => page.getByRole('button', { name: 'Open the sensor panel' });
 const drawer = (page: Page) => page.getByRole('complementary', { name: 'Simulated sensor' });
@@ -33,22 +33,8 @@ async function fillRoom(page: Page) {
   const sheet = page.locator('ion-modal.height-picker-sheet');
   const select = sheet.getByRole('button', { name: 'Select' });
   await expect(select).toBeVisible();
-  for (const [wheel, item] of [
-    ['Whole metres', 2],
-    ['Tenths of a metre', 5],
-  ] as const) {
-    const column = sheet.locator(`ion-picker-column[aria-label="${wheel}"]`);
-    const option = column.locator('ion-picker-column-option', { hasText: String(item) });
-    // A tap while the wheel still glides into place from the sheet's opening is taken over by the glide.
-    await expect(async () => {
-      await option.click();
-      await expect
-        .poll(() => column.evaluate((element) => (element as HTMLIonPickerColumnElement).value), {
-          timeout: 1000,
-        })
-        .toBe(item);
-    }).toPass({ timeout: 8000 });
-  }
+  await turnWheel(page, 'Whole metres', 2);
+  await turnWheel(page, 'Tenths of a metre', 5);
   await select.click();
   await expect(sheet).toBeHidden();
   await expect(box(page, 'Height')).toHaveValue('2.5');

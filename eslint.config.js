@@ -38,7 +38,7 @@ const logicModules = [
   'src/provider/**/*.ts',
   'src/util.ts',
   'src/lighting.ts',
-  'src/spectrum.ts',
+  'src/band_figures.ts',
   'src/field_report.ts',
   'src/**/*_state.ts',
 ];

@@ -208,3 +208,38 @@ export async function expectLogLine(
 export async function pressAndroidBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** The height picker's sheet, open or not. */
+export const heightSheet = (page: Page) => page.locator('ion-modal.height-picker-sheet');
+
+export type HeightWheel = 'Whole metres' | 'Tenths of a metre';
+
+/**
+ * Taps `item` on a wheel of the open height picker until the wheel has come to rest on it: a tap that lands
+ * while the wheel is still gliding into place from the sheet's opening is taken over by that glide, as it
+ * would be for a finger.
+ */
+export async function turnWheel(page: Page, wheel: HeightWheel, item: number): Promise<void> {
+  const column = heightSheet(page).locator(`ion-picker-column[aria-label="${wheel}"]`);
+  const option = column.locator('ion-picker-column-option', { hasText: String(item) });
+  await expect(async () => {
+    await option.click();
+    await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
+    await expect
+      .poll(() => column.evaluate((element) => (element as HTMLIonPickerColumnElement).value), {
+        timeout: 1000,
+      })
+      .toBe(item);
+  }).toPass({ timeout: 8000 });
+}
+
+/** Opens the height picker from the Height box, turns the wheels to `whole`.`tenth` and presses "Select". */
+export async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
+  await page.getByPlaceholder('Height').click();
+  const select = heightSheet(page).getByRole('button', { name: 'Select' });
+  await expect(select).toBeVisible();
+  await turnWheel(page, 'Whole metres', whole);
+  await turnWheel(page, 'Tenths of a metre', tenth);
+  await select.click();
+  await expect(heightSheet(page)).toBeHidden();
+}

@@ -12,7 +12,17 @@ import {
   squareMetres,
 } from '../src/lighting';
 import { efficacyDisplayText } from '../src/util';
-import { expect, expectLogLine, openHome, pressAndroidBack, test, type SimulatorHandle } from './fixtures';
+import {
+  expect,
+  expectLogLine,
+  heightSheet,
+  openHome,
+  pickHeight,
+  pressAndroidBack,
+  test,
+  turnWheel,
+  type SimulatorHandle,
+} from './fixtures';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../server/catalogue.json', import.meta.url)));
 const [firstLamp, secondLamp] = catalogue;
@@ -45,38 +55,7 @@ async function openManual(page: Page, debugLog: string[]): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
 }
 
-const sheet = (page: Page) => page.locator('ion-modal.height-picker-sheet');
-
-type Wheel = 'Whole metres' | 'Tenths of a metre';
-
-/**
- * Taps `item` on a wheel until the wheel has come to rest on it: a tap that lands while the wheel is still
- * gliding into place from the sheet's opening is taken over by that glide, as it would be for a finger.
- */
-async function turnWheel(page: Page, wheel: Wheel, item: number): Promise<void> {
-  const column = sheet(page).locator(`ion-picker-column[aria-label="${wheel}"]`);
-  const option = column.locator('ion-picker-column-option', { hasText: String(item) });
-  await expect(async () => {
-    await option.click();
-    await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
-    await expect
-      .poll(() => column.evaluate((element) => (element as HTMLIonPickerColumnElement).value), {
-        timeout: 1000,
-      })
-      .toBe(item);
-  }).toPass({ timeout: 8000 });
-}
-
-/** Opens the height picker, turns the wheels to `whole`.`tenth` and presses "Select". */
-async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
-  await page.getByPlaceholder('Height').click();
-  const select = sheet(page).getByRole('button', { name: 'Select' });
-  await expect(select).toBeVisible();
-  await turnWheel(page, 'Whole metres', whole);
-  await turnWheel(page, 'Tenths of a metre', tenth);
-  await select.click();
-  await expect(sheet(page)).toBeHidden();
-}
+const sheet = heightSheet;
 
 async function fillRoom(page: Page, length: string, width: string, whole: number, tenth: number) {
   await page.getByPlaceholder('Length').fill(length);

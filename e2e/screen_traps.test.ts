@@ -3,7 +3,18 @@
 // empty catalogue.
 import type { Page } from '@playwright/test';
 import { defaultIrradianceText, defaultLux, defaultLuxText, efficacyRequests } from './expected';
-import { expect, expectLogLine, openHome, pressAndroidBack, splashDurationMs, test } from './fixtures';
+import {
+  expect,
+  expectLogLine,
+  heightSheet,
+  openHome,
+  pickHeight,
+  pressAndroidBack,
+  splashDurationMs,
+  test,
+  turnWheel,
+  type HeightWheel,
+} from './fixtures';
 
 const builtServerAddress = process.env.E2E_SERVER_URL ?? '';
 
@@ -16,23 +27,13 @@ async function openMode(page: Page, debugLog: string[], mode: Mode, awaitCatalog
   await expect(page.getByRole('heading', { name: mode })).toBeVisible();
 }
 
-const sheet = (page: Page) => page.locator('ion-modal.height-picker-sheet');
+const sheet = heightSheet;
 const box = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const notice = (page: Page, text: string) =>
   page.locator('ion-toast.planner-toast').filter({ hasText: text });
 
-type Wheel = 'Whole metres' | 'Tenths of a metre';
-const column = (page: Page, wheel: Wheel) => sheet(page).locator(`ion-picker-column[aria-label="${wheel}"]`);
-
-/** Taps `item` until the wheel rests on it (a tap during the opening glide is taken over by the glide). */
-async function turnWheel(page: Page, wheel: Wheel, item: number): Promise<void> {
-  const option = column(page, wheel).locator('ion-picker-column-option', { hasText: String(item) });
-  await expect(async () => {
-    await option.click();
-    await expect(option).toHaveClass(/option-active/, { timeout: 1000 });
-    expect(await wheelValues(page)).toContain(item);
-  }).toPass({ timeout: 8000 });
-}
+const column = (page: Page, wheel: HeightWheel) =>
+  sheet(page).locator(`ion-picker-column[aria-label="${wheel}"]`);
 
 /** What the two wheels show: their values and the item under the highlight. */
 async function wheelValues(page: Page): Promise<number[]> {
@@ -61,14 +62,6 @@ async function expectWheelsAt(page: Page, whole: number, tenth: number): Promise
 async function openSheet(page: Page): Promise<void> {
   await page.getByPlaceholder('Height').click();
   await expect(sheet(page).getByRole('button', { name: 'Select' })).toBeVisible();
-}
-
-async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
-  await openSheet(page);
-  await turnWheel(page, 'Whole metres', whole);
-  await turnWheel(page, 'Tenths of a metre', tenth);
-  await sheet(page).getByRole('button', { name: 'Select' }).click();
-  await expect(sheet(page)).toBeHidden();
 }
 
 test.describe('the height sheet', () => {

@@ -1,7 +1,7 @@
 // The phone's build (bluetooth flavour) in a browser that has no Web Bluetooth, as Firefox and Safari are:
 // the sensor link fails as a failed scan does, and the rest of the app works as it does on a phone.
 import type { Page } from '@playwright/test';
-import { expect, expectLogLine, openHome, test, openAppWithClockStill } from './fixtures';
+import { expect, expectLogLine, openHome, pickHeight, test, openAppWithClockStill } from './fixtures';
 
 const scanFailure = 'error: Web Bluetooth API not available in this browser.';
 const notFound = (page: Page) => page.getByText('Sensor Not Found', { exact: true });
@@ -89,29 +89,3 @@ test('the phone build ships no simulated sensor', async ({ page }) => {
   expect(texts.join('\n')).toContain('initializeBluetooth');
   for (const text of texts) expect(text).not.toContain('simulated sensor');
 });
-
-/** Opens the height picker, turns its wheels to `whole`.`tenth` and presses "Select". */
-async function pickHeight(page: Page, whole: number, tenth: number): Promise<void> {
-  await page.getByPlaceholder('Height').click();
-  const sheet = page.locator('ion-modal.height-picker-sheet');
-  const select = sheet.getByRole('button', { name: 'Select' });
-  await expect(select).toBeVisible();
-  for (const [wheel, item] of [
-    ['Whole metres', whole],
-    ['Tenths of a metre', tenth],
-  ] as const) {
-    const column = sheet.locator(`ion-picker-column[aria-label="${wheel}"]`);
-    const option = column.locator('ion-picker-column-option', { hasText: String(item) });
-    // A tap while the wheel still glides into place from the sheet's opening is taken over by the glide.
-    await expect(async () => {
-      await option.click();
-      await expect
-        .poll(() => column.evaluate((element) => (element as HTMLIonPickerColumnElement).value), {
-          timeout: 1000,
-        })
-        .toBe(item);
-    }).toPass({ timeout: 8000 });
-  }
-  await select.click();
-  await expect(sheet).toBeHidden();
-}

@@ -137,7 +137,8 @@ function startProcess(label, command, args, { env, ready, timeoutMs = 60_000, qu
     const onData = (chunk) => {
       const text = chunk.toString();
       if (!settled || !quiet) output += text;
-      if (!quiet) process.stdout.write(text);
+      // Not the ready line itself: the caller announces what got ready in its own words.
+      if (!quiet && settled) process.stdout.write(text);
       if (settled) return;
       // Colour codes (on under CI=true) would split the address that `ready` looks for.
       const match = output.replace(colourCodes, '').match(ready);

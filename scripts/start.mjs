@@ -42,7 +42,8 @@ async function main() {
       });
       running.push(server);
       serverBaseAddress = server.baseUrl;
-      console.log(`Reference server: ${serverBaseAddress}`);
+      // Not the address to open: the app's comes last, and a browser pointed here gets only JSON.
+      console.log(`API (reference server, for the app's requests; not the app): ${serverBaseAddress}`);
     } else {
       console.warn('server/main.ts is missing: the app starts without its catalogue server.');
     }
@@ -53,8 +54,14 @@ async function main() {
     await appPort.release();
     const preview = await startPreview({ outDir, port: appPort.port });
     running.push(preview);
-    console.log(`\nClarevo Planner (simulated sensor) is running. Open ${preview.url}/ in a browser.`);
-    console.log('Press Ctrl-C to stop.');
+    console.log(
+      '\nClarevo Planner is running with a simulated sensor. Drive the sensor from the tab at the right edge ' +
+        'of the window, or from the browser console as window.quvoraSimulator (see the README). ' +
+        'Ctrl-C stops both.',
+    );
+    console.log('Open the app in a browser:');
+    // Alone on its line, so that a terminal makes it one link and nothing else is taken for it.
+    console.log(`${preview.url}/`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     await stopAll(1);

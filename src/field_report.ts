@@ -7,7 +7,7 @@ import type { DebugLog, ReportSharer, Toaster } from './platform/ports';
 import type { TextModel } from './core/text_model';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
 import type { ProductProvider } from './provider/product_provider';
-import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './spectrum';
+import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './band_figures';
 
 export const appName = 'Clarevo Planner';
 export const appVersion: string = version;

@@ -24,6 +24,7 @@ import { createReportSharer } from './platform/report_sharer';
 import './platform/simulator_window';
 import { fixTextZoom } from './platform/text_zoom';
 import { BrowserWindowMetrics } from './platform/window_metrics';
+import { mountSensorPanel } from './sensor_panel/mount';
 import { AppScope, SharedModels } from './widgets/app_scope';
 
 // 1. The UI toolkit and its link to the platform. Material look on every platform; the Android back
@@ -85,4 +86,12 @@ export function startApp(startupSplash: StartupSplash): void {
   );
   // Opened elsewhere than at the splash (a reload in a browser), the app has no splash to take over.
   if (window.location.pathname !== routes.splash) startupSplash.remove();
+
+  // The on-screen sensor panel, for demonstrations and training. The flavour is tested on the build-time
+  // literal, so that the bluetooth build drops the panel altogether.
+  if (import.meta.env.VITE_SENSOR === 'simulated' && window.quvoraSimulator) {
+    const panelHost = document.createElement('div');
+    document.body.append(panelHost);
+    mountSensorPanel(window.quvoraSimulator, panelHost);
+  }
 }

@@ -15,7 +15,7 @@ import {
   useServices,
 } from './widgets/app_scope';
 import { BackArrow } from './widgets/back_arrow';
-import { BandSpectrumPanel } from './widgets/band_spectrum';
+import { BandSpectrumPanel } from './widgets/band_chart';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { MeasuringSpinner } from './widgets/measuring_spinner';

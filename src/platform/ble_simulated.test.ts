@@ -7,7 +7,7 @@ import {
   irradianceTextOf,
   isRecordComplete,
 } from '../provider/sensor_protocol';
-import { bandSpectrumFigures, spectrumSummary } from '../spectrum';
+import { bandSpectrumFigures, spectrumSummary } from '../band_figures';
 import { hexOf } from './ble_conversion';
 import { createSimulatedCentral } from './ble_simulated';
 import { buildMeasurementRecord } from './simulated_records';

@@ -58,6 +58,18 @@ export interface QuvoraSimulator {
   dropConnection(): void;
   /** Every write that reached a sensor, upper-case hex, oldest first. */
   writtenCommands(): string[];
+  /** What the sensor is set to now, whoever set it (the console, a test, the on-screen panel). */
+  settings(): QuvoraSimulatorSettings;
+}
+
+export interface QuvoraSimulatorSettings {
+  readonly reading: { readonly lux: number; readonly band: readonly number[]; readonly fullRange: number };
+  readonly measurementDelayMs: number;
+  readonly recordSplit: readonly number[] | null;
+  readonly adapterOn: boolean;
+  readonly advertising: readonly string[];
+  readonly answering: boolean;
+  readonly answerDelayMs: number;
 }
 
 export type RecordFault =
@@ -419,6 +431,18 @@ class SimulatedCentral implements BleCentral {
 
   writtenCommands(): string[] {
     return [...this.written];
+  }
+
+  settings(): QuvoraSimulatorSettings {
+    return {
+      reading: { ...this.reading, band: [...this.reading.band] },
+      measurementDelayMs: this.measurementDelayMs,
+      recordSplit: this.recordSplit === null ? null : [...this.recordSplit],
+      adapterOn: this.adapterOn,
+      advertising: this.advertising.map((device) => device.advertisedName),
+      answering: this.answering,
+      answerDelayMs: this.answerDelayMs,
+    };
   }
 
   // --- for the devices ----------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bandShareText, bandSpectrumFigures, peakWavelengthText, spectrumSummary } from './spectrum';
+import { bandShareText, bandSpectrumFigures, peakWavelengthText, spectrumSummary } from './band_figures';
 
 /** Twenty values, all `base`, with `overrides` at their indexes. */
 function band(base: number, overrides: Record<number, number> = {}): number[] {

@@ -1,5 +1,14 @@
 import { IonPage, useIonRouter } from '@ionic/react';
+import {
+  arrowBack,
+  chevronDown,
+  chevronUp,
+  informationCircleOutline,
+  refresh,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { useEffect } from 'react';
+import { errorText } from './core/errors';
 import { MainLayoutState, type AfterFrame } from './main_layout_state';
 import { modeScreenBackground } from './mode_screen';
 import type { DebugLog } from './platform/ports';
@@ -9,6 +18,7 @@ import { getProductList } from './util';
 import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
 import { backPriority, useBackButton } from './widgets/back_button';
 import { Dialog } from './widgets/dialog';
+import { precacheComponents } from './widgets/precache_components';
 import { precacheImage } from './widgets/precache_image';
 import { sensorConnectedPicture, sensorDisconnectedPicture } from './widgets/sensor_status_row';
 import { colours, fontPx } from './theme/theme';
@@ -39,9 +49,28 @@ const nextScreensPictures = [
   sensorDisconnectedPicture,
 ];
 
-function preloadWhenIdle(pictures: readonly string[], log: DebugLog): () => void {
+/**
+ * The icons of those screens: the back arrow, the refresh buttons, the chevrons of the drop-down and the
+ * spectrum, the tooltips and the Share button.
+ */
+const nextScreensIcons = [
+  arrowBack,
+  refresh,
+  chevronDown,
+  chevronUp,
+  informationCircleOutline,
+  shareSocialOutline,
+];
+
+/** The request cover's spinner, first made by the first "Calculate". */
+const nextScreensComponents = ['ion-spinner'];
+
+function preloadWhenIdle(pictures: readonly string[], icons: readonly string[], log: DebugLog): () => void {
   const load = () => {
     for (const picture of pictures) void precacheImage(imageUrl(picture), log);
+    precacheComponents(icons, nextScreensComponents).catch((error: unknown) =>
+      log.log(`precache component error: ${errorText(error)}`),
+    );
   };
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(load, { timeout: 2000 });
@@ -67,7 +96,7 @@ export function MainLayout() {
   );
   useListenable(state);
   useEffect(() => state.setUp(), [state]);
-  useEffect(() => preloadWhenIdle(nextScreensPictures, services.log), [services.log]);
+  useEffect(() => preloadWhenIdle(nextScreensPictures, nextScreensIcons, services.log), [services.log]);
 
   // The home screen takes back whenever it is the current route, from the first moment of the way back
   // to it on: otherwise the outlet's own handler would step the browser's history out of the app.

@@ -1,7 +1,7 @@
 import { fillCatalogue } from './catalogue_reload';
 import { ChangeNotifier } from './core/change_notifier';
 import { errorText } from './core/errors';
-import { logExcerpt } from './core/log_excerpt';
+import { listExcerpt } from './core/log_excerpt';
 import type { Product } from './model/product';
 import type { AppControl, DebugLog } from './platform/ports';
 import type { ProductProvider } from './provider/product_provider';
@@ -73,7 +73,7 @@ export class MainLayoutState extends ChangeNotifier {
     fillCatalogue(model, products);
     this.ports.log.log(`selectedProduct: ${model.selectedProduct}`);
     this.ports.log.log(`selectedProductId: ${model.selectedProductId}`);
-    this.ports.log.log(`productNameList: ${logExcerpt(`[${model.productNameList.join(', ')}]`)}`);
+    this.ports.log.log(`productNameList: ${listExcerpt(model.productNameList)}`);
     this.ports.log.log(`productList length: ${products.length}`);
   }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { fontFamily, fontSize } from '../theme/theme';
 
 export interface FittedSize {
@@ -59,7 +60,21 @@ export function FitText(props: FitTextProps) {
     const box = boxRef.current;
     const inner = textRef.current;
     if (!box || !inner) return;
+    const fitsAsShown = () =>
+      inner.scrollHeight <= box.clientHeight + 0.5 && inner.scrollWidth <= box.clientWidth + 0.5;
     const measure = () => {
+      // Reads before any write: a text shown whole at its largest size that still fits needs no trial
+      // sizes, so a screen of such texts opens with one layout for all of them, not one per text and size.
+      if (
+        inner.dataset.fittedPoints === String(largest) &&
+        inner.style.display === 'block' &&
+        fitsAsShown()
+      ) {
+        setFitted((current) =>
+          current.points === largest && current.fits ? current : { points: largest, fits: true },
+        );
+        return;
+      }
       const style = inner.style;
       const previousClamp = style.webkitLineClamp;
       const previousDisplay = style.display;
@@ -68,7 +83,7 @@ export function FitText(props: FitTextProps) {
       const result = fitFontSize(
         (points) => {
           style.fontSize = `${fontSize(points)}px`;
-          return inner.scrollHeight <= box.clientHeight + 0.5 && inner.scrollWidth <= box.clientWidth + 0.5;
+          return fitsAsShown();
         },
         largest,
         smallest,
@@ -81,10 +96,16 @@ export function FitText(props: FitTextProps) {
         current.points === result.points && current.fits === result.fits ? current : result,
       );
     };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(box);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    // Measured from the observer, which reports the box's first size after the frame's layout and before
+    // its paint: a screen being built is then laid out once, in its frame, instead of once more in the
+    // middle of its render for each text. The new size is drawn in that same frame.
+    const observer = new ResizeObserver(() => flushSync(measure));
+    observer.observe(box);
+    return () => observer.disconnect();
   }, [text, largest, smallest, lineHeight, fontWeight]);
 
   const textStyle: CSSProperties = {

@@ -2,7 +2,8 @@
 // CPU at full speed; budget 50 ms) and two taps at a 4× CPU slow-down (budget 100 ms each): a home card to
 // the next screen's first frame, and "Calculate" on the manual screen with a valid room to the next paint.
 // Every sample is a fresh browser context; the simulated flavour is built against the reference server.
-// Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 15).
+// Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 15); BENCH_ONLY, a
+// comma-separated list of catalogue, cards and calculate, runs only those figures.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,7 @@ import {
 } from '../scripts/harness.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const catalogueBudgetMs = 50;
 const tapBudgetMs = 100;
 const cpuSlowdown = 4;
@@ -240,39 +242,47 @@ async function main(): Promise<void> {
   const ordinary = await serve('taps');
   const large = await serve('catalogue', largeCatalogue);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
-  const figures: { name: string; samples: number[]; budget: number }[] = [
+  const app = ordinary.preview.url;
+  const figures: {
+    group: string;
+    name: string;
+    measure: () => Promise<number>;
+    samples: number[];
+    budget: number;
+  }[] = [
     {
+      group: 'catalogue',
       name: `catalogue of ${productCount} products, request to lists filled (CPU 1×)`,
+      measure: () => catalogueLoad(browser, large.preview.url),
       samples: [],
       budget: catalogueBudgetMs,
     },
     {
+      group: 'cards',
       name: `tap on "Pre-Installation" to the chooser's first frame (CPU ${cpuSlowdown}×)`,
+      measure: () => cardTap(browser, app, 'Pre-Installation', 'Pre-Installation mode'),
       samples: [],
       budget: tapBudgetMs,
     },
     {
+      group: 'cards',
       name: `tap on "Post-Installation" to its screen's first frame (CPU ${cpuSlowdown}×)`,
+      measure: () => cardTap(browser, app, 'Post-Installation', 'Post-Installation mode'),
       samples: [],
       budget: tapBudgetMs,
     },
     {
+      group: 'calculate',
       name: `tap on manual "Calculate", valid room, to the next paint (CPU ${cpuSlowdown}×)`,
+      measure: () => calculateTap(browser, app),
       samples: [],
       budget: tapBudgetMs,
     },
-  ];
+  ].filter((figure) => only === undefined || only.includes(figure.group));
   try {
-    const app = ordinary.preview.url;
-    const measurements = [
-      () => catalogueLoad(browser, large.preview.url),
-      () => cardTap(browser, app, 'Pre-Installation', 'Pre-Installation mode'),
-      () => cardTap(browser, app, 'Post-Installation', 'Post-Installation mode'),
-      () => calculateTap(browser, app),
-    ];
-    for (const measure of measurements) await measure(); // warm-up
+    for (const figure of figures) await figure.measure(); // warm-up
     for (let run = 0; run < runs; run++) {
-      for (const [index, measure] of measurements.entries()) figures[index].samples.push(await measure());
+      for (const figure of figures) figure.samples.push(await figure.measure());
     }
   } finally {
     await browser.close();

@@ -1,21 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConsoleDebugLog } from './debug_log';
 
-/** Resolves once the tasks queued so far (the log's own included) have run. */
-const nextTasks = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Node orders a port's message and a zero timer as it likes, so wait for the lines rather than for a
+// particular later task.
+const written = async (lines: string[], expected: string[]) =>
+  vi.waitFor(() => expect(lines).toEqual(expected), { timeout: 2000, interval: 1 });
 
 describe('ConsoleDebugLog', () => {
   it('writes the lines of a task after it, all of them, in order, and again for a later task', async () => {
-    const written: string[] = [];
-    const log = new ConsoleDebugLog((line) => written.push(line));
+    const lines: string[] = [];
+    const log = new ConsoleDebugLog((line) => lines.push(line));
     log.log('statusCode: 200');
     log.log('body: {}');
-    expect(written).toEqual([]);
-    await nextTasks();
-    expect(written).toEqual(['statusCode: 200', 'body: {}']);
+    expect(lines).toEqual([]);
+    await written(lines, ['statusCode: 200', 'body: {}']);
     log.log('Card tapped.');
-    await nextTasks();
-    expect(written).toEqual(['statusCode: 200', 'body: {}', 'Card tapped.']);
+    expect(lines).toHaveLength(2);
+    await written(lines, ['statusCode: 200', 'body: {}', 'Card tapped.']);
   });
 
   it('asks for one later task per batch of lines', () => {

@@ -408,7 +408,12 @@ test.describe('sensor mode', () => {
       new MutationObserver(() => {
         const overlay = document.querySelector<HTMLElement>('[data-testid="progress-overlay"]');
         if (overlay && !overlay.hidden) (window as unknown as { reportOverlay: () => void }).reportOverlay();
-      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+      }).observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
     });
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Calculate' }).click();

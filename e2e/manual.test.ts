@@ -269,7 +269,7 @@ test.describe('manual mode on a phone', () => {
     await expect(page.getByText('No Internet Connection', { exact: true })).toBeVisible();
     await expect(field(page, 'Total lux')).toHaveValue(expected.lux);
     await expect(field(page, 'Total lumen')).toHaveValue(expected.lumen);
-    await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('progress-overlay')).toBeHidden();
     expect(await resultTexts(page)).toEqual(['', '', '']);
   });
 
@@ -318,7 +318,7 @@ test.describe('manual mode on a phone', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Request Timeout', { exact: true })).toBeVisible();
     await expect(dialog.getByText('Please try again', { exact: true })).toBeVisible();
-    await expect(overlay).toHaveCount(0);
+    await expect(overlay).toBeHidden();
     expect(await resultTexts(page)).toEqual(expected.results);
     await page.screenshot({ path: testInfo.outputPath('phone-dialog.png') });
 
@@ -334,7 +334,7 @@ test.describe('manual mode on a phone', () => {
     await page.getByRole('button', { name: 'Calculate' }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(overlay).toHaveCount(0);
+    await expect(overlay).toBeHidden();
     expect(await resultTexts(page)).toEqual(expected.results);
   });
 

@@ -121,7 +121,7 @@ test.describe('post-installation on a phone', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Request Timeout', { exact: true })).toBeVisible();
     await expect(dialog.getByText('Please try again', { exact: true })).toBeVisible();
-    await expect(overlay).toHaveCount(0);
+    await expect(overlay).toBeHidden();
     expect(await resultTexts(page)).toEqual(expected);
     await page.screenshot({ path: testInfo.outputPath('phone-dialog.png') });
 

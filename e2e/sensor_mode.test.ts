@@ -374,7 +374,7 @@ test.describe('sensor mode', () => {
     await expect(dialog.getByText('Request Timeout', { exact: true })).toBeVisible();
     await expect(dialog.getByText('Please try again', { exact: true })).toBeVisible();
     expect((await dialog.boundingBox())!.height).toBeCloseTo(180, 0);
-    await expect(overlay).toHaveCount(0);
+    await expect(overlay).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath('request-timeout.png') });
 
     await page.getByTestId('request-timeout-barrier').click({ position: { x: 10, y: 10 } });
@@ -406,9 +406,14 @@ test.describe('sensor mode', () => {
     await page.exposeFunction('reportOverlay', () => (overlaySeen = true));
     await page.evaluate(() => {
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="progress-overlay"]'))
-          (window as unknown as { reportOverlay: () => void }).reportOverlay();
-      }).observe(document.body, { childList: true, subtree: true });
+        const overlay = document.querySelector<HTMLElement>('[data-testid="progress-overlay"]');
+        if (overlay && !overlay.hidden) (window as unknown as { reportOverlay: () => void }).reportOverlay();
+      }).observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
     });
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Calculate' }).click();

@@ -18,6 +18,7 @@ import { BackArrow } from './widgets/back_arrow';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
+import { afterNextPaint } from './widgets/next_paint';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { ProductDropdown } from './widgets/product_dropdown';
 import { ProgressOverlay } from './widgets/progress_overlay';
@@ -126,7 +127,9 @@ export function ManualPage() {
   const services = useServices();
   const bluetoothProvider = useBluetoothProvider();
   const productProvider = useProductProvider();
-  const state = useScreenState(() => new ManualPageState(services, bluetoothProvider, productProvider));
+  const state = useScreenState(
+    () => new ManualPageState(services, bluetoothProvider, productProvider, { afterPaint: afterNextPaint }),
+  );
   useListenable(state);
   const contentRef = useIonContentScroll(state.pageScrollController);
 

@@ -60,7 +60,14 @@ const answer201: HttpResponse = {
 };
 const fullResult = [' 45 Mins', ' 5 Hours 7 Mins', '2 Days 10 Hours 30 Mins'];
 
-function setUp(options: { products?: Product[]; scroll?: ScrollModel; efficacyDeadlineMs?: number } = {}) {
+function setUp(
+  options: {
+    products?: Product[];
+    scroll?: ScrollModel;
+    efficacyDeadlineMs?: number;
+    afterPaint?: () => Promise<void>;
+  } = {},
+) {
   const toasts: string[] = [];
   const lines: string[] = [];
   const posted: PostedForm[] = [];
@@ -125,6 +132,7 @@ function setUp(options: { products?: Product[]; scroll?: ScrollModel; efficacyDe
     now: () => new Date(2025, 2, 7, 15, 4, 5),
     random: () => 0.5,
     efficacyDeadlineMs: options.efficacyDeadlineMs,
+    afterPaint: options.afterPaint,
   });
   const connectSensor = () => connected.push({ remoteId: 'AA:BB', advertisedName: 'KQSM07' } as BleDevice);
   return { state, sensor, products, toasts, lines, posted, network, server, connectSensor };
@@ -533,6 +541,27 @@ describe('Calculate', () => {
     frames.shift()?.(0);
     frames.shift()?.(1000);
     expect(view.offset).toBe(640);
+  });
+
+  it('shows the cover, lux and lumen before it builds, logs or sends the request', async () => {
+    let paint: () => void = () => undefined;
+    const fixture = setUp({ afterPaint: () => new Promise<void>((resolve) => (paint = resolve)) });
+    fillExample(fixture);
+    fixture.lines.length = 0;
+    const calculation = fixture.state.calculate();
+    await settled();
+    const texts = () => [fixture.state.totalLuxController.text, fixture.state.totalLumenController.text];
+    expect([fixture.products.isProgress, texts(), fixture.posted, fixture.lines]).toEqual([
+      true,
+      ['112.5', '736.31'],
+      [],
+      [],
+    ]);
+    paint();
+    await calculation;
+    expect(fixture.posted).toHaveLength(1);
+    expect(fixture.lines.slice(0, 2)).toEqual(['generated_number: 55000000', 'UserID: 55000000']);
+    expect(fixture.state.result10Controller.text).toBe(fullResult[0]);
   });
 
   it('keeps the irradiance its times were computed for; the report names it after a recomputation', async () => {

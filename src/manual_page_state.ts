@@ -56,6 +56,11 @@ export interface ManualPageOptions {
   readonly efficacyDeadlineMs?: number;
   /** The default asks the server of the settings through the services' HTTP client. */
   readonly efficacy?: EfficacyCalls;
+  /**
+   * Resolves once what a tap on Calculate changed (the cover, lux and lumen) is on screen; the view passes
+   * the display's next frame. The default waits for nothing.
+   */
+  readonly afterPaint?: () => Promise<void>;
 }
 
 /**
@@ -106,6 +111,7 @@ export class ManualPageState extends ChangeNotifier {
   private _isHeightPickerOpen = false;
   private _isRequestTimeoutDialogOpen = false;
   private readonly efficacy: EfficacyCalls;
+  private readonly afterPaint: () => Promise<void>;
 
   constructor(
     private readonly services: AppServices,
@@ -124,6 +130,7 @@ export class ManualPageState extends ChangeNotifier {
         deadlineMs: options.efficacyDeadlineMs,
       });
     this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
     this.widthFocusNode.addListener(this.onFocusChange);
     this.lengthFocusNode.addListener(this.onFocusChange);
   }
@@ -404,6 +411,9 @@ export class ManualPageState extends ChangeNotifier {
 
     const products = this.gProductProvider;
     products.isProgress = true;
+    // Building and sending the request costs more on a slow phone than the frame that answers the tap, so
+    // the cover and the figures are drawn first. The cover takes every tap meanwhile.
+    await this.afterPaint();
     let result: EfficacyResult;
     let irradianceText = '';
     try {

@@ -1,36 +1,49 @@
 import { IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenableValue } from './app_scope';
+import './widgets.css';
+
+/** True once the page has had an idle moment (or 2 s have passed) since the calling view mounted. */
+function useIdleReached(): boolean {
+  const [reached, setReached] = useState(false);
+  useEffect(() => {
+    const reach = () => setReached(true);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(reach, { timeout: 2000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(reach, 500);
+    return () => clearTimeout(timer);
+  }, []);
+  return reached;
+}
 
 /**
  * The full-screen cover of a server request in progress: black at 30 % (ARGB 4C000000) with a white
  * spinner. Fixed to the viewport, so it covers the screen however far the page has been scrolled, and it
  * takes every tap while shown.
+ *
+ * Building the cover and its spinner costs a slow phone more than a frame, so it is built hidden once the
+ * screen stands idle (not while the screen opens) and a request only shows it. A request sooner than that
+ * builds it then.
  */
 export function ProgressOverlay(props: { productProvider: ProductProvider }) {
   const { productProvider } = props;
   const shown = useListenableValue(productProvider, () => productProvider.isProgress);
-  if (!shown) return null;
+  const idle = useIdleReached();
+  if (!shown && !idle) return null;
   return (
     <div
       data-testid="progress-overlay"
+      className="progress-overlay"
+      hidden={!shown}
       role="progressbar"
       aria-label="Request in progress"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 30000,
-        background: 'rgba(0, 0, 0, 0.298)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'all',
-        touchAction: 'none',
-      }}
       onPointerDown={(event) => event.stopPropagation()}
       onClick={(event) => event.stopPropagation()}
     >
-      <IonSpinner name="circular" style={{ color: '#ffffff', width: 40, height: 40 }} />
+      <IonSpinner name="circular" className="progress-overlay-spinner" />
     </div>
   );
 }

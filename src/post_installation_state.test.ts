@@ -65,7 +65,11 @@ class FakeEfficacy implements EfficacyCalls {
 
 const fullResult = { result10: ' 45 Mins', result50: ' 5 Hours 7 Mins', result99: '2 Days 10 Hours 30 Mins' };
 
-function setUp(layout: PostInstallationLayout = phoneLayout, http?: HttpClient) {
+function setUp(
+  layout: PostInstallationLayout = phoneLayout,
+  http?: HttpClient,
+  afterPaint?: () => Promise<void>,
+) {
   const toasts: string[] = [];
   const lines: string[] = [];
   const connected: BleDevice[] = [];
@@ -112,7 +116,7 @@ function setUp(layout: PostInstallationLayout = phoneLayout, http?: HttpClient) 
   const efficacy = new FakeEfficacy();
   const state = http
     ? new PostInstallationState(services, sensor, products, layout)
-    : new PostInstallationState(services, sensor, products, layout, { efficacy });
+    : new PostInstallationState(services, sensor, products, layout, { efficacy, afterPaint });
   const measure = (irradiance: number, text: string) => {
     sensor.irradiance = irradiance;
     sensor.irradianceController.text = text;
@@ -209,6 +213,21 @@ describe.each([
     ]);
     t.efficacy.answer(fullResult);
     await done;
+  });
+
+  it('shows the cover before it builds and sends the request', async () => {
+    let paint: () => void = () => undefined;
+    const t = setUp(layout, undefined, () => new Promise<void>((resolve) => (paint = resolve)));
+    t.measure(0.0123456, '0.0123456');
+    const done = t.state.calculate();
+    await settle();
+    expect([t.products.isProgress, t.efficacy.calls]).toEqual([true, []]);
+    paint();
+    await settle();
+    expect(t.efficacy.calls).toEqual(['getCurrentDateTime', 'generate8DigitNumber', 'getCalculatedEfficacy']);
+    t.efficacy.answer(fullResult);
+    await done;
+    expect(t.state.result10Text).toBe(fullResult.result10);
   });
 });
 

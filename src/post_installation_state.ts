@@ -17,6 +17,11 @@ export const tabletLayout: PostInstallationLayout = { noValueToast: 'Please Requ
 export interface PostInstallationOptions {
   /** The default asks the server of the settings through the services' HTTP client. */
   readonly efficacy?: EfficacyCalls;
+  /**
+   * Resolves once what a tap on Calculate changed (the cover) is on screen; the view passes the display's
+   * next frame. The default waits for nothing.
+   */
+  readonly afterPaint?: () => Promise<void>;
 }
 
 /**
@@ -28,6 +33,7 @@ export class PostInstallationState extends ChangeNotifier {
   private _resultsIrradianceText = '';
   private failureDialogOpen = false;
   private readonly efficacy: EfficacyCalls;
+  private readonly afterPaint: () => Promise<void>;
 
   constructor(
     private readonly services: AppServices,
@@ -38,6 +44,7 @@ export class PostInstallationState extends ChangeNotifier {
   ) {
     super();
     this.efficacy = options.efficacy ?? efficacyCallsOf(services);
+    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
   }
 
   get result10Text(): string {
@@ -105,6 +112,8 @@ export class PostInstallationState extends ChangeNotifier {
         return;
       }
       products.isProgress = true;
+      // As on the manual screen: the cover is drawn before the request is built and sent.
+      await this.afterPaint();
       const dateTime = this.efficacy.getCurrentDateTime();
       const userNumber = this.efficacy.generate8DigitNumber();
       const result = await this.efficacy.getCalculatedEfficacy(

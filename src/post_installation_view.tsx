@@ -25,6 +25,7 @@ import { ScreenColumn } from './widgets/screen_column';
 import { SensorStatusRow, type PictureSize } from './widgets/sensor_status_row';
 import { ShareButton } from './widgets/share_button';
 import { ValueBox } from './widgets/value_box';
+import { afterNextPaint } from './widgets/next_paint';
 
 /** What the phone and the tablet layout draw differently. */
 export interface PostInstallationLook {
@@ -172,7 +173,10 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
   const bluetoothProvider = useBluetoothProvider();
   const productProvider = useProductProvider();
   const state = useScreenState(
-    () => new PostInstallationState(services, bluetoothProvider, productProvider, look.layout),
+    () =>
+      new PostInstallationState(services, bluetoothProvider, productProvider, look.layout, {
+        afterPaint: afterNextPaint,
+      }),
   );
   useListenable(state);
   const space = (pixels: number) => Math.round(pixels * look.spacing);

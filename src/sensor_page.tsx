@@ -19,6 +19,7 @@ import { BandSpectrumPanel } from './widgets/band_chart';
 import { HeightPickerSheet } from './widgets/height_picker';
 import { InfoTooltip } from './widgets/info_tooltip';
 import { MeasuringSpinner } from './widgets/measuring_spinner';
+import { afterNextPaint } from './widgets/next_paint';
 import { useIonContentScroll } from './widgets/page_scroll';
 import { precacheImage } from './widgets/precache_image';
 import { ProductDropdown } from './widgets/product_dropdown';
@@ -105,7 +106,9 @@ function SensorScreen() {
   const sensor = useBluetoothProvider();
   const products = useProductProvider();
   const catalogueReload = useCatalogueReload();
-  const state = useScreenState(() => new SensorPageState(services, sensor, products));
+  const state = useScreenState(
+    () => new SensorPageState(services, sensor, products, { afterPaint: afterNextPaint }),
+  );
   useListenable(state);
   const contentRef = useIonContentScroll(state.pageScrollController);
   const backgroundUrl = `${import.meta.env.BASE_URL}${state.myImage.path}`;

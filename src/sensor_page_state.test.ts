@@ -91,7 +91,9 @@ function fakeScrolling(maxScrollExtent: number) {
 
 const fullResult = { result10: ' 45 Mins', result50: ' 5 Hours 7 Mins', result99: '2 Days 10 Hours 30 Mins' };
 
-function setUp(options: { productNames?: string[]; scroll?: ScrollModel } = {}) {
+function setUp(
+  options: { productNames?: string[]; scroll?: ScrollModel; afterPaint?: () => Promise<void> } = {},
+) {
   const toasts: string[] = [];
   const lines: string[] = [];
   const events: string[] = [];
@@ -143,6 +145,7 @@ function setUp(options: { productNames?: string[]; scroll?: ScrollModel } = {}) 
   const state = new SensorPageState(services, sensor, products, {
     efficacy,
     scrollController: options.scroll,
+    afterPaint: options.afterPaint,
   });
   const connectSensor = () => connected.push({ remoteId: 'AA:BB', advertisedName: 'KQSM07' } as BleDevice);
   return { state, sensor, products, efficacy, toasts, lines, events, network, connectSensor };
@@ -340,6 +343,25 @@ describe('Calculate', () => {
     await pressed;
     expect(fixture.events).toEqual(['reachability', 'isProgress=true', 'isProgress=false']);
     expect(fixture.toasts).toEqual([]);
+  });
+
+  it('shows the cover before it builds and sends the request', async () => {
+    let paint: () => void = () => undefined;
+    const fixture = setUp({ afterPaint: () => new Promise<void>((resolve) => (paint = resolve)) });
+    fillEverything(fixture);
+    const pressed = fixture.state.calculate();
+    await settled();
+    expect([fixture.products.isProgress, fixture.efficacy.calls]).toEqual([true, []]);
+    paint();
+    await settled();
+    expect(fixture.efficacy.calls).toEqual([
+      'getCurrentDateTime',
+      'generate8DigitNumber',
+      'getCalculatedEfficacy',
+    ]);
+    fixture.efficacy.answer(fullResult);
+    await pressed;
+    expect(fixture.products.isProgress).toBe(false);
   });
 
   it('with a result: scrolls to the end over 800 ms, shows the texts unchanged and the count at 1.0 m', async () => {

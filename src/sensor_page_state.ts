@@ -36,6 +36,11 @@ export interface SensorPageOptions {
   readonly scrollController?: ScrollModel;
   /** The default asks the server of the settings through the services' HTTP client. */
   readonly efficacy?: EfficacyCalls;
+  /**
+   * Resolves once what a tap on Calculate changed (the cover) is on screen; the view passes the display's
+   * next frame. The default waits for nothing.
+   */
+  readonly afterPaint?: () => Promise<void>;
 }
 
 /**
@@ -74,6 +79,7 @@ export class SensorPageState extends ChangeNotifier {
   private _isHeightPickerOpen = false;
   private _isRequestTimeoutDialogOpen = false;
   private readonly efficacy: EfficacyCalls;
+  private readonly afterPaint: () => Promise<void>;
 
   constructor(
     private readonly services: AppServices,
@@ -87,6 +93,7 @@ export class SensorPageState extends ChangeNotifier {
     this.gProductProvider = productProvider;
     this.pageScrollController = options.scrollController ?? new ScrollModel();
     this.efficacy = options.efficacy ?? efficacyCallsOf(services);
+    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
     this.services.log.log('count: ' + listText(productProvider.productNameList));
   }
 
@@ -262,6 +269,8 @@ export class SensorPageState extends ChangeNotifier {
     }
 
     products.isProgress = true;
+    // As on the manual screen: the cover is drawn before the request is built and sent.
+    await this.afterPaint();
     let result: EfficacyResult;
     const irradianceText = sensor.irradianceController.text;
     try {

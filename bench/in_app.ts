@@ -95,26 +95,24 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Request start of the catalogue download to the log line that follows the filled lists, in the page. */
+/**
+ * Request start of the catalogue download to the lists filled, in the page: the home screen marks the end of
+ * its first load (user timing) in the task that fills the lists. Its debug lines come a task later, behind
+ * whatever else is queued by then (the test driver's own copy of the 2.7 MB body among it), so they are only
+ * waited for, as the sign that the load succeeded.
+ */
 async function catalogueLoad(browser: Browser, url: string): Promise<number> {
   const { page, close } = await freshPage(browser);
   try {
-    await page.addInitScript(() => {
-      const original = console.debug.bind(console);
-      console.debug = (...parts: unknown[]) => {
-        if (String(parts[0]).startsWith('productList length: ')) {
-          (window as unknown as { listsFilledAt: number }).listsFilledAt = performance.now();
-        }
-        original(...parts);
-      };
-    });
     await openHome(page, url);
     return await page.evaluate(() => {
       const request = performance
         .getEntriesByType('resource')
         .find((entry) => entry.name.endsWith('/clarevo/product'));
       if (!request) throw new Error('no catalogue request');
-      return (window as unknown as { listsFilledAt: number }).listsFilledAt - request.startTime;
+      const ended = performance.getEntriesByName('catalogue load ended')[0];
+      if (!ended) throw new Error('no mark at the end of the catalogue load');
+      return ended.startTime - request.startTime;
     });
   } finally {
     await close();

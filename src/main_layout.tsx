@@ -66,6 +66,12 @@ const nextScreensIcons = [
 const nextScreensComponents = ['ion-spinner'];
 
 /**
+ * A user-timing mark at the end of the first catalogue load, in the task that filled the lists: for a
+ * profile on a device (chrome://inspect) and for the in-app benchmark, as the debug lines come a task later.
+ */
+const catalogueLoadEndedMark = 'catalogue load ended';
+
+/**
  * The latest start of the warm-up when the catalogue takes long: on a slow link the download is waiting for
  * the network, not for this page, and a tap should still find the next screens ready.
  */
@@ -123,6 +129,13 @@ export function MainLayout() {
   useListenable(state);
   useEffect(() => state.setUp(), [state]);
   useEffect(() => preloadAfterCatalogue(state.firstLoadSettled, services.log), [state, services.log]);
+  useEffect(() => {
+    void state.firstLoadSettled.then(() => {
+      if (performance.getEntriesByName(catalogueLoadEndedMark).length === 0) {
+        performance.mark(catalogueLoadEndedMark);
+      }
+    });
+  }, [state]);
 
   // The home screen takes back whenever it is the current route, from the first moment of the way back
   // to it on: otherwise the outlet's own handler would step the browser's history out of the app.

@@ -1,11 +1,17 @@
 // A 10,000-product catalogue, from the JSON text the client receives to the list of Products the home
 // screen stores, in Node. Budget: 20 ms median (the whole load in the app, request to lists filled, is
 // bench/in_app.ts's). Run: npx tsx bench/catalogue.bench.ts
-import { Bench } from 'tinybench';
+//
+// Nearly all of it is JSON.parse, whose speed on this machine swings by half from one second to the next
+// (other machines share its cores). So JSON.parse alone is measured too, round by round beside the judged
+// figure, as the floor that no reading of the products can go below; and the reading of products already
+// decoded shows what the app adds to it.
 import { catalogueFromJson } from '../src/model/product';
 
 const budgetMs = 20;
 const productCount = 10_000;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 60);
+const warmUpRounds = 10;
 
 function catalogueText(count: number): string {
   const data = Array.from({ length: count }, (_, index) => ({
@@ -21,31 +27,67 @@ function catalogueText(count: number): string {
 }
 
 const text = catalogueText(productCount);
+const decoded = JSON.parse(text) as unknown;
 let products = 0;
 
-const bench = new Bench({ time: 2000, warmupTime: 500 });
-bench.add(`decode and read ${productCount} products`, () => {
-  products = catalogueFromJson(JSON.parse(text) as unknown).length;
-});
-const decoded = JSON.parse(text) as unknown;
-bench.add(`read ${productCount} decoded products`, () => {
-  products = catalogueFromJson(decoded).length;
-});
+interface Figure {
+  readonly name: string;
+  readonly run: () => void;
+  readonly samples: number[];
+}
 
-await bench.run();
+const figures: Figure[] = [
+  {
+    name: `decode and read ${productCount} products`,
+    run: () => {
+      products = catalogueFromJson(JSON.parse(text) as unknown).length;
+    },
+    samples: [],
+  },
+  {
+    name: `JSON.parse alone, the floor`,
+    run: () => {
+      if (!JSON.parse(text)) throw new Error('nothing decoded');
+    },
+    samples: [],
+  },
+  {
+    name: `read ${productCount} decoded products`,
+    run: () => {
+      products = catalogueFromJson(decoded).length;
+    },
+    samples: [],
+  },
+];
+
+for (let round = 0; round < warmUpRounds + rounds; round++) {
+  // Alternating the order, so that neither figure always runs in the other's garbage.
+  const order = round % 2 === 0 ? figures : [...figures].reverse();
+  for (const figure of order) {
+    const start = performance.now();
+    figure.run();
+    const elapsed = performance.now() - start;
+    if (round >= warmUpRounds) figure.samples.push(elapsed);
+  }
+}
 if (products !== productCount) throw new Error(`read ${products} products, expected ${productCount}`);
 
-let overBudget = false;
-for (const task of bench.tasks) {
-  const result = task.result;
-  if (result.state !== 'completed') throw new Error(`${task.name}: ${result.state}`);
-  const median = result.latency.p50;
-  const judged = task === bench.tasks[0];
-  const verdict = judged ? (median <= budgetMs ? 'within' : 'OVER') : 'for reference';
-  if (judged && median > budgetMs) overBudget = true;
-  console.log(
-    `${task.name}: median ${median.toFixed(2)} ms (p99 ${result.latency.p99.toFixed(2)} ms, ${result.latency.samplesCount} runs)` +
-      (judged ? `, budget ${budgetMs} ms: ${verdict}` : ` (${verdict})`),
-  );
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
-if (overBudget) process.exitCode = 1;
+
+const [judged, ...references] = figures;
+const median = quantile(judged.samples, 0.5);
+const within = median <= budgetMs;
+if (!within) process.exitCode = 1;
+const spread = (figure: Figure) =>
+  `median ${quantile(figure.samples, 0.5).toFixed(2)} ms (p10 ${quantile(figure.samples, 0.1).toFixed(2)}, ` +
+  `p90 ${quantile(figure.samples, 0.9).toFixed(2)} ms, ${figure.samples.length} rounds)`;
+// The floor goes on the judged line too, which `npm run bench` repeats in its summary.
+const floor = quantile(figures[1].samples, 0.5);
+console.log(
+  `${judged.name}: ${spread(judged)}, budget ${budgetMs} ms: ${within ? 'within' : 'OVER'} ` +
+    `(JSON.parse alone, round by round beside it: ${floor.toFixed(2)} ms)`,
+);
+for (const figure of references) console.log(`${figure.name}: ${spread(figure)} (for reference)`);

@@ -1,7 +1,9 @@
 // The app in Chromium, as a person uses it: the catalogue load (request to lists filled, 10,000 products,
 // CPU at full speed; budget 50 ms) and two taps at a 4× CPU slow-down (budget 100 ms each): a home card to
 // the next screen's first frame, and "Calculate" on the manual screen with a valid room to the next paint.
-// Every sample is a fresh browser context; the simulated flavour is built against the reference server.
+// Every sample is a fresh browser context; the simulated flavour is built against the reference server. The
+// catalogue load has its floor measured beside it, round by round: the same request and JSON.parse from a
+// page without the app.
 // Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 15); BENCH_ONLY, a
 // comma-separated list of catalogue, cards and calculate, runs only those figures.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -93,27 +95,54 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Request start of the catalogue download to the log line that follows the filled lists, in the page. */
+/**
+ * Request start of the catalogue download to the lists filled, in the page: the home screen marks the end of
+ * its first load (user timing) in the task that fills the lists. Its debug lines come a task later, behind
+ * whatever else is queued by then (the test driver's own copy of the 2.7 MB body among it), so they are only
+ * waited for, as the sign that the load succeeded.
+ */
 async function catalogueLoad(browser: Browser, url: string): Promise<number> {
   const { page, close } = await freshPage(browser);
   try {
-    await page.addInitScript(() => {
-      const original = console.debug.bind(console);
-      console.debug = (...parts: unknown[]) => {
-        if (String(parts[0]).startsWith('productList length: ')) {
-          (window as unknown as { listsFilledAt: number }).listsFilledAt = performance.now();
-        }
-        original(...parts);
-      };
-    });
     await openHome(page, url);
     return await page.evaluate(() => {
       const request = performance
         .getEntriesByType('resource')
         .find((entry) => entry.name.endsWith('/clarevo/product'));
       if (!request) throw new Error('no catalogue request');
-      return (window as unknown as { listsFilledAt: number }).listsFilledAt - request.startTime;
+      const ended = performance.getEntriesByName('catalogue load ended')[0];
+      if (!ended) throw new Error('no mark at the end of the catalogue load');
+      return ended.startTime - request.startTime;
     });
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * The floor under that figure: the same request to the same server from a page of the app's origin that
+ * holds no app (the image document of its icon), from the request's start to the body decoded
+ * by JSON.parse. Whatever the app does on top of the download and the decoding is the difference.
+ */
+async function bareCatalogueLoad(browser: Browser, served: Served): Promise<number> {
+  const { page, close } = await freshPage(browser);
+  try {
+    await page.goto(`${served.preview.url}/assets/icon-192.png`);
+    return await page.evaluate(async (url) => {
+      const start = performance.now();
+      const response = await fetch(url, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+      // Read as the app reads it, piece by piece as it comes: here quicker than response.text().
+      const reader = response.body!.getReader();
+      const decoder = new TextDecoder();
+      const parts: string[] = [];
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
+        parts.push(decoder.decode(part.value, { stream: true }));
+      }
+      parts.push(decoder.decode());
+      const body = JSON.parse(parts.join('')) as { data: unknown[] };
+      if (body.data.length === 0) throw new Error('an empty catalogue');
+      return performance.now() - start;
+    }, `${served.server.baseUrl}/clarevo/product`);
   } finally {
     await close();
   }
@@ -248,7 +277,7 @@ async function main(): Promise<void> {
     name: string;
     measure: () => Promise<number>;
     samples: number[];
-    budget: number;
+    budget?: number;
   }[] = [
     {
       group: 'catalogue',
@@ -256,6 +285,12 @@ async function main(): Promise<void> {
       measure: () => catalogueLoad(browser, large.preview.url),
       samples: [],
       budget: catalogueBudgetMs,
+    },
+    {
+      group: 'catalogue',
+      name: `the same request from a page without the app, to the body decoded (the floor, CPU 1×)`,
+      measure: () => bareCatalogueLoad(browser, large),
+      samples: [],
     },
     {
       group: 'cards',
@@ -296,11 +331,18 @@ async function main(): Promise<void> {
   console.log(`\nthe app in Chromium, median of ${runs} samples, each in a fresh context:`);
   for (const figure of figures) {
     const value = median(figure.samples);
+    const spread = `${value.toFixed(1)} ms (max ${Math.max(...figure.samples).toFixed(1)} ms)`;
+    if (figure.budget === undefined) {
+      console.log(`  ${figure.name}: ${spread} (for reference)`);
+      continue;
+    }
     const within = value <= figure.budget;
     if (!within) process.exitCode = 1;
+    // A figure's floor goes on its judged line too, which `npm run bench` repeats in its summary.
+    const floor = figures.find((other) => other.group === figure.group && other.budget === undefined);
+    const beside = floor ? ` (the floor beside it: ${median(floor.samples).toFixed(1)} ms)` : '';
     console.log(
-      `  ${figure.name}: ${value.toFixed(1)} ms (max ${Math.max(...figure.samples).toFixed(1)} ms), ` +
-        `budget ${figure.budget} ms: ${within ? 'within' : 'OVER'}`,
+      `  ${figure.name}: ${spread}, budget ${figure.budget} ms: ${within ? 'within' : 'OVER'}${beside}`,
     );
   }
 }

@@ -1,4 +1,6 @@
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { evaluatePolynomial } from '../src/lighting';
 import { catalogueFromJson } from '../src/model/product';
@@ -6,6 +8,7 @@ import {
   createReferenceServer,
   loadCatalogue,
   parseCatalogue,
+  pickContentCoding,
   splitDuration,
   type CatalogueEntry,
   type ReferenceServer,
@@ -104,6 +107,61 @@ describe('the catalogue file', () => {
     ['a d90 of 0', [{ ...catalogue[0], d90_j_per_cm2: 0 }]],
   ])('refuses a catalogue with %s', (_label, json) => {
     expect(() => parseCatalogue(json)).toThrow();
+  });
+});
+
+/** The catalogue's raw answer, undecoded, for the request's Accept-Encoding. */
+function rawCatalogue(
+  base: string,
+  acceptEncoding: string | null,
+): Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding };
+    get(`${base}/clarevo/product`, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('the catalogue answer', () => {
+  const unpack: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  it.each<[string | null, string]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    [null, 'identity'],
+    ['identity', 'identity'],
+  ])('for Accept-Encoding %s comes as %s, unpacking to the catalogue', async (accept, coding) => {
+    const { base } = await start();
+    const { headers, bytes } = await rawCatalogue(base, accept);
+    expect(headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+    expect(Number(headers['content-length'])).toBe(bytes.length);
+    expect(headers['vary']).toMatch(/Accept-Encoding/);
+    const body = JSON.parse(unpack[coding](bytes).toString('utf8')) as { data: unknown[] };
+    expect(body.data).toEqual(catalogue);
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['GZIP', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    ['gzip;q=0.5, br;q=0.5', 'br'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['deflate, x-compress', 'identity'],
+  ])('Accept-Encoding %j picks %s', (accept, coding) => {
+    expect(pickContentCoding(accept)).toBe(coding);
   });
 });
 

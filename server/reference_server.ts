@@ -4,6 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 /** One catalogue lamp, as served under "data" (members beyond these are served too). */
 export interface CatalogueEntry {
@@ -139,6 +140,57 @@ export function loadCatalogue(path: string): CatalogueEntry[] {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Compression
+
+export type ContentCoding = 'br' | 'gzip' | 'identity';
+
+/** A body in every coding the server offers, made once: the catalogue is megabytes and goes to every app. */
+export interface PackedBody {
+  readonly identity: Buffer;
+  readonly gzip: Buffer;
+  readonly br: Buffer;
+}
+
+export function packBody(text: string): PackedBody {
+  const identity = Buffer.from(text, 'utf8');
+  return {
+    identity,
+    gzip: gzipSync(identity),
+    // Quality 5 packs a large catalogue about as small as the slowest setting does, in a fraction of the time.
+    br: brotliCompressSync(identity, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
+    }),
+  };
+}
+
+/**
+ * The coding to answer with, from the request's Accept-Encoding: the better-liked of brotli and gzip (brotli
+ * on a tie), where the client accepts one (a q of 0 refuses a coding, "*" stands for those not named);
+ * otherwise the body as it is.
+ */
+export function pickContentCoding(acceptEncoding: string | undefined): ContentCoding {
+  const weights = new Map<string, number>();
+  for (const item of (acceptEncoding ?? '').split(',')) {
+    const [coding, ...parameters] = item.split(';').map((part) => part.trim().toLowerCase());
+    if (!coding) continue;
+    let weight = 1;
+    for (const parameter of parameters) {
+      const match = /^q=([0-9.]+)$/.exec(parameter);
+      if (match) weight = Number(match[1]);
+    }
+    weights.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const [br, gzip] = [weight('br'), weight('gzip')];
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return 'identity';
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Request checks
 
 /** Compares digests so that neither the content nor the length of the token leaks through timing. */
@@ -177,6 +229,9 @@ const formChecks: readonly FormCheck[] = [
 
 type Outcome = { status: number; body: unknown; contentType?: string };
 
+/** An answer whose body was packed ahead, sent in the coding the client accepts. */
+type PackedOutcome = { status: number; packed: PackedBody };
+
 function problem(status: number, message: string): Outcome {
   return { status, body: { error: message } };
 }
@@ -186,11 +241,13 @@ function problem(status: number, message: string): Outcome {
 
 class BodyTooLarge extends Error {}
 
+const jsonType = 'application/json; charset=utf-8';
+
 export function createReferenceServer(options: ReferenceServerOptions): ReferenceServer {
   const maxBodyBytes = options.maxBodyBytes ?? 16 * 1024;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const log = options.log ?? (() => undefined);
-  const catalogueBody = JSON.stringify({ data: options.catalogue });
+  const catalogueBody = packBody(JSON.stringify({ data: options.catalogue }));
   const products = new Map(options.catalogue.map((entry) => [String(entry.product_id), entry]));
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   let mode: AnswerMode = 'normal';
@@ -288,11 +345,11 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
     return { status: 200, body: { mode, delayMs: slowDelayMs } };
   }
 
-  async function route(request: IncomingMessage, path: string): Promise<Outcome> {
+  async function route(request: IncomingMessage, path: string): Promise<Outcome | PackedOutcome> {
     const method = request.method ?? '';
     if (path === '/clarevo/product') {
       if (method !== 'GET') return problem(405, 'use GET');
-      return { status: 200, body: catalogueBody };
+      return { status: 200, packed: catalogueBody };
     }
     if (path === '/clarevo/data') {
       if (method !== 'POST') return problem(405, 'use POST');
@@ -313,15 +370,31 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
     return { Vary: 'Origin' };
   }
 
-  function send(request: IncomingMessage, response: ServerResponse, path: string, outcome: Outcome): void {
-    const text = typeof outcome.body === 'string' ? outcome.body : JSON.stringify(outcome.body);
+  function send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    outcome: Outcome | PackedOutcome,
+  ): void {
+    const cors = corsHeaders(request);
+    let body: Buffer;
+    let coding: Record<string, string> = {};
+    if ('packed' in outcome) {
+      const chosen = pickContentCoding(request.headers['accept-encoding']);
+      body = outcome.packed[chosen];
+      coding = chosen === 'identity' ? {} : { 'Content-Encoding': chosen };
+      cors.Vary = `${cors.Vary}, Accept-Encoding`;
+    } else {
+      body = Buffer.from(typeof outcome.body === 'string' ? outcome.body : JSON.stringify(outcome.body));
+    }
     response.writeHead(outcome.status, {
-      ...corsHeaders(request),
-      'Content-Type': outcome.contentType ?? 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
+      ...cors,
+      'Content-Type': 'contentType' in outcome && outcome.contentType ? outcome.contentType : jsonType,
+      ...coding,
+      'Content-Length': body.length,
       'Cache-Control': 'no-store',
     });
-    response.end(text);
+    response.end(body);
     log(`${request.method} ${path} ${outcome.status}`);
   }
 

@@ -65,6 +65,38 @@ const nextScreensIcons = [
 /** The request cover's spinner, first made by the first "Calculate". */
 const nextScreensComponents = ['ion-spinner'];
 
+/**
+ * A user-timing mark at the end of the first catalogue load, in the task that filled the lists: for a
+ * profile on a device (chrome://inspect) and for the in-app benchmark, as the debug lines come a task later.
+ */
+const catalogueLoadEndedMark = 'catalogue load ended';
+
+/**
+ * The latest start of the warm-up when the catalogue takes long: on a slow link the download is waiting for
+ * the network, not for this page, and a tap should still find the next screens ready.
+ */
+const warmUpAtTheLatestMs = 1000;
+
+/**
+ * Starts the warm-up once the first catalogue load has ended (or after `warmUpAtTheLatestMs`): run while the
+ * answer comes in, its work would hold up the reading and decoding of megabytes of catalogue.
+ */
+function preloadAfterCatalogue(loadSettled: Promise<void>, log: DebugLog): () => void {
+  let cancel: (() => void) | undefined;
+  let ended = false;
+  const start = () => {
+    if (ended || cancel) return;
+    cancel = preloadWhenIdle(nextScreensPictures, nextScreensIcons, log);
+  };
+  const timer = setTimeout(start, warmUpAtTheLatestMs);
+  void loadSettled.then(start);
+  return () => {
+    ended = true;
+    clearTimeout(timer);
+    cancel?.();
+  };
+}
+
 function preloadWhenIdle(pictures: readonly string[], icons: readonly string[], log: DebugLog): () => void {
   const load = () => {
     for (const picture of pictures) void precacheImage(imageUrl(picture), log);
@@ -96,7 +128,14 @@ export function MainLayout() {
   );
   useListenable(state);
   useEffect(() => state.setUp(), [state]);
-  useEffect(() => preloadWhenIdle(nextScreensPictures, nextScreensIcons, services.log), [services.log]);
+  useEffect(() => preloadAfterCatalogue(state.firstLoadSettled, services.log), [state, services.log]);
+  useEffect(() => {
+    void state.firstLoadSettled.then(() => {
+      if (performance.getEntriesByName(catalogueLoadEndedMark).length === 0) {
+        performance.mark(catalogueLoadEndedMark);
+      }
+    });
+  }, [state]);
 
   // The home screen takes back whenever it is the current route, from the first moment of the way back
   // to it on: otherwise the outlet's own handler would step the browser's history out of the app.

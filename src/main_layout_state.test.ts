@@ -128,6 +128,24 @@ describe('MainLayoutState first frame and load', () => {
   });
 });
 
+describe('MainLayoutState first load settled', () => {
+  it.each<[string, (home: ReturnType<typeof setUpHome>) => void]>([
+    ['loaded', (home) => home.downloads[0].resolve(threeProducts)],
+    ['failed', (home) => home.downloads[0].reject(new HttpTransportError('fetch failed'))],
+  ])('settles once the first load has %s, not before', async (_outcome, answer) => {
+    const home = setUpHome();
+    let settled = false;
+    void home.state.firstLoadSettled.then(() => (settled = true));
+    home.state.setUp();
+    home.paintFrame();
+    await home.settle();
+    expect(settled).toBe(false);
+    answer(home);
+    await home.settle();
+    expect(settled).toBe(true);
+  });
+});
+
 describe('MainLayoutState failure dialog', () => {
   it.each([
     ['no internet', new Error('not found')],

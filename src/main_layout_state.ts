@@ -29,6 +29,13 @@ export class MainLayoutState extends ChangeNotifier {
   gProductProvider: ProductProvider | undefined;
 
   private dialogShown = false;
+  private firstLoadEnded!: () => void;
+
+  /**
+   * Settles when the first catalogue load has ended, loaded or failed. Work that can wait (the warm-up of
+   * the next screens) waits for it, so as not to hold up the processing of the answer.
+   */
+  readonly firstLoadSettled = new Promise<void>((resolve) => (this.firstLoadEnded = resolve));
   private firstFrameState: 'waiting' | 'scheduled' | 'done' = 'waiting';
   private cancelFirstFrame: (() => void) | undefined;
 
@@ -59,6 +66,14 @@ export class MainLayoutState extends ChangeNotifier {
 
   /** Loads the catalogue into the shared model; a failure changes nothing and shows the failure dialog. */
   async initalize(): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      this.firstLoadEnded();
+    }
+  }
+
+  private async load(): Promise<void> {
     const model = this.gProductProvider;
     if (!model) throw new Error('initalize before the first frame: gProductProvider is not assigned');
     let products: Product[];

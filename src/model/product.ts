@@ -28,21 +28,18 @@ function describe(value: unknown): string {
   return `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`;
 }
 
-function stringMember(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new DataShapeError(`"${key}" must be a string, is ${describe(value)}`);
-  return value;
+function notString(key: string, value: unknown): DataShapeError {
+  return new DataShapeError(`"${key}" must be a string, is ${describe(value)}`);
 }
 
-function objectMember(json: Record<string, unknown>, key: string): PolynomialMap {
-  const value = json[key];
-  if (!isJsonObject(value)) throw new DataShapeError(`"${key}" must be an object, is ${describe(value)}`);
-  return value;
+function notObject(key: string, value: unknown): DataShapeError {
+  return new DataShapeError(`"${key}" must be an object, is ${describe(value)}`);
 }
 
 /**
  * Reads one catalogue element, member by member in a fixed order, failing at the first offending value.
- * Members other than the six are ignored.
+ * Members other than the six are ignored. Each member is read by its own name, not through a helper that
+ * takes the name: the catalogue is read 10,000 products at a time, and so each read stays a fixed one.
  */
 export function productFromJson(json: unknown): Product {
   if (!isJsonObject(json)) throw new DataShapeError(`a product must be an object, is ${describe(json)}`);
@@ -54,13 +51,17 @@ export function productFromJson(json: unknown): Product {
       `"product_id" must be an integer, is ${typeof id === 'number' ? String(id) : describe(id)}`,
     );
   }
-  const productId = String(id);
-  const lampName = stringMember(json, 'lamp_name');
-  const lampType = stringMember(json, 'lamp_type');
-  const lampAngle = stringMember(json, 'lamp_angle');
-  const luxPoly = objectMember(json, 'lux_poly');
-  const irrPoly = objectMember(json, 'irr_poly');
-  return { productId, lampName, lampType, lampAngle, luxPoly, irrPoly };
+  const lampName = json['lamp_name'];
+  if (typeof lampName !== 'string') throw notString('lamp_name', lampName);
+  const lampType = json['lamp_type'];
+  if (typeof lampType !== 'string') throw notString('lamp_type', lampType);
+  const lampAngle = json['lamp_angle'];
+  if (typeof lampAngle !== 'string') throw notString('lamp_angle', lampAngle);
+  const luxPoly = json['lux_poly'];
+  if (!isJsonObject(luxPoly)) throw notObject('lux_poly', luxPoly);
+  const irrPoly = json['irr_poly'];
+  if (!isJsonObject(irrPoly)) throw notObject('irr_poly', irrPoly);
+  return { productId: String(id), lampName, lampType, lampAngle, luxPoly, irrPoly };
 }
 
 /** The catalogue body: an object whose "data" is an array of products; all of it or nothing. */

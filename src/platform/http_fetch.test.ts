@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -265,6 +266,29 @@ const answerCases: AnswerCase[] = [
     },
     options: { maxBodyBytes: 16 },
     outcome: { error: HttpTransportError, message: /^body over 16 bytes$/ },
+  },
+  {
+    // The declared length of a compressed body is its size on the wire; the limit is on what it unpacks to.
+    name: 'a compressed body whose declared length is small is refused once it unpacks past the limit',
+    answer: (response) => {
+      const packed = gzipSync(`{"data":"${'x'.repeat(1000)}"}`);
+      response.writeHead(200, { ...json, 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+      response.end(packed);
+    },
+    options: { maxBodyBytes: 100 },
+    outcome: { error: HttpTransportError, message: /^body over 100 bytes$/ },
+  },
+  {
+    name: 'a compressed body within the limit is read unpacked',
+    answer: (response) => {
+      const packed = gzipSync(`{"data":"${'x'.repeat(89)}"}`);
+      response.writeHead(200, { ...json, 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+      response.end(packed);
+    },
+    options: { maxBodyBytes: 100 },
+    outcome: {
+      response: { status: 200, body: { data: 'x'.repeat(89) }, text: `{"data":"${'x'.repeat(89)}"}` },
+    },
   },
   {
     name: 'an error status with a body over the limit is refused as well',

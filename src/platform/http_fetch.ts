@@ -136,7 +136,12 @@ function bodyTooLarge(maxBodyBytes: number): HttpTransportError {
 
 /**
  * The body as text, read no further than `maxBodyBytes`: a declared length over the limit is refused
- * before anything is read, and a body without one is cut off as soon as it passes the limit.
+ * before anything is read, and the bytes are counted as they come, so a body is cut off as soon as it
+ * passes the limit.
+ *
+ * A declared length within the limit proves nothing: for a compressed answer it is the size on the wire,
+ * and what it unpacks to can be many times more. Decoding each piece as it arrives is also quicker than
+ * `response.text()` for a body of megabytes, as the decoding then overlaps the download.
  */
 async function boundedText(response: Response, maxBodyBytes: number): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? Number.NaN);
@@ -144,9 +149,7 @@ async function boundedText(response: Response, maxBodyBytes: number): Promise<st
     await response.body?.cancel().catch(() => undefined);
     throw bodyTooLarge(maxBodyBytes);
   }
-  // A declared length within the limit is all that comes (fetch fails a body that runs past it), and the
-  // platform's own reading is much the quicker for a catalogue of megabytes.
-  if (Number.isFinite(declared) || response.body === null) return response.text();
+  if (response.body === null) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];

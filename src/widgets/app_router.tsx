@@ -56,7 +56,8 @@ export const AppRouterContext = createContext<AppRouter | null>(null);
 export function AppRouterScope(props: { children: ReactNode }) {
   const router = useIonRouter();
   const [appRouter] = useState(() => new AppRouter(router));
-  // Before any effect of the screens, so that a tap or a timer sees the router of the last render.
+  // In the commit's layout phase, ahead of the screens' ordinary effects, timers and taps: each of them
+  // then calls the router of the last render.
   useLayoutEffect(() => appRouter.update(router));
   return <AppRouterContext.Provider value={appRouter}>{props.children}</AppRouterContext.Provider>;
 }

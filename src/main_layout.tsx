@@ -1,4 +1,4 @@
-import { IonPage, useIonRouter } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   arrowBack,
   chevronDown,
@@ -16,12 +16,12 @@ import { routes } from './routes';
 import { imageUrl } from './theme/images';
 import { getProductList } from './util';
 import { useListenable, useProductProvider, useScreenState, useServices } from './widgets/app_scope';
-import { backPriority, useBackButton } from './widgets/back_button';
+import { BackWhileCurrent, useAppRouter } from './widgets/app_router';
+import { backPriority } from './widgets/back_button';
 import { Dialog } from './widgets/dialog';
 import { precacheComponents } from './widgets/precache_components';
 import { precacheImage } from './widgets/precache_image';
 import { sensorConnectedPicture, sensorDisconnectedPicture } from './widgets/sensor_status_row';
-import { colours, fontPx } from './theme/theme';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
 
 /** After the frame that is being drawn has been painted: a task queued from the next animation frame. */
@@ -115,7 +115,7 @@ function preloadWhenIdle(pictures: readonly string[], icons: readonly string[], 
 export function MainLayout() {
   const services = useServices();
   const productProvider = useProductProvider();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const state = useScreenState(
     () =>
       new MainLayoutState({
@@ -137,46 +137,35 @@ export function MainLayout() {
     });
   }, [state]);
 
-  // The home screen takes back whenever it is the current route, from the first moment of the way back
-  // to it on: otherwise the outlet's own handler would step the browser's history out of the app.
-  useBackButton(backPriority.screen, () => state.backPressed(), router.routeInfo.pathname === routes.home);
-
   // The mode pictures are 3 : 2; their height follows the chooser's square pictures.
   const pictureHeight = pictureSide(150, 52);
   const pictureWidth = `calc(1.5 * ${pictureHeight})`;
+  const cardStyle = { width: `max(calc(${pictureWidth} + 24px), 180px)` };
   const card = (label: string, picture: string, path: string) => (
     <PictureCard
       label={label}
       picture={picture}
       width={pictureWidth}
       height={pictureHeight}
-      onTap={() => state.cardTapped(() => router.push(path, 'forward', 'push'))}
+      onTap={() => state.cardTapped(() => router.push(path))}
       rippleColour="rgba(0, 83, 113, 0.5)"
-      style={{
-        background: '#ffffff',
-        borderRadius: 16,
-        boxShadow: '0 6px 16px rgba(0, 0, 0, 0.3)',
-        padding: '12px 12px 10px',
-        // Both cards equally wide, also where a short window shrinks the pictures below the captions.
-        width: `max(calc(${pictureWidth} + 24px), 180px)`,
-      }}
+      className="home-card"
+      // Both cards equally wide, also where a short window shrinks the pictures below the captions.
+      style={cardStyle}
     >
-      <span
-        style={{
-          marginTop: 8,
-          fontWeight: 600,
-          fontSize: fontPx(15),
-          color: colours.brand,
-          lineHeight: 1.2,
-        }}
-      >
-        {label}
-      </span>
+      <span className="home-card-caption">{label}</span>
     </PictureCard>
   );
 
   return (
     <IonPage>
+      {/* Home takes back whenever it is the current route, from the first moment of the way back to it
+          on: otherwise the outlet's own handler would step the browser's history out of the app. */}
+      <BackWhileCurrent
+        path={routes.home}
+        priority={backPriority.screen}
+        onBack={() => state.backPressed()}
+      />
       <ModeLayout
         top={<ModeHeading title="Choose your mode" subtitle="Please select your desire mode" />}
         middle={

@@ -11,6 +11,7 @@ import { routes } from './routes';
 import { SensorPage } from './sensor_page';
 import { Splash } from './splash';
 import { installTapFocusHandling } from './tap_focus';
+import { AppRouterScope } from './widgets/app_router';
 import { useBluetoothProvider } from './widgets/app_scope';
 
 export const applicationTitle = 'Clarevo Planner';
@@ -47,14 +48,16 @@ export function PlannerApp() {
   return (
     <IonApp>
       <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path={routes.splash} element={<Splash />} />
-          <Route path={routes.home} element={<MainLayout />} />
-          <Route path={routes.preInstallation} element={<PreInstallationPage />} />
-          <Route path={freshOnEachOpening(routes.manual)} element={<ManualPage />} />
-          <Route path={freshOnEachOpening(routes.sensor)} element={<SensorPage />} />
-          <Route path={freshOnEachOpening(routes.postInstallation)} element={<PostInstallationPage />} />
-        </IonRouterOutlet>
+        <AppRouterScope>
+          <IonRouterOutlet>
+            <Route path={routes.splash} element={<Splash />} />
+            <Route path={routes.home} element={<MainLayout />} />
+            <Route path={routes.preInstallation} element={<PreInstallationPage />} />
+            <Route path={freshOnEachOpening(routes.manual)} element={<ManualPage />} />
+            <Route path={freshOnEachOpening(routes.sensor)} element={<SensorPage />} />
+            <Route path={freshOnEachOpening(routes.postInstallation)} element={<PostInstallationPage />} />
+          </IonRouterOutlet>
+        </AppRouterScope>
       </IonReactRouter>
     </IonApp>
   );

@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import { PostInstallationIsmobilePage } from './post_installation_ismobile_page';
 import { PostInstallationIsnotmobilePage } from './post_installation_isnotmobile_page';
 import { PostInstallationPageState } from './post_installation_page_state';
-import { fontFamily } from './theme/theme';
+import './post_installation_page.css';
 import { modeScreenBackground } from './mode_screen';
 import { imageUrl } from './theme/images';
 import { useProductProvider, useScreenState, useServices } from './widgets/app_scope';
@@ -31,27 +31,10 @@ export function PostInstallationPage() {
 
   return (
     <IonPage>
-      <div
-        ref={attachScrollView}
-        data-testid="post-installation-scroll"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowX: 'hidden',
-          overflowY: 'auto',
-          overscrollBehavior: 'none',
-          WebkitOverflowScrolling: 'auto',
-        }}
-      >
+      <div ref={attachScrollView} data-testid="post-installation-scroll" className="post-scroll">
         <div
-          style={{
-            position: 'relative',
-            minHeight: '100%',
-            backgroundImage: `url("${imageUrl(modeScreenBackground)}")`,
-            backgroundSize: '100% 100%',
-            backgroundRepeat: 'no-repeat',
-            fontFamily,
-          }}
+          className="post-background"
+          style={{ backgroundImage: `url("${imageUrl(modeScreenBackground)}")` }}
         >
           {state.isMobile ? <PostInstallationIsmobilePage /> : <PostInstallationIsnotmobilePage />}
         </div>

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { postInstallationReport } from './field_report';
 import { phoneLayout, PostInstallationState, type PostInstallationLayout } from './post_installation_state';
 import type { BluetoothProvider } from './provider/bluetooth_provider';
-import { colours, textStyle } from './theme/theme';
+import './post_installation_page.css';
 import {
   useBluetoothProvider,
   useListenable,
@@ -46,20 +46,10 @@ export interface PostInstallationLook {
   readonly resultRowHeight: number;
 }
 
-/** The invisible tap area over the card's top-right corner, where the refresh button sits. */
-const refreshAreaSide = 100;
-
-const panelStyle = {
-  background: colours.panel,
-  borderRadius: 16,
-  padding: 16,
-  boxShadow: '0 2px 10px rgba(0, 83, 113, 0.08)',
-} as const;
-
 function Label(props: { children: ReactNode; trailing?: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 34 }}>
-      <span style={textStyle(15, 600, colours.text)}>{props.children}</span>
+    <div className="post-label">
+      <span className="post-label-text">{props.children}</span>
       {props.trailing}
     </div>
   );
@@ -77,36 +67,22 @@ function MeasuredValuesCard(props: {
   const { bluetoothProvider, boxHeight, onRefresh } = props;
   useListenable(bluetoothProvider);
   return (
-    <div data-testid="measured-values-card" style={{ ...panelStyle, position: 'relative' }}>
+    <div data-testid="measured-values-card" className="post-panel post-values-card">
       <Label
         trailing={
           <>
             <InfoTooltip />
-            <span style={{ flex: 1 }} />
+            <span className="post-label-gap" />
             {/* Drawn here; its taps land on the tap area laid over it. */}
-            <span
-              aria-hidden="true"
-              className="ion-activatable"
-              style={{
-                position: 'relative',
-                overflow: 'hidden',
-                width: 34,
-                height: 34,
-                borderRadius: 8,
-                background: colours.accent,
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <IonIcon icon={refresh} style={{ fontSize: 22, color: colours.brand }} />
+            <span aria-hidden="true" className="ion-activatable post-refresh">
+              <IonIcon icon={refresh} className="post-refresh-icon" />
             </span>
           </>
         }
       >
         Irradiance value
       </Label>
-      <div style={{ marginTop: 8 }}>
+      <div className="post-value-box">
         <ValueBox
           model={bluetoothProvider.irradianceController}
           unit="mW/cm2"
@@ -114,57 +90,28 @@ function MeasuredValuesCard(props: {
           height={boxHeight}
         />
       </div>
-      <div style={{ marginTop: 14 }}>
+      <div className="post-lux-label">
         <Label trailing={<InfoTooltip />}>Total lux</Label>
       </div>
-      <div style={{ marginTop: 8 }}>
+      <div className="post-value-box">
         <ValueBox model={bluetoothProvider.luxController} unit="lx" label="Total lux" height={boxHeight} />
       </div>
       <MeasuringSpinner shown={bluetoothProvider.isProgress} />
-      <button
-        type="button"
-        aria-label="Refresh"
-        onClick={onRefresh}
-        style={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          width: refreshAreaSide,
-          height: refreshAreaSide,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-        }}
-      />
+      <button type="button" aria-label="Refresh" onClick={onRefresh} className="post-refresh-area" />
     </div>
   );
 }
 
 function CalculateButton(props: { onClick: () => void }) {
   return (
-    <button
-      type="button"
-      className="ion-activatable"
-      onClick={props.onClick}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        width: '100%',
-        height: 50,
-        border: 'none',
-        borderRadius: 12,
-        background: colours.brand,
-        cursor: 'pointer',
-        ...textStyle(16, 700, '#FFFFFF'),
-      }}
-    >
+    <button type="button" className="ion-activatable post-calculate" onClick={props.onClick}>
       Calculate
       <IonRippleEffect />
     </button>
   );
 }
+
+const columnStyle = { display: 'flex', flexDirection: 'column' } as const;
 
 /** One layout of the post-installation screen; everything but `look` is the same on phone and tablet. */
 export function PostInstallationView(props: { look: PostInstallationLook }) {
@@ -184,20 +131,16 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
   return (
     <div
       data-testid="post-installation-layout"
-      style={{
-        boxSizing: 'border-box',
-        // The tablet's page is the screen's height; if a short window cannot hold its content it grows
-        // rather than cut the results off.
-        minHeight: look.fillsScreen ? '100vh' : undefined,
-        padding: 'calc(16px + env(safe-area-inset-top)) 0 32px',
-      }}
+      // The tablet's page is the screen's height; if a short window cannot hold its content it grows rather
+      // than cut the results off.
+      className={look.fillsScreen ? 'post-layout post-layout-fills-screen' : 'post-layout'}
     >
-      <ScreenColumn style={{ display: 'flex', flexDirection: 'column' }}>
+      <ScreenColumn style={columnStyle}>
         <BackArrow />
-        <h1 style={{ margin: `${space(18)}px 0 0`, lineHeight: 1.25, ...textStyle(21, 700, colours.brand) }}>
+        <h1 className="post-title" style={{ marginTop: space(18) }}>
           Post-Installation mode
         </h1>
-        <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
+        <p className="post-intro">
           This mode evaluates installed lights effectiveness in disinfection by measuring irradiance and
           determining disinfection time using Quvora sensor.
         </p>
@@ -227,21 +170,19 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         <div style={{ marginTop: space(16) }}>
           <CalculateButton onClick={() => void state.calculate()} />
         </div>
-        <div style={{ position: 'relative', marginTop: space(26) }}>
-          <h2 style={{ margin: 0, lineHeight: 1.25, ...textStyle(18, 700, colours.brand) }}>Results</h2>
+        <div className="post-results-heading" style={{ marginTop: space(26) }}>
+          <h2 className="post-results-title">Results</h2>
           <ShareButton
             results={[state.result10Text, state.result50Text, state.result99Text]}
             report={() => postInstallationReport(state, bluetoothProvider, productProvider)}
           />
         </div>
-        <p style={{ margin: '6px 0 0', lineHeight: 1.4, ...textStyle(13, 500, colours.text) }}>
+        <p className="post-intro">
           The results show the required time for optimal disinfection based on measured irradiance and lux
           levels.
         </p>
-        <div data-testid="results-panel" style={{ ...panelStyle, marginTop: space(14) }}>
-          <div style={{ marginBottom: 12, ...textStyle(15, 600, colours.text) }}>
-            Time to achieve 99.8% efficacy
-          </div>
+        <div data-testid="results-panel" className="post-panel" style={{ marginTop: space(14) }}>
+          <div className="post-results-caption">Time to achieve 99.8% efficacy</div>
           <EarlierResultsNote
             irradiance={state.gbluetoothProvider.irradianceController}
             resultsFor={() => state.resultsIrradianceText}

@@ -1,36 +1,17 @@
-import { IonPage, useIonRouter } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { IonPage } from '@ionic/react';
 import { routes } from './routes';
+import { useAppRouter } from './widgets/app_router';
 import { BackArrow } from './widgets/back_arrow';
-import { fontPx } from './theme/theme';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from './widgets/mode_layout';
-
-/** A card over its label, both on one centre line whatever the label's width. */
-const cardColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
 
 /** The label under a card: plain text, so a tap on it opens nothing. */
 function CardLabel(props: { text: string }) {
-  return (
-    <span
-      style={{
-        display: 'block',
-        marginTop: 8,
-        fontWeight: 500,
-        fontSize: fontPx(16),
-        color: '#ffffff',
-        textAlign: 'center',
-        lineHeight: 1.2,
-        userSelect: 'none',
-      }}
-    >
-      {props.text}
-    </span>
-  );
+  return <span className="chooser-card-label">{props.text}</span>;
 }
 
 /** The pre-installation chooser: sensor mode or manual mode. It holds no state and reads no model. */
 export function PreInstallationPage() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const side = pictureSide(150, 45);
   return (
     <IonPage>
@@ -44,31 +25,27 @@ export function PreInstallationPage() {
         }
         middle={
           <>
-            <div style={cardColumn}>
+            <div className="chooser-card-column">
               <PictureCard
                 label="Sensor mode"
                 picture="sensor.png"
                 width={side}
                 height={side}
-                onTap={() => router.push(routes.sensor, 'forward', 'push')}
+                onTap={() => router.push(routes.sensor)}
                 rippleColour="rgba(255, 255, 255, 0.6)"
-                style={{
-                  borderRadius: 16,
-                  boxShadow: '0 10px 24px rgba(0, 0, 0, 0.4)',
-                  background: 'transparent',
-                }}
+                className="chooser-card-sensor"
               />
               <CardLabel text="Sensor mode" />
             </div>
-            <div style={cardColumn}>
+            <div className="chooser-card-column">
               <PictureCard
                 label="Manual mode"
                 picture="manual.png"
                 width={side}
                 height={side}
-                onTap={() => router.push(routes.manual, 'forward', 'push')}
+                onTap={() => router.push(routes.manual)}
                 rippleColour="rgba(33, 150, 243, 0.9)"
-                style={{ borderRadius: 4, boxShadow: '0 2px 5px rgba(0, 0, 0, 0.3)', background: '#ffffff' }}
+                className="chooser-card-manual"
               />
               <CardLabel text="Manual mode" />
             </div>

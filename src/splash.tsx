@@ -1,18 +1,15 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { StartupSplash } from './platform/ports';
 import { routes } from './routes';
 import { SplashState } from './splash_state';
 import { imageUrl } from './theme/images';
+import { useAppRouter } from './widgets/app_router';
 import { useScreenState, useServices } from './widgets/app_scope';
 
 export function Splash() {
   const { log, startupSplash = noStartupSplash } = useServices();
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  useEffect(() => {
-    routerRef.current = router;
-  }, [router]);
+  const router = useAppRouter();
   // Replacing the whole stack (not a push) is what keeps back on the home screen from reaching the splash.
   const state = useScreenState(
     () =>
@@ -21,7 +18,7 @@ export function Splash() {
         () => {
           // Should the hand-over not have come yet (a very slow start), home must not stay under it.
           startupSplash.remove();
-          routerRef.current.navigateRoot(routes.home);
+          router.navigateRoot(routes.home);
         },
         () => startupSplash.shownForMs(),
       ),

@@ -1,37 +1,23 @@
-import { IonIcon, IonRippleEffect, useIonRouter } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useAppRouter } from './app_router';
+import './mode_layout.css';
 
 /**
  * The screens' back arrow: a white arrow in a light-blue circle. Without `onClick` it pops one screen,
  * the same as the system back action. `background` replaces the circle's colour.
  */
 export function BackArrow(props: { onClick?: () => void; background?: string }) {
-  const router = useIonRouter();
+  const router = useAppRouter();
   return (
     <button
       type="button"
       aria-label="Back"
-      className="ion-activatable"
+      className="ion-activatable back-arrow"
       onClick={props.onClick ?? (() => router.goBack())}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        width: 40,
-        height: 40,
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        // Solid, so the circle reads on the dark home-screen backdrop and on the light mode-screen pages alike.
-        background: props.background ?? '#7dbfe0',
-        color: '#ffffff',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
+      style={props.background === undefined ? undefined : { background: props.background }}
     >
-      <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24, color: '#ffffff' }} />
+      <IonIcon icon={arrowBack} aria-hidden="true" className="back-arrow-icon" />
       <IonRippleEffect />
     </button>
   );

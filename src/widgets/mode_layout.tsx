@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { imageUrl } from '../theme/images';
-import { colours, fontFamily, fontPx } from '../theme/theme';
+import './mode_layout.css';
 import './widgets.css';
 
 /**
@@ -10,52 +10,12 @@ import './widgets.css';
  */
 export function ModeLayout(props: { top: ReactNode; middle: ReactNode }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundImage: `url("${imageUrl('Main UI.png')}")`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        backgroundColor: colours.brand,
-        fontFamily,
-        color: '#ffffff',
-        overflow: 'hidden',
-      }}
-    >
-      <div
-        style={{
-          flex: '3 1 0',
-          // Never shorter than its heading: in a landscape phone window 3/12 of the height cannot hold the
-          // chooser's arrow, title and line, and the middle part gives up the difference instead.
-          minHeight: 'auto',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          padding: '12px 24px',
-          paddingTop: 'calc(12px + env(safe-area-inset-top))',
-        }}
-      >
-        {props.top}
-      </div>
+    <div className="mode-layout" style={{ backgroundImage: `url("${imageUrl('Main UI.png')}")` }}>
+      <div className="mode-layout-top">{props.top}</div>
       {/* The cards stand one above the other; a phone turned to landscape puts them side by side
           (widgets.css), where they keep their size. */}
-      <div
-        className="mode-layout-middle"
-        style={{
-          flex: '8 1 0',
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {props.middle}
-      </div>
-      <div style={{ flex: '1 1 0', minHeight: 0 }} />
+      <div className="mode-layout-middle">{props.middle}</div>
+      <div className="mode-layout-bottom" />
     </div>
   );
 }
@@ -65,28 +25,10 @@ export function ModeHeading(props: { title: string; subtitle: string; leading?: 
   return (
     <>
       {props.leading}
-      <h1
-        style={{
-          margin: props.leading ? '16px 0 0' : 0,
-          fontWeight: 700,
-          fontSize: fontPx(21),
-          lineHeight: 1.25,
-          color: '#ffffff',
-        }}
-      >
+      <h1 className={props.leading ? 'mode-heading-title mode-heading-title-after' : 'mode-heading-title'}>
         {props.title}
       </h1>
-      <p
-        style={{
-          margin: '6px 0 0',
-          fontWeight: 300,
-          fontSize: fontPx(15),
-          lineHeight: 1.3,
-          color: '#ffffff',
-        }}
-      >
-        {props.subtitle}
-      </p>
+      <p className="mode-heading-subtitle">{props.subtitle}</p>
     </>
   );
 }
@@ -108,7 +50,9 @@ export function PictureCard(props: {
   width: string;
   height: string;
   onTap: () => void;
-  style: CSSProperties;
+  /** The card's own frame (background, corners, shadow), as a class of mode_layout.css. */
+  className: string;
+  style?: CSSProperties;
   rippleColour?: string;
   children?: ReactNode;
 }) {
@@ -116,26 +60,16 @@ export function PictureCard(props: {
     <button
       type="button"
       aria-label={props.label}
-      className="ion-activatable"
+      className={`ion-activatable picture-card ${props.className}`}
       onClick={props.onTap}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        padding: 0,
-        border: 'none',
-        cursor: 'pointer',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        fontFamily: 'inherit',
-        ...props.style,
-      }}
+      style={props.style}
     >
       <img
         src={imageUrl(props.picture)}
         alt=""
         draggable={false}
-        style={{ display: 'block', width: props.width, height: props.height, objectFit: 'cover' }}
+        className="picture-card-picture"
+        style={{ width: props.width, height: props.height }}
       />
       {props.children}
       <IonRippleEffect style={props.rippleColour ? { color: props.rippleColour } : undefined} />

@@ -99,22 +99,8 @@ function MainButton(props: { label: string; onClick: () => void }) {
   return (
     <button
       type="button"
-      className="ion-activatable"
+      className="ion-activatable planner-calculate manual-calculate"
       onClick={props.onClick}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        marginTop: 22,
-        height: 50,
-        border: 'none',
-        borderRadius: 12,
-        background: colours.brand,
-        color: '#FFFFFF',
-        fontFamily,
-        fontSize: fontSize(16),
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
     >
       {props.label}
       <IonRippleEffect />

@@ -104,7 +104,11 @@ function MeasuredValuesCard(props: {
 
 function CalculateButton(props: { onClick: () => void }) {
   return (
-    <button type="button" className="ion-activatable post-calculate" onClick={props.onClick}>
+    <button
+      type="button"
+      className="ion-activatable planner-calculate post-calculate"
+      onClick={props.onClick}
+    >
       Calculate
       <IonRippleEffect />
     </button>

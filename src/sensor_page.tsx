@@ -177,7 +177,7 @@ function SensorScreen() {
               <button
                 type="button"
                 onClick={() => void state.calculate()}
-                className="ion-activatable sensor-calculate"
+                className="ion-activatable planner-calculate sensor-calculate"
               >
                 Calculate
               </button>

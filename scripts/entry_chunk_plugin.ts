@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
 
 /** The boot files, relative to the project root; index.html loads the first. */
 export const BOOT_FILES: readonly string[] = [
-  'src/boot.ts',
+  'src/app/boot.ts',
   'src/platform/boot_splash.ts',
   'src/platform/paint_report.ts',
 ];

@@ -9,7 +9,8 @@ export function checkEntry(mainTsx: string): string[] {
   if (!/setupIonicReact\(\{[^}]*hardwareBackButton:\s*true/.test(mainTsx)) {
     problems.push(`${ENTRY_FILE}: setupIonicReact must keep hardwareBackButton: true (system back)`);
   }
-  if (!/\bfixTextZoom\(/.test(mainTsx)) problems.push(`${ENTRY_FILE}: must call fixTextZoom (fixed text zoom)`);
+  if (!/\bfixTextZoom\(/.test(mainTsx))
+    problems.push(`${ENTRY_FILE}: must call fixTextZoom (fixed text zoom)`);
   return problems;
 }
 

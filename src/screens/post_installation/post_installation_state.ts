@@ -3,7 +3,12 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/errors';
 import type { BluetoothProvider } from '../../provider/bluetooth_provider';
 import type { ProductProvider } from '../../provider/product_provider';
-import { efficacyCallsOf, irradianceRefusal, noProductMessage, type EfficacyCalls } from '../../planning/mode_screen';
+import {
+  efficacyCallsOf,
+  irradianceRefusal,
+  noProductMessage,
+  type EfficacyCalls,
+} from '../../planning/mode_screen';
 
 /** What the phone and the tablet layout say differently; everything else they share. */
 export interface PostInstallationLayout {

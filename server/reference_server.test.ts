@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { evaluatePolynomial } from '../src/lighting';
+import { evaluatePolynomial } from '../src/planning/lighting';
 import { catalogueFromJson } from '../src/model/product';
 import {
   createReferenceServer,

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Settings } from '../core/settings';
-import { getCalculatedEfficacy, getProductList } from '../util';
+import { getCalculatedEfficacy, getProductList } from '../planning/util';
 import { AndroidHttpFake, type NativeOutcome } from './android_http.fixture';
 import { CapturingDebugLog } from './debug_log';
 import { FetchHttpClient } from './http_fetch';

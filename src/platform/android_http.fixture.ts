@@ -47,6 +47,8 @@ export interface SentRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** Which Java code sent it: the web view's proxy or the CapacitorHttp plugin. */
   readonly via: 'proxy' | 'plugin';
+  /** HttpURLConnection's connect and read time-outs in ms (handler: 390-391, 112-113); none by default. */
+  readonly timeouts?: { readonly connect?: number; readonly read?: number };
 }
 
 // The web view pulls an intercepted answer's stream as the page reads it; the real one reads ahead by a
@@ -232,7 +234,11 @@ export class AndroidHttpFake {
     const headers = (options['headers'] ?? {}) as Record<string, string>;
     // handler: 392, 114: disableRedirects turns HttpURLConnection's own following off.
     const follow = options['disableRedirects'] !== true;
-    const answer = await this.connect(url, method, headers, follow, 'plugin');
+    const timeouts = {
+      ...(typeof options['connectTimeout'] === 'number' ? { connect: options['connectTimeout'] } : {}),
+      ...(typeof options['readTimeout'] === 'number' ? { read: options['readTimeout'] } : {}),
+    };
+    const answer = await this.connect(url, method, headers, follow, 'plugin', timeouts);
     const contentType = headerOf(answer.headers, 'content-type');
     return {
       status: answer.status,
@@ -265,12 +271,19 @@ export class AndroidHttpFake {
     headers: Readonly<Record<string, string>>,
     followRedirects: boolean,
     via: 'proxy' | 'plugin',
+    timeouts: SentRequest['timeouts'] = {},
   ): Promise<NativeAnswer> {
     await Promise.resolve();
     let current = url;
     // OkHttp, behind Android's HttpURLConnection, gives up after 20 follow-ups.
     for (let hop = 0; hop <= 20; hop++) {
-      this.sent.push({ url: current, method, headers: { ...headers }, via });
+      this.sent.push({
+        url: current,
+        method,
+        headers: { ...headers },
+        via,
+        ...(Object.keys(timeouts).length > 0 ? { timeouts } : {}),
+      });
       const queued = this.outcomes.get(current);
       const outcome = queued && queued.length > 1 ? queued.shift() : queued?.[0];
       if (outcome === undefined) {

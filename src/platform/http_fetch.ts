@@ -15,6 +15,8 @@ import {
 } from './ports';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+/** Connect and read time-outs of the native send that finds out why a proxied GET failed. */
+const DIAGNOSIS_TIMEOUT_MS = 10_000;
 
 /** Capacitor's native HTTP call, as `CapacitorHttp.request` takes and answers it. */
 export type NativeHttpRequest = (options: NativeHttpOptions) => Promise<NativeHttpResponse>;
@@ -125,7 +127,14 @@ export class FetchHttpClient implements HttpClient {
     headers: Record<string, string>,
   ): Promise<string> {
     try {
-      const { status, headers: answerHeaders } = await nativeRequest({ url, method: 'GET', headers });
+      // Bounded, unlike the request it explains: nothing waits for its answer but the log line.
+      const { status, headers: answerHeaders } = await nativeRequest({
+        url,
+        method: 'GET',
+        headers,
+        connectTimeout: DIAGNOSIS_TIMEOUT_MS,
+        readTimeout: DIAGNOSIS_TIMEOUT_MS,
+      });
       const location = headerValue(answerHeaders, 'location');
       return `HTTP status ${status}${location === null ? '' : ` to ${location}`}`;
     } catch (error) {

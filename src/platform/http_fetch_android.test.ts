@@ -74,6 +74,7 @@ describe('GET through the web view proxy', () => {
       [catalogue, 'plugin', 'GET'],
     ]);
     expect(fake.sent[1].headers).toMatchObject({ 'X-Trace': 'a' });
+    expect(fake.sent[1].timeouts).toEqual({ connect: 10_000, read: 10_000 });
   });
 
   it('an address nothing answers on, and a failure that has passed by the second send', async () => {

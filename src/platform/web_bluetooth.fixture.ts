@@ -2,7 +2,7 @@
 // as a peripheral in range. The BLE plugin's own web implementation (dist/esm/web.js of
 // @capacitor-community/bluetooth-le 8.3.0) runs over it unchanged, with our adapter and BluetoothProvider
 // above. Each behaviour names its source:
-//   spec     the Web Bluetooth specification, https://webbluetoothcg.github.io/web-bluetooth/ (#anchor)
+//   wb       the Web Bluetooth draft standard, https://webbluetoothcg.github.io/web-bluetooth/ (#anchor)
 //   mdn      https://developer.mozilla.org/en-US/docs/Web/API/ (page)
 // Error texts are Chromium's, as pages meet them.
 import { vi } from 'vitest';
@@ -18,7 +18,7 @@ const SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
 
 /**
- * How long a tap lets a page open the chooser. requestDevice needs transient activation (spec:
+ * How long a tap lets a page open the chooser. requestDevice needs transient activation (wb:
  * #dom-bluetooth-requestdevice), which lasts for the browser's transient activation duration
  * (https://html.spec.whatwg.org/multipage/interaction.html#transient-activation-duration); 5 seconds in
  * Chromium.
@@ -98,7 +98,7 @@ export class FakePeripheral {
   }
 }
 
-/** spec, the BluetoothRemoteGATTCharacteristic interface. */
+/** wb, the BluetoothRemoteGATTCharacteristic interface. */
 export class FakeCharacteristic extends EventTarget {
   readonly uuid = CHARACTERISTIC;
   readonly properties = {
@@ -124,7 +124,7 @@ export class FakeCharacteristic extends EventTarget {
   }
 
   private requireLink(): void {
-    // spec #dom-bluetoothremotegattserver-disconnect: a connection's attribute objects are dropped with
+    // wb #dom-bluetoothremotegattserver-disconnect: a connection's attribute objects are dropped with
     // it, and the next connection has new ones.
     if (!this.server.connected || this.server.attributes !== this.service) throw disconnectedError();
   }
@@ -141,7 +141,7 @@ export class FakeCharacteristic extends EventTarget {
   }
 
   async getDescriptors(): Promise<never> {
-    // spec #dom-bluetoothremotegattcharacteristic-getdescriptors: NotFoundError when there are none.
+    // wb #dom-bluetoothremotegattcharacteristic-getdescriptors: NotFoundError when there are none.
     throw domError('NotFoundError', 'No Descriptors found in Characteristic.');
   }
 
@@ -165,7 +165,7 @@ export class FakeCharacteristic extends EventTarget {
   }
 
   /**
-   * spec, "Responding to Notifications and Indications": the value is updated, then
+   * wb, "Responding to Notifications and Indications": the value is updated, then
    * "characteristicvaluechanged" fires at the characteristic
    * (mdn BluetoothRemoteGATTCharacteristic/characteristicvaluechanged_event).
    */
@@ -183,7 +183,7 @@ export class FakeCharacteristic extends EventTarget {
   }
 }
 
-/** spec, the BluetoothRemoteGATTService interface; new objects for every connection. */
+/** wb, the BluetoothRemoteGATTService interface; new objects for every connection. */
 export class FakeService {
   readonly uuid = SERVICE;
   readonly isPrimary = true;
@@ -205,7 +205,7 @@ export class FakeService {
   }
 }
 
-/** spec, the BluetoothRemoteGATTServer interface. */
+/** wb, the BluetoothRemoteGATTServer interface. */
 export class FakeGattServer {
   connected = false;
   /** The service of the current connection. */
@@ -215,7 +215,7 @@ export class FakeGattServer {
 
   async connect(): Promise<this> {
     const peripheral = this.device.represented;
-    // spec #dom-bluetoothremotegattserver-connect: a device object whose [[representedDevice]] is null (its
+    // wb #dom-bluetoothremotegattserver-connect: a device object whose [[representedDevice]] is null (its
     // permission was revoked) rejects with NetworkError.
     if (peripheral === null) throw domError('NetworkError', 'Bluetooth Device is no longer in range.');
     if (this.connected) return this;
@@ -233,7 +233,7 @@ export class FakeGattServer {
   }
 
   /**
-   * spec #dom-bluetoothremotegattserver-disconnect (mdn BluetoothRemoteGATTServer/disconnect): nothing when
+   * wb #dom-bluetoothremotegattserver-disconnect (mdn BluetoothRemoteGATTServer/disconnect): nothing when
    * not connected, else the clean-up that fires gattserverdisconnected.
    */
   disconnect(): void {
@@ -242,7 +242,7 @@ export class FakeGattServer {
   }
 
   /**
-   * spec, "clean up the disconnected device": connected false, attributes gone, then gattserverdisconnected
+   * wb, "clean up the disconnected device": connected false, attributes gone, then gattserverdisconnected
    * at the device, "fired on a device when an active GATT connection is lost" (mdn BluetoothDevice).
    */
   lose(): void {
@@ -266,7 +266,7 @@ export class FakeGattServer {
 
   async getPrimaryServices(): Promise<FakeService[]> {
     const service = this.requireConnected();
-    // spec #dom-bluetoothremotegattserver-getprimaryservices: only services named in optionalServices (or
+    // wb #dom-bluetoothremotegattserver-getprimaryservices: only services named in optionalServices (or
     // the filters) are exposed to the page.
     if (!this.device.allowedServices.includes(SERVICE)) {
       throw domError('SecurityError', 'Origin is not allowed to access any service.');
@@ -283,14 +283,14 @@ export class FakeGattServer {
   }
 }
 
-/** spec #bluetoothdevice-interface. */
+/** wb #bluetoothdevice-interface. */
 export class FakeBluetoothDevice extends EventTarget {
   readonly gatt: FakeGattServer;
 
   constructor(
     readonly id: string,
     readonly name: string,
-    /** spec [[representedDevice]]; null once the page's permission for it is revoked. */
+    /** wb [[representedDevice]]; null once the page's permission for it is revoked. */
     public represented: FakePeripheral | null,
     readonly allowedServices: readonly string[],
   ) {
@@ -315,11 +315,11 @@ interface RequestDeviceOptions {
 /** `navigator.bluetooth` of one page. */
 export class FakeWebBluetooth extends EventTarget {
   readonly peripherals: FakePeripheral[] = [];
-  /** Whether the computer has a radio (spec #dom-bluetooth-getavailability: true whatever its power). */
+  /** Whether the computer has a radio (wb #dom-bluetooth-getavailability: true whatever its power). */
   available = true;
   private activatedAt: number | undefined;
   private chooser: OpenChooser | undefined;
-  /** spec, "Permission API Integration": the page's allowed devices, with their objects in this realm. */
+  /** wb, "Permission API Integration": the page's allowed devices, with their objects in this realm. */
   private readonly allowed = new Map<FakePeripheral, FakeBluetoothDevice>();
   readonly chooserOpenings: string[][] = [];
 
@@ -351,7 +351,7 @@ export class FakeWebBluetooth extends EventTarget {
     if (peripheral === undefined) throw new Error(`the chooser lists no ${name}`);
     let device = this.allowed.get(peripheral);
     if (device === undefined) {
-      // spec, "add an allowed Bluetooth device": a new unique id for a device not allowed (any more).
+      // wb, "add an allowed Bluetooth device": a new unique id for a device not allowed (any more).
       device = new FakeBluetoothDevice(
         `web-device-${nextDeviceNumber++}`,
         peripheral.name,
@@ -369,7 +369,7 @@ export class FakeWebBluetooth extends EventTarget {
   }
 
   /**
-   * The user revokes the page's access in the browser's site settings (spec, "revoke Bluetooth access"):
+   * The user revokes the page's access in the browser's site settings (wb, "revoke Bluetooth access"):
    * each device object is disconnected, firing gattserverdisconnected, and represents no device any more.
    */
   revoke(peripheral: FakePeripheral): void {
@@ -394,7 +394,7 @@ export class FakeWebBluetooth extends EventTarget {
   }
 
   requestDevice(options: RequestDeviceOptions = {}): Promise<FakeBluetoothDevice> {
-    // spec #dom-bluetooth-requestdevice: exactly one of filters and acceptAllDevices.
+    // wb #dom-bluetooth-requestdevice: exactly one of filters and acceptAllDevices.
     if ((options.filters === undefined) === (options.acceptAllDevices !== true)) {
       return Promise.reject(
         new TypeError(

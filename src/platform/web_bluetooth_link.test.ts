@@ -1,7 +1,7 @@
 // The sensor link in a browser with Web Bluetooth: the plugin's real web implementation, our adapter and
 // BluetoothProvider over a fake navigator.bluetooth.
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { createCapacitorCentral } from './ble_capacitor';
@@ -52,6 +52,11 @@ function status(provider: BluetoothProvider) {
     measuring: provider.isProgress,
   };
 }
+
+beforeAll(async () => {
+  // The plugin loads its web implementation on the first call; that load must not wait on fake timers.
+  await BleClient.isEnabled();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -173,11 +173,11 @@ describe('POST /clarevo/data', () => {
     expect(await response.json()).toEqual({
       data: {
         Days30: 0,
-        Time30: '00:48:12',
+        Time30: '00:42:42',
         Days60: 0,
-        Time60: '05:17:05',
+        Time60: '04:40:58',
         Days90: 1,
-        Time90: '23:22:55',
+        Time90: '17:59:02',
       },
     });
   });

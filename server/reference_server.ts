@@ -54,8 +54,15 @@ export interface ReferenceServer {
 // ---------------------------------------------------------------------------------------------------
 // The inactivation model (see server/README.md)
 
-/** Staphylococcus on surfaces under 405 nm light: radiant exposure per log10 reduction, J/cm². */
-export const defaultD90 = 15.8;
+/**
+ * Staphylococci on surfaces under violet light: radiant exposure per log10 reduction, J/cm². The log
+ * reduction dose of Staphylococcus carnosus (a surrogate for S. aureus) dried on surfaces at 403 nm, as
+ * published in F. Sommerfeld, P. Osswald, P. Weller, M. Hessling, "Photoinactivation of Staphylococcus
+ * carnosus on Surfaces by Irradiation with Blue and Violet Light", Biol. Life Sci. Forum 31(1), 2 (2024),
+ * https://doi.org/10.3390/ECM2023-16474. The conference abstract before it gave 15.8 J/cm²; the paper's
+ * figure is the one to plan with.
+ */
+export const defaultD90 = 14.0;
 
 /** The three efficacy levels the app shows, under the member names the app reads. */
 export const efficacyLevels = [

@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
+import { pageScheduler } from '../core/scheduler';
 import { Route } from 'react-router-dom';
 import { MainLayout } from '../screens/home/main_layout';
 import { ManualPage } from '../screens/manual/manual_page';
@@ -36,7 +37,7 @@ export function PlannerApp() {
     startedProviders.add(bluetoothProvider);
     // After the first frame: the splash goes on screen first, and the sensor link's start (which runs
     // beside the splash anyway) does not hold it up.
-    requestAnimationFrame(() => setTimeout(() => bluetoothProvider.initializeBluetooth(), 0));
+    pageScheduler.afterPaint(() => bluetoothProvider.initializeBluetooth());
   }, [bluetoothProvider]);
 
   useEffect(() => {

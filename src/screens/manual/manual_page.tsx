@@ -18,7 +18,7 @@ import { BackArrow } from '../../widgets/back_arrow';
 import { HeightPickerSheet } from '../../widgets/height_picker';
 import { InfoTooltip } from '../../widgets/info_tooltip';
 import { MeasuringSpinner } from '../../widgets/measuring_spinner';
-import { afterNextPaint } from '../../widgets/next_paint';
+import { afterNextPaint } from '../../core/scheduler';
 import { useIonContentScroll } from '../../widgets/page_scroll';
 import { ProductDropdown } from '../../widgets/product_dropdown';
 import { ProgressOverlay } from '../../widgets/progress_overlay';

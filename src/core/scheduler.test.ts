@@ -26,7 +26,8 @@ function heldPage(options: { idleCallbacks?: boolean } = {}) {
       ? {}
       : {
           requestIdleCallback: (callback: () => void, { timeout }: { timeout: number }) => (
-            idle.set(nextHandle, { callback, timeout }), nextHandle++
+            idle.set(nextHandle, { callback, timeout }),
+            nextHandle++
           ),
           cancelIdleCallback: (handle: number) => idle.delete(handle),
         }),
@@ -36,7 +37,8 @@ function heldPage(options: { idleCallbacks?: boolean } = {}) {
     idle,
     frame: () => [...frames.entries()].forEach(([handle, callback]) => (frames.delete(handle), callback())),
     tasks: () => tasks.splice(0).forEach((task) => task.cancelled || task.callback()),
-    idleMoment: () => [...idle.entries()].forEach(([handle, entry]) => (idle.delete(handle), entry.callback())),
+    idleMoment: () =>
+      [...idle.entries()].forEach(([handle, entry]) => (idle.delete(handle), entry.callback())),
     advance: (ms: number) => {
       now += ms;
       for (const [handle, timer] of [...timers.entries()]) {
@@ -79,7 +81,10 @@ describe('afterNextPaint', () => {
 
 describe('Scheduler', () => {
   it('runs an after-paint callback once, whether the frame or the fallback comes first, and leaves nothing behind', () => {
-    for (const order of [['frame', 'fallback'], ['fallback', 'frame']] as const) {
+    for (const order of [
+      ['frame', 'fallback'],
+      ['fallback', 'frame'],
+    ] as const) {
       const page = heldPage();
       let runs = 0;
       page.scheduler.afterPaint(() => runs++);

@@ -6,7 +6,8 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { toFixedText } from '../core/fixed_point';
 import { colours, fontFamily, fontPx } from '../theme/theme';
-import { bandIrradiance, bandPeakNm } from './band';
+import { bandIrradiance } from '../provider/sensor_protocol';
+import { bandPeakNm } from './band';
 import { scenarios } from './scenarios';
 import type { SensorPanelState } from './sensor_panel_state';
 import type { RecordSplit } from './simulator_control';

@@ -2,9 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
+import { BAND_END_NM, BAND_START_NM } from '../provider/sensor_protocol';
 import {
-  BAND_END_NM,
-  BAND_START_NM,
   bandShareText,
   bandSpectrumFigures,
   peakWavelengthText,

@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
+import { appName } from '../core/app_identity';
 import { pageScheduler } from '../core/scheduler';
 import { Route } from 'react-router-dom';
 import { MainLayout } from '../screens/home/main_layout';
@@ -14,8 +15,6 @@ import { Splash } from '../screens/splash/splash';
 import { installTapFocusHandling } from './tap_focus';
 import { AppRouterScope } from '../widgets/app_router';
 import { useBluetoothProvider } from '../widgets/app_scope';
-
-export const applicationTitle = 'Clarevo Planner';
 
 /**
  * Route pattern of a screen that is only ever on top of the stack. Ionic keeps a popped page mounted,
@@ -41,7 +40,7 @@ export function PlannerApp() {
   }, [bluetoothProvider]);
 
   useEffect(() => {
-    document.title = applicationTitle;
+    document.title = appName;
     document.documentElement.lang = 'en-US';
     return installTapFocusHandling(document);
   }, []);

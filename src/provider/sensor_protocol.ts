@@ -85,6 +85,8 @@ export function hexStringToHexArray(text: string): string[] {
 }
 
 export class HexLengthError extends Error {
+  override readonly name = 'HexLengthError';
+
   constructor() {
     super('Hex string must be 8 characters long.');
   }
@@ -179,6 +181,8 @@ export interface DecodedRecord {
 }
 
 export class RecordTooShortError extends RangeError {
+  override readonly name = 'RecordTooShortError';
+
   constructor(length: number) {
     super(`Record has ${length} bytes, at least ${SHORTEST_RECORD_BYTES} are needed`);
   }

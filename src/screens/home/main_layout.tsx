@@ -24,6 +24,7 @@ import { precacheComponents } from '../../widgets/precache_components';
 import { precacheImage } from '../../widgets/precache_image';
 import { sensorConnectedPicture, sensorDisconnectedPicture } from '../../widgets/sensor_status_row';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from '../../widgets/mode_layout';
+import { colours } from '../../theme/theme';
 
 /**
  * The pictures of the screens home leads to (the chooser's cards, the mode screens' background and the
@@ -132,7 +133,7 @@ export function MainLayout() {
       width={pictureWidth}
       height={pictureHeight}
       onTap={() => state.cardTapped(() => router.push(path))}
-      rippleColour="rgba(0, 83, 113, 0.5)"
+      rippleColour={colours.rippleBrand}
       className="home-card"
       // Both cards equally wide, also where a short window shrinks the pictures below the captions.
       style={cardStyle}

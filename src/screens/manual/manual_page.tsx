@@ -36,7 +36,7 @@ const panelStyle: CSSProperties = {
   background: colours.panel,
   borderRadius: 18,
   padding: '18px 16px 20px',
-  boxShadow: '0 4px 18px rgba(0, 83, 113, 0.08)',
+  boxShadow: `0 4px 18px ${colours.shadowBrandSoft}`,
   display: 'flex',
   flexDirection: 'column',
 };
@@ -125,7 +125,7 @@ export function ManualPage() {
         ref={contentRef}
         data-testid="manual-scroll"
         forceOverscroll={false}
-        style={{ '--background': '#E6F3F3' } as CSSProperties}
+        style={{ '--background': colours.manualPageTint } as CSSProperties}
       >
         <div
           style={{
@@ -254,7 +254,7 @@ function ResultsPanel(props: { state: ManualPageState }) {
             padding: '0 12px 0 16px',
             border: `1px solid ${colours.brand}`,
             borderRadius: 18,
-            background: '#FFFFFF',
+            background: colours.white,
             color: colours.brand,
             fontFamily,
             fontSize: fontSize(14),
@@ -311,7 +311,7 @@ function RefreshButton(props: { onClick: () => void }) {
         borderRadius: '50%',
         border: 'none',
         background: colours.accent,
-        color: '#FFFFFF',
+        color: colours.white,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -319,7 +319,7 @@ function RefreshButton(props: { onClick: () => void }) {
         flex: 'none',
       }}
     >
-      <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 20, color: '#FFFFFF' }} />
+      <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 20, color: colours.white }} />
     </button>
   );
 }
@@ -337,7 +337,7 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
         // Narrow sides, so the status bar's first line stays whole on a 360 px phone.
         padding: '12px 8px',
         borderRadius: 14,
-        background: 'rgba(255, 255, 255, 0.85)',
+        background: colours.panelOpaque,
         border: `1px solid ${colours.accent}`,
       }}
     >

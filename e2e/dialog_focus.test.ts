@@ -37,6 +37,10 @@ test('Tab stays inside the "Request Timeout" dialog, and closing it gives the fo
   await expect(ok).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(ok).toBeFocused();
+  // Focus dropped to the page itself: the next Tab still lands in the dialog, not behind it.
+  await ok.evaluate((button) => (button as HTMLElement).blur());
+  await page.keyboard.press('Tab');
+  await expect(ok).toBeFocused();
 
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);

@@ -37,13 +37,19 @@ export function Dialog(props: DialogProps) {
     if (!open || !panelElement) return;
     const before = document.activeElement;
     (initialFocus === 'panel' ? panelElement : button.current)?.focus();
-    // Focus that lands behind the dialog (a screen reader's move, a script) comes back to it.
-    const keepInside = (event: FocusEvent) => {
-      if (event.target instanceof Node && !panelElement.contains(event.target)) panelElement.focus();
+    // Tab from the page behind (the focus left on the page itself, say) comes into the dialog too. Only
+    // from the app's own tree: the simulated flavour's sensor panel lies beside it and keeps its keyboard.
+    const tabFromBehind = (event: globalThis.KeyboardEvent) => {
+      const target = event.target;
+      if (event.key !== 'Tab' || !(target instanceof Node) || panelElement.contains(target)) return;
+      const inApp = target === document.body || document.querySelector('ion-app')?.contains(target);
+      if (!inApp) return;
+      event.preventDefault();
+      (tabbableIn(panelElement)[0] ?? panelElement).focus();
     };
-    document.addEventListener('focusin', keepInside);
+    document.addEventListener('keydown', tabFromBehind, true);
     return () => {
-      document.removeEventListener('focusin', keepInside);
+      document.removeEventListener('keydown', tabFromBehind, true);
       // Back to where the user was, unless the closing put the focus somewhere on purpose.
       const now = document.activeElement;
       const focusLeftWithDialog = now === null || now === document.body || panelElement.contains(now);
@@ -101,12 +107,16 @@ export function Dialog(props: DialogProps) {
 
 const TABBABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+function tabbableIn(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (control) => !control.matches(':disabled'),
+  );
+}
+
 /** Tab and Shift+Tab go round the dialog's own controls and never reach the page behind it. */
 function keepTabInside(event: KeyboardEvent<HTMLElement>, panel: HTMLElement | null): void {
   if (event.key !== 'Tab' || !panel) return;
-  const controls = [...panel.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (control) => !control.matches(':disabled'),
-  );
+  const controls = tabbableIn(panel);
   const first = controls[0];
   const last = controls[controls.length - 1];
   if (!first) {

@@ -2,6 +2,7 @@
 // the screen shows, in the screen's own words: never the bearer token, the request's user number or a
 // line of the debug log, none of which reach this module.
 import { version } from '../../package.json';
+import { appName } from '../core/app_identity';
 import { errorText } from '../core/errors';
 import type { DebugLog, ReportSharer, Toaster } from '../platform/ports';
 import type { TextModel } from '../core/text_model';
@@ -9,7 +10,6 @@ import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import type { ProductProvider } from '../provider/product_provider';
 import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './band_figures';
 
-export const appName = 'Clarevo Planner';
 export const appVersion: string = version;
 
 export type ReportMode = 'Manual mode' | 'Sensor mode' | 'Post-Installation mode';

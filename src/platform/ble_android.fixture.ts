@@ -108,6 +108,8 @@ export class AndroidPhone {
   /** What the permission dialog of initialize ends with (plugin BluetoothLe.kt:104-141). */
   permission: Permission = 'granted';
   adapterOn = true;
+  /** What the user answers to the system's dialog that turns Bluetooth on. */
+  enableAccepted = true;
   locationOn = true;
   /**
    * Some phones report no disconnection when the adapter goes off
@@ -218,8 +220,9 @@ export class AndroidPhone {
     requestEnable: async () => {
       this.assertAdapter();
       this.calls.push('requestEnable');
-      // plugin BluetoothLe.kt:168-182: the system's dialog; the user accepts here.
+      // plugin BluetoothLe.kt:168-182: the system's dialog, which the user accepts or turns down.
       await this.after(TURN_ON_MS);
+      if (!this.enableAccepted) throw new Error('requestEnable failed.');
       this.setAdapterOn(true);
       return undefined;
     },

@@ -40,6 +40,29 @@ class FakeClient implements BleClientApi {
   async requestEnable(): Promise<void> {
     this.calls.push('requestEnable');
   }
+  locationEnabled = true;
+  readonly linked: PluginDevice[] = [];
+  async isLocationEnabled(): Promise<boolean> {
+    this.calls.push('isLocationEnabled');
+    return this.locationEnabled;
+  }
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+  }
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
+  async openBluetoothSettings(): Promise<void> {
+    this.calls.push('openBluetoothSettings');
+  }
+  async getConnectedDevices(services: string[]): Promise<PluginDevice[]> {
+    this.calls.push(`getConnectedDevices ${JSON.stringify(services)}`);
+    return this.linked;
+  }
+  async disconnect(deviceId: string): Promise<void> {
+    this.calls.push(`disconnect ${deviceId}`);
+    this.dropLink(deviceId);
+  }
   async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
     this.calls.push('startEnabledNotifications');
     this.enabledCallback = callback;
@@ -121,7 +144,7 @@ async function scanFor(central: BleCentral, client: FakeClient, id = 'AA:01'): P
 async function connectedSensor() {
   const context = setUp();
   const device = await scanFor(context.central, context.client);
-  await device.connect({ mtu: 512 });
+  await device.connect({ mtu: 512, minimumMtu: 64 });
   const [service] = await device.discoverServices();
   const characteristic: BleCharacteristic = service.characteristics[0];
   const values: string[] = [];
@@ -218,7 +241,7 @@ describe('Capacitor BLE adapter', () => {
       BleNotConnectedError,
     );
 
-    await device.connect({ mtu: 512 });
+    await device.connect({ mtu: 512, minimumMtu: 64 });
     const fresh: string[] = [];
     characteristic.lastValueStream.listen((bytes) => fresh.push(hexOf(bytes)));
     await vi.advanceTimersByTimeAsync(0);

@@ -4,7 +4,9 @@
 import { hexOf } from './ble_conversion';
 import { Broadcast, DisconnectCancels } from './ble_streams';
 import {
+  BleLinkTooSmallError,
   BleNotConnectedError,
+  BleScanRefusedError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -14,6 +16,7 @@ import {
   type BleService,
   type ConnectionState,
   type DebugLog,
+  type SettingsPage,
   type Stream,
   type Subscription,
 } from './ports';
@@ -56,6 +59,10 @@ export interface QuvoraSimulator {
   setAdvertising(names: string[]): void;
   /** The link is lost. */
   dropConnection(): void;
+  /** The largest ATT MTU the sensor accepts (23: the exchange fails); 512 by default. */
+  setMaxMtu(mtu: number): void;
+  /** Every page of the system's settings the app opened, oldest first. */
+  openedSettings(): string[];
   /** Every write that reached a sensor, upper-case hex, oldest first. */
   writtenCommands(): string[];
   /** What the sensor is set to now, whoever set it (the console, a test, the on-screen panel). */
@@ -175,13 +182,20 @@ class SimulatedDevice implements BleDevice {
     return this.state === 'connected';
   }
 
-  connect(options: { mtu: number }): Promise<void> {
+  connect(options: { mtu: number; minimumMtu: number }): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     if (!this.central.adapterOn) return Promise.reject(new Error('Bluetooth adapter is off'));
     this.connecting ??= new Promise<void>((resolve, reject) => {
       setTimeout(() => {
         if (this.central.adapterOn && this.central.inRange(this)) {
           this.connecting = undefined;
+          // Asked twice, as the radio's adapter does; the sensor's limit is the same both times.
+          const mtu = Math.min(Math.max(23, options.mtu), this.central.maxMtu);
+          if (mtu < options.minimumMtu) {
+            this.central.log.log(`simulated sensor: MTU ${mtu} too small, link refused`);
+            reject(new BleLinkTooSmallError(mtu));
+            return;
+          }
           this.linkUp(options.mtu);
           resolve();
           return;
@@ -197,7 +211,7 @@ class SimulatedDevice implements BleDevice {
 
   private linkUp(requestedMtu: number): void {
     this.link++;
-    this.mtu = Math.min(Math.max(23, requestedMtu), SENSOR_MAX_MTU);
+    this.mtu = Math.min(Math.max(23, requestedMtu), this.central.maxMtu);
     // A fresh connection knows no values yet, and notifications start switched off.
     this.characteristic.lastValue = new Uint8Array(0);
     this.characteristic.notifying = false;
@@ -219,6 +233,10 @@ class SimulatedDevice implements BleDevice {
     this.state = state;
     this.states.emit(state);
     this.central.connectionEvent(this, state);
+  }
+
+  async disconnect(): Promise<void> {
+    this.linkDown();
   }
 
   discoverServices(): Promise<BleService[]> {
@@ -318,6 +336,8 @@ class SimulatedCentral implements BleCentral {
   recordSplit: number[] | null = null;
   answering = true;
   answerDelayMs = ANSWER_MS;
+  maxMtu = SENSOR_MAX_MTU;
+  private readonly settingsOpened: string[] = [];
   private recordFault: RecordFault | null = null;
   private reading: Reading = readingOf({ lux: 312.5, band: DEFAULT_BAND, fullRange: DEFAULT_FULL_RANGE });
   private sequence = 0;
@@ -352,7 +372,7 @@ class SimulatedCentral implements BleCentral {
   }
 
   async startScan(options: { withNames: readonly string[]; timeoutMs: number }): Promise<void> {
-    if (!this.adapterOn) throw new Error('Bluetooth adapter is off');
+    if (!this.adapterOn) throw new BleScanRefusedError('adapterOff');
     this.endScan();
     this.scan = { withNames: [...options.withNames], results: [] };
     this.results.emit([]);
@@ -366,6 +386,18 @@ class SimulatedCentral implements BleCentral {
 
   connectedDevices(): BleDevice[] {
     return [...this.devices.values()].filter((device) => device.isConnected);
+  }
+
+  async retrieveLinkedDevices(options: { withNames: readonly string[] }): Promise<BleDevice[]> {
+    // The simulated sensor's links live and die with the page.
+    return [...this.devices.values()].filter(
+      (device) => device.isConnected && options.withNames.includes(device.advertisedName),
+    );
+  }
+
+  async openSettings(page: SettingsPage): Promise<void> {
+    this.settingsOpened.push(page);
+    this.log.log(`simulated phone: ${page} settings opened`);
   }
 
   // --- QuvoraSimulator ----------------------------------------------------------------------------
@@ -427,6 +459,14 @@ class SimulatedCentral implements BleCentral {
 
   dropConnection(): void {
     for (const device of this.devices.values()) device.linkDown();
+  }
+
+  setMaxMtu(mtu: number): void {
+    this.maxMtu = Math.min(Math.max(23, Math.floor(mtu)), SENSOR_MAX_MTU);
+  }
+
+  openedSettings(): string[] {
+    return [...this.settingsOpened];
   }
 
   writtenCommands(): string[] {

@@ -38,6 +38,8 @@ function countingCentral(inner: BleCentral) {
     },
     scanResults: inner.scanResults,
     connectedDevices: () => inner.connectedDevices(),
+    retrieveLinkedDevices: (options) => inner.retrieveLinkedDevices(options),
+    openSettings: (page) => inner.openSettings(page),
     connectionEvents: inner.connectionEvents,
   };
   return { central, counts };

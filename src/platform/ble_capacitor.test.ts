@@ -188,17 +188,20 @@ describe('Capacitor BLE adapter', () => {
       lists.push(list.map((result) => `${result.advertisedName}${result.rssi}`)),
     );
     await central.startScan({ withNames: ['KQSM07', 'TZ480'], timeoutMs: 5000 });
-    expect(client.calls).toContain('requestLEScan {"allowDuplicates":false}');
+    expect(client.calls).toContain('requestLEScan {"allowDuplicates":true}');
     client.advertise('AA:01', 'KQSM07', -70);
     client.advertise('AA:02', 'Headphones');
     client.advertise('AA:03', 'TZ480', -60);
+    // Seen again: updated in place, with no event of its own (duplicates come at every advertisement).
     client.advertise('AA:01', 'KQSM07', -40);
-    expect(lists.slice(-3)).toEqual([['KQSM07-70'], ['KQSM07-70', 'TZ480-60'], ['KQSM07-40', 'TZ480-60']]);
+    expect(lists.slice(-2)).toEqual([['KQSM07-70'], ['KQSM07-70', 'TZ480-60']]);
+    client.advertise('AA:05', 'KQSM07', -80);
+    expect(lists.at(-1)).toEqual(['KQSM07-40', 'TZ480-60', 'KQSM07-80']);
     expect(client.calls).not.toContain('stopLEScan');
     await vi.advanceTimersByTimeAsync(5000);
     expect(client.calls.filter((call) => call === 'stopLEScan')).toHaveLength(1);
     client.advertise('AA:04', 'TZ480');
-    expect(lists.at(-1)).toEqual(['KQSM07-40', 'TZ480-60']);
+    expect(lists.at(-1)).toEqual(['KQSM07-40', 'TZ480-60', 'KQSM07-80']);
   });
 
   it('reads and logs the MTU after connecting, and tracks connected devices', async () => {
@@ -362,14 +365,17 @@ describe('Capacitor BLE adapter', () => {
     expect(lines).toContain('adapter error: Permission denied.');
     expect([scans(), toasts.length]).toEqual([0, 0]);
 
-    // Refused again at the tap: the scan start fails and is reported like a scan that found nothing.
+    // Refused again at the tap: the scan start says why, and the next tap opens the app's settings.
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(5000);
     expect(prompts()).toBe(2);
-    expect(lines).toContain('error: Permission denied.');
-    expect(toasts).toEqual(['Sensor Not Found']);
+    expect(lines).toContain('error: scan refused: permission');
+    expect(toasts).toEqual(['Bluetooth Permission Needed']);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.calls.at(-1)).toBe('openAppSettings');
 
-    // Granted (in the system settings, say), then the tap again.
+    // Granted in the system settings, then the tap again.
     client.initializeFailure = undefined;
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(0);

@@ -153,8 +153,8 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    // One toast per scan end check: the adapter listener's scan and the reconnect's.
-    expect(toasts).toEqual(['Sensor Not Found', 'Sensor Not Found']);
+    // The reconnect's scan replaced the adapter listener's: only the latest scan's end check speaks.
+    expect(toasts).toEqual(['Sensor Not Found']);
     expect(provider.isScanningProgress).toBe(false);
   });
 
@@ -278,13 +278,18 @@ describe('reconnectSensor', () => {
   });
 
   it('after a failed connection, a rescan that finds the sensor again identifies it once', async () => {
-    const { provider, simulator, commands, lines } = setUp();
+    const { provider, simulator, commands, lines, toasts } = setUp();
     provider.initializeBluetooth();
     // Sighted at 300 ms; gone before the connection completes.
     await vi.advanceTimersByTimeAsync(310);
     simulator.setAdvertising([]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(lines).toContain('connect bluetooth device error: Connection timeout');
+    // Three attempts, each ending in the time-out, a second apart.
+    await vi.advanceTimersByTimeAsync(32_000);
+    expect(
+      lines.filter((line) => line === 'connect bluetooth device error: Connection timeout'),
+    ).toHaveLength(3);
+    expect(toasts).toEqual(['Could Not Connect to Sensor']);
+    expect(provider.isScanningProgress).toBe(false);
     simulator.setAdvertising(['KQSM07']);
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(1000);
@@ -456,16 +461,20 @@ describe('in the field', () => {
   });
 
   it('the bound counts only while connected', async () => {
-    // A sensor whose measurement takes far longer than the bound: "not ready" at every request.
+    // A sensor far from ready that falls silent once the measurement has started.
     const { provider, simulator } = await identified((simulator) => simulator.setMeasurementDelayMs(120_000));
     void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    simulator.setAnswering(false);
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS - 1000);
     simulator.dropConnection();
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS * 2);
     expect(provider.isProgress).toBe(true);
+    simulator.setAnswering(true);
     provider.reconnectSensor();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(provider.isdeviceDisconnected).toBe(false);
+    simulator.setAnswering(false);
     expect(provider.isProgress).toBe(true);
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
     expect(provider.isProgress).toBe(false);
@@ -514,8 +523,8 @@ describe('the steps of the link', () => {
   });
 
   it.each([
-    // Two turn-on requests: the failed start's and the renewed adapter listener's.
-    { adapterOn: false, renewed: true, turnOns: 2 },
+    // The failed start's and the renewed adapter listener's requests come together: one system dialog.
+    { adapterOn: false, renewed: true, turnOns: 1 },
     { adapterOn: true, renewed: false, turnOns: 0 },
   ])(
     'a start that finds the device not connected, adapter on: $adapterOn → listeners renewed: $renewed',
@@ -549,8 +558,8 @@ describe('the steps of the link', () => {
     provider.isdeviceDisconnected = false;
     await provider.startTestingSensorProtocol();
     await vi.advanceTimersByTimeAsync(0);
-    // The failed start's request, and the renewed adapter listener's.
-    expect(counts.turnOn).toBe(2);
+    // The failed start's request, and the renewed adapter listener's, as one system dialog.
+    expect(counts.turnOn).toBe(1);
     expect(provider.isTestPending).toBe(true);
   });
 

@@ -53,8 +53,15 @@ export interface QuvoraSimulator {
   setAnswering(on: boolean): void;
   /** From a command reaching the sensor to its first answering notification. */
   setAnswerDelayMs(ms: number): void;
-  /** The phone's Bluetooth switch. */
-  setAdapterOn(on: boolean): void;
+  /**
+   * The phone's Bluetooth switch. `reportsDisconnect: false`: a phone that reports no disconnection when
+   * the adapter goes off, so the link is known to be down only from the adapter's state.
+   */
+  setAdapterOn(on: boolean, options?: { reportsDisconnect?: boolean }): void;
+  /** The next `count` connection attempts fail, as Android's GATT error 133 does. */
+  failConnects(count: number): void;
+  /** Android's scan throttle: a sixth scan start within 30 s is accepted and finds nothing. */
+  setScanThrottle(on: boolean): void;
   /** The devices in range, by advertised name; [] = none. */
   setAdvertising(names: string[]): void;
   /** The link is lost. */
@@ -96,6 +103,8 @@ const ANSWER_MS = 20;
 /** One BLE connection event at the shortest interval. */
 const NOTIFICATION_GAP_MS = 8;
 const TURN_ON_MS = 600;
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_THROTTLE_WINDOW_MS = 30_000;
 const DEFAULT_MEASUREMENT_DELAY_MS = 2000;
 
 const IDENTIFY = '8C0803000D0A';
@@ -187,6 +196,12 @@ class SimulatedDevice implements BleDevice {
     if (!this.central.adapterOn) return Promise.reject(new Error('Bluetooth adapter is off'));
     this.connecting ??= new Promise<void>((resolve, reject) => {
       setTimeout(() => {
+        if (this.central.connectFailures > 0) {
+          this.central.connectFailures--;
+          this.connecting = undefined;
+          reject(new Error('Connection failed with status 133 (GATT_ERROR).'));
+          return;
+        }
         if (this.central.adapterOn && this.central.inRange(this)) {
           this.connecting = undefined;
           // Asked twice, as the radio's adapter does; the sensor's limit is the same both times.
@@ -337,6 +352,9 @@ class SimulatedCentral implements BleCentral {
   answering = true;
   answerDelayMs = ANSWER_MS;
   maxMtu = SENSOR_MAX_MTU;
+  connectFailures = 0;
+  private scanThrottle = false;
+  private scanStartTimes: number[] = [];
   private readonly settingsOpened: string[] = [];
   private recordFault: RecordFault | null = null;
   private reading: Reading = readingOf({ lux: 312.5, band: DEFAULT_BAND, fullRange: DEFAULT_FULL_RANGE });
@@ -376,7 +394,11 @@ class SimulatedCentral implements BleCentral {
     this.endScan();
     this.scan = { withNames: [...options.withNames], results: [] };
     this.results.emit([]);
-    this.scanTimers.push(setTimeout(() => this.sight(), SCAN_SIGHTING_MS));
+    const now = Date.now();
+    this.scanStartTimes = [...this.scanStartTimes.filter((at) => now - at < SCAN_THROTTLE_WINDOW_MS), now];
+    const throttled = this.scanThrottle && this.scanStartTimes.length > SCAN_STARTS_ALLOWED;
+    if (throttled) this.log.log('simulated phone: scan start throttled, nothing will be found');
+    else this.scanTimers.push(setTimeout(() => this.sight(), SCAN_SIGHTING_MS));
     this.scanTimers.push(setTimeout(() => this.endScan(), options.timeoutMs));
   }
 
@@ -426,14 +448,31 @@ class SimulatedCentral implements BleCentral {
     this.answerDelayMs = Math.max(0, ms);
   }
 
-  setAdapterOn(on: boolean): void {
+  setAdapterOn(on: boolean, options: { reportsDisconnect?: boolean } = {}): void {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
-    if (!on) {
-      this.endScan();
-      for (const device of this.devices.values()) device.linkDown();
+    if (on) {
+      this.adapterStates.emit('on');
+      return;
     }
-    this.adapterStates.emit(on ? 'on' : 'off');
+    this.endScan();
+    if (options.reportsDisconnect === false) {
+      // Nothing says the link ended but the adapter's state, after which the central marks it down itself.
+      this.adapterStates.emit('off');
+      for (const device of this.devices.values()) device.linkDown();
+      return;
+    }
+    for (const device of this.devices.values()) device.linkDown();
+    this.adapterStates.emit('off');
+  }
+
+  failConnects(count: number): void {
+    this.connectFailures = Math.max(0, Math.floor(count));
+  }
+
+  setScanThrottle(on: boolean): void {
+    this.scanThrottle = on;
+    if (!on) this.scanStartTimes = [];
   }
 
   setAdvertising(names: string[]): void {

@@ -419,8 +419,16 @@ export class BluetoothProvider extends ChangeNotifier {
   private onConnectionState(state: ConnectionState): void {
     if (state === 'disconnected') {
       // The interface cancels the value subscription itself (registered at discovery).
+      const wasIdentified = !this.isdeviceDisconnected;
+      const linkWasUp = this.isLinkUp;
       this.isLinkUp = false;
       this.isdeviceDisconnected = true;
+      this.reconnectWaiting = false;
+      // The link the spinner waited for went down before the sensor identified itself, and no attempt is
+      // left to end it.
+      if (linkWasUp && !wasIdentified && this.pendingConnects === 0 && this.isScanningProgress) {
+        this.endConnect('Could Not Connect to Sensor');
+      }
       // No timer runs while disconnected. A running measurement stays pending: the identification frame
       // of the next connection requests a record again, a new one, since the pieces so far are dropped.
       this.stopPoll();

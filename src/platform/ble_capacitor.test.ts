@@ -7,7 +7,7 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
-import { createCapacitorCentral, type BleClientApi } from './ble_capacitor';
+import { androidReleaseOf, createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
 import { hexOf } from './ble_conversion';
 import { BleNotConnectedError, type BleCentral, type BleCharacteristic, type BleDevice } from './ports';
 
@@ -386,5 +386,90 @@ describe('Capacitor BLE adapter', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(scans()).toBe(before + 1);
     provider.dispose();
+  });
+});
+
+/** AD structures: [length, type, ...data], the length counting the type. */
+function ad(...structures: [number, string][]): DataView {
+  const bytes = structures.flatMap(([type, text]) => [
+    text.length + 1,
+    type,
+    ...[...text].map((c) => c.charCodeAt(0)),
+  ]);
+  return new DataView(Uint8Array.from(bytes).buffer);
+}
+
+describe('reading the advertisement', () => {
+  it.each([
+    { case: 'complete name after the flags', view: ad([0x01, '\x06'], [0x09, 'KQSM07']), name: 'KQSM07' },
+    { case: 'shortened name only', view: ad([0x08, 'TZ480']), name: 'TZ480' },
+    { case: 'complete name wins over shortened', view: ad([0x08, 'KQ'], [0x09, 'KQSM07']), name: 'KQSM07' },
+    { case: 'no name', view: ad([0x01, '\x06'], [0xff, 'abc']), name: '' },
+    {
+      case: 'zero length ends the data',
+      view: new DataView(Uint8Array.from([0, 0x09, 0x41]).buffer),
+      name: '',
+    },
+    {
+      case: 'a structure cut short keeps what arrived',
+      view: new DataView(Uint8Array.from([7, 0x09, 0x4b, 0x51]).buffer),
+      name: 'KQ',
+    },
+    { case: 'no advertisement', view: undefined, name: '' },
+  ])('$case', ({ view, name }) => {
+    expect(localNameOf(view)).toBe(name);
+  });
+
+  it.each([
+    { agent: 'Mozilla/5.0 (Linux; Android 11; Pixel 3) AppleWebKit/537.36', release: 11 },
+    { agent: 'Mozilla/5.0 (Linux; Android 14; SM-S911B; wv) AppleWebKit/537.36', release: 14 },
+    { agent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', release: undefined },
+  ])('Android release of "$agent": $release', ({ agent, release }) => {
+    expect(androidReleaseOf(agent)).toBe(release);
+  });
+});
+
+describe('links the phone holds and the settings', () => {
+  it('reuses only sensors among the linked devices, and opens each settings page', async () => {
+    const { client, central } = setUp();
+    client.linked.push(
+      { deviceId: 'AA:01', name: 'Headphones' },
+      { deviceId: 'AA:02', name: 'TZ480' },
+      { deviceId: 'AA:03' },
+    );
+    const linked = await central.retrieveLinkedDevices({ withNames: ['KQSM07', 'TZ480'] });
+    expect(linked.map((device) => [device.remoteId, device.advertisedName])).toEqual([['AA:02', 'TZ480']]);
+    expect(client.calls).toContain(`getConnectedDevices ${JSON.stringify([FFE0])}`);
+    for (const page of ['app', 'location', 'bluetooth'] as const) await central.openSettings(page);
+    expect(client.calls.slice(-3)).toEqual([
+      'openAppSettings',
+      'openLocationSettings',
+      'openBluetoothSettings',
+    ]);
+  });
+
+  it('on the web: no linked devices and no settings to open', async () => {
+    const { client, central, lines } = setUp('web');
+    expect(await central.retrieveLinkedDevices({ withNames: ['KQSM07'] })).toEqual([]);
+    await central.openSettings('app');
+    expect(client.calls.filter((call) => /getConnectedDevices|open/.test(call))).toEqual([]);
+    expect(lines).toContain('settings: the browser has no app settings to open');
+  });
+
+  it('disconnect closes the link, and marks it down even when the plugin never answers', async () => {
+    const { client, device, central } = await connectedSensor();
+    client.disconnect = async (deviceId: string) => {
+      client.calls.push(`disconnect ${deviceId}`);
+      throw new Error('Disconnection timeout.');
+    };
+    const states: string[] = [];
+    device.connectionState.listen((state) => states.push(state));
+    await device.disconnect();
+    expect(client.calls.at(-1)).toBe('disconnect AA:01');
+    expect(central.connectedDevices()).toEqual([]);
+    expect(states.at(-1)).toBe('disconnected');
+    // Nothing to close the second time.
+    await device.disconnect();
+    expect(client.calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(1);
   });
 });

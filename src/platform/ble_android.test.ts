@@ -285,6 +285,18 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'after a drop, a reconnection whose MTU exchange fails is seen as too small',
+    run: async () => {
+      const app = await identifiedApp();
+      phone.dropLink(sensor);
+      phone.mtuExchangeFailures = [true, true];
+      app.provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(app.toasts).toEqual(['Sensor Connected', 'Sensor Link Too Slow for Measurements']);
+      expect(phone.linkedAddresses()).toEqual([]);
+    },
+  },
+  {
     name: 'a sensor that answers every poll measures for longer than the old bound',
     run: async () => {
       sensor.measurementDelayMs = 40_000;

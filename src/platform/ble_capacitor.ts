@@ -203,6 +203,7 @@ class CapacitorDevice implements BleDevice {
   /** Grows at every connection and disconnection, so callbacks of an earlier link are dropped. */
   private link = 0;
   private connecting: Promise<void> | undefined;
+  private hasLinked = false;
   private readonly states = new Broadcast<ConnectionState>(() => this.state);
   readonly connectionState: Stream<ConnectionState> = this.states;
   private readonly cancels = new DisconnectCancels();
@@ -238,6 +239,11 @@ class CapacitorDevice implements BleDevice {
   private async openLink(requestedMtu: number, minimumMtu: number): Promise<void> {
     const { log } = this.central;
     await this.central.ensureInitialized();
+    // The plugin keeps its device object across links, and with it the MTU of the last exchange that
+    // succeeded: after a failed exchange it would report that one. Dropping the object first makes a failed
+    // exchange show as -1.
+    if (this.hasLinked) await this.closeNativeLink();
+    this.hasLinked = true;
     let mtu = await this.connectOnce(requestedMtu);
     if (mtu < minimumMtu) {
       // The plugin asks for the MTU only inside connect: asking again means connecting again.

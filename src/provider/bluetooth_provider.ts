@@ -268,7 +268,9 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     this.debugLog.log(`reusing the link to ${device.remoteId}`);
     this.chooseDevice(device);
-    void this.connectBluetoothDevice();
+    await this.connectBluetoothDevice();
+    // The link had ended after all: the sensor advertises again, and a scan finds it.
+    if (!this.isLinkBusy && this.bluetoothDevice === device) await this.onScanPressed();
   }
 
   private onScanResults(results: BleScanResult[]): void {

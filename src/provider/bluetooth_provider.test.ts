@@ -460,6 +460,35 @@ describe('in the field', () => {
     expect(commands(REQUEST)).toHaveLength(requests);
   });
 
+  it.each([
+    // Silent from the first request: four polls' silence, ended halfway to the sixth request.
+    { falls: 'at once', silentAfterMs: 0, requests: 5 },
+    // Answers the first three requests, then nothing: the silence counts from the last answer.
+    { falls: 'after three answers', silentAfterMs: 6100, requests: 7 },
+  ])(
+    'a sensor that falls silent $falls: the bound falls between two polls, never on one',
+    async (example) => {
+      const { provider, simulator, commands } = await identified((simulator) =>
+        simulator.setMeasurementDelayMs(120_000),
+      );
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(20);
+      const started = Date.now();
+      await vi.advanceTimersByTimeAsync(example.silentAfterMs);
+      simulator.setAnswering(false);
+      let endedAt = 0;
+      provider.addListener(() => {
+        if (!provider.isProgress && endedAt === 0) endedAt = Date.now();
+      });
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(commands(REQUEST)).toHaveLength(example.requests);
+      // Halfway between two polls (which fall on whole multiples of 3 s after the first request).
+      const sinceFirstRequest = endedAt - started;
+      expect(sinceFirstRequest % 3000).toBeGreaterThan(1000);
+      expect(sinceFirstRequest % 3000).toBeLessThan(2000);
+    },
+  );
+
   it('the bound counts only while connected', async () => {
     // A sensor far from ready that falls silent once the measurement has started.
     const { provider, simulator } = await identified((simulator) => simulator.setMeasurementDelayMs(120_000));

@@ -3,45 +3,17 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { fileURLToPath } from 'node:url';
+import { layersPlugin } from './scripts/eslint_layers.js';
 
-const adapterPatterns = [
-  {
-    group: ['**/platform/*', '!**/platform/ports', '@capacitor/*', '@capacitor-community/*'],
-    message: 'Inner modules use the ports of platform/ports.ts; only main.tsx and tests pick adapters.',
-  },
-];
+const srcRoot = fileURLToPath(new URL('./src', import.meta.url));
 
-// The logic below the screens runs in Node tests with fake ports: no view library, no native plugin, and
-// nothing that is itself a view.
-const viewPatterns = [
-  {
-    regex: '^(react(-[^/]*)?(/.*)?|@ionic/.*|ionicons(/.*)?|@capacitor/.*|@capacitor-community/.*)$',
-    message: 'Logic modules take no view library or native plugin; the screens and widgets do.',
-  },
-  {
-    regex: '(^|/)(widgets/.*|[a-z_]+_page|[a-z_]+_view|main_layout|splash|planner_app|tap_focus)(\\.tsx?)?$',
-    message: 'Logic modules do not reach up into widgets or screens.',
-  },
-];
-
-// The core depends on nothing outside its own folder, the ports included.
-const corePatterns = [
-  {
-    regex: '^(?!\\./)',
-    message: 'src/core imports only from src/core.',
-  },
-];
-
-const logicModules = [
-  'src/core/**/*.ts',
-  'src/model/**/*.ts',
-  'src/provider/**/*.ts',
-  'src/util.ts',
-  'src/lighting.ts',
-  'src/band_figures.ts',
-  'src/field_report.ts',
-  'src/**/*_state.ts',
-];
+// The logic below the views runs in Node tests and on any platform: the platform's globals are reached
+// through the ports only.
+const platformGlobals = ['fetch', 'navigator', 'window'].map((name) => ({
+  name,
+  message: `Logic modules reach ${name} through the ports of platform/ports.ts.`,
+}));
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'coverage', 'test-results', 'playwright-report'] },
@@ -67,24 +39,17 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Every module of src/ lies in a layer of its folder and imports only what that layer may
+    // (scripts/eslint_layers.js); tests and fixtures pick adapters and fakes freely.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', 'src/boot.ts', 'src/platform/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: adapterPatterns }] },
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'],
+    plugins: { layers: layersPlugin(srcRoot) },
+    rules: { 'layers/allowed-imports': 'error' },
   },
   {
-    files: logicModules,
+    files: ['src/{core,model,provider,planning}/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/**/*.fixture.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...adapterPatterns, ...viewPatterns] }] },
-  },
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...adapterPatterns, ...viewPatterns, ...corePatterns] },
-      ],
-    },
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
   prettier,
 );

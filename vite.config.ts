@@ -1,21 +1,17 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { entryChunkPlugin, isEntryModule } from './scripts/entry_chunk_plugin.js';
 import { licencePlugin } from './scripts/licence_plugin.js';
 import { webSecurityPlugin } from './scripts/web_security_plugin.js';
 
-/** The page (index.html), its entry (src/boot.ts) and Vite's helpers that the entry uses; all else is the app. */
-function isEntryModule(id: string): boolean {
-  return (
-    /\.html$/.test(id) ||
-    /[\\/]src[\\/](boot|platform[\\/]boot_splash|platform[\\/]paint_report)\.ts$/.test(id) ||
-    id.startsWith('\0vite/')
-  );
-}
-
 // The settings come from the environment (VITE_SERVER_BASE_ADDRESS, VITE_API_BEARER_TOKEN, VITE_SENSOR),
 // see .env.example; `npm start` and the browser tests pass them to the build and write them nowhere.
+const root = dirname(fileURLToPath(import.meta.url));
+
 export default defineConfig({
-  plugins: [react(), webSecurityPlugin(), licencePlugin()],
+  plugins: [react(), webSecurityPlugin(), licencePlugin(), entryChunkPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,
@@ -26,11 +22,20 @@ export default defineConfig({
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
       output: {
+        // No strictExecutionOrder, though Rolldown advises it for a group that does not follow
+        // dependencies: with it (Rolldown 1.x, Vite 8.4) the boot files leave the entry for a chunk that the
+        // entry imports statically together with the app, so the splash would wait for the whole app; the
+        // entry-chunk check refuses that build. Order cannot break here: the entry's modules import nothing
+        // of the app's, and the app starts only from the entry's dynamic import.
         codeSplitting: {
           // Without following dependencies: the app uses Vite's import helper too, which must stay in the
           // entry, or the entry would load the whole app before its first frame.
           groups: [
-            { name: 'app', test: (id: string) => !isEntryModule(id), includeDependenciesRecursively: false },
+            {
+              name: 'app',
+              test: (id: string) => !isEntryModule(root, id),
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

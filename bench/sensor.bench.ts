@@ -4,7 +4,7 @@
 // 1,000 measurements in a row over the simulated sensor leave no listeners, timers or heap behind.
 // Run: npx tsx bench/sensor.bench.ts
 import { Bench } from 'tinybench';
-import { createSimulatedCentral } from '../src/platform/ble_simulated';
+import { createSimulatedCentral } from '../src/simulator/ble_simulated';
 import type { BleCharacteristic } from '../src/platform/ports';
 import { BluetoothProvider } from '../src/provider/bluetooth_provider';
 

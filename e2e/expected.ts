@@ -2,7 +2,7 @@
 // and a tap on the efficacy requests a page makes.
 import type { Page } from '@playwright/test';
 import { defaultD90, efficacyAnswer } from '../server/reference_server';
-import { efficacyDisplayText } from '../src/util';
+import { efficacyDisplayText } from '../src/planning/util';
 
 /** The simulated sensor's default reading, as the screens show it. */
 export const defaultIrradianceText = '0.2100000';

@@ -3,7 +3,7 @@
 // open the app with a controlled clock.
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { startReferenceServer, type RunningServer } from '../scripts/harness.mjs';
-import type { QuvoraSimulator } from '../src/platform/ble_simulated';
+import type { QuvoraSimulator } from '../src/simulator/ble_simulated';
 
 export { expect };
 

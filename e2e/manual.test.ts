@@ -10,8 +10,8 @@ import {
   manualCoverage,
   metres,
   squareMetres,
-} from '../src/lighting';
-import { efficacyDisplayText } from '../src/util';
+} from '../src/planning/lighting';
+import { efficacyDisplayText } from '../src/planning/util';
 import {
   expect,
   expectLogLine,

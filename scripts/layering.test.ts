@@ -10,44 +10,92 @@ const root = resolve(import.meta.dirname, '..');
 // takes longer than Vitest's default 5 s.
 const lintCaseTimeoutMs = 30_000;
 
-async function restrictedImports(filePath: string, source: string): Promise<string[]> {
+async function lintMessages(filePath: string, source: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: root });
   const [result] = await eslint.lintText(source, { filePath: join(root, filePath) });
   return (result?.messages ?? [])
-    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .filter((message) => ['layers/allowed-imports', 'no-restricted-globals'].includes(message.ruleId ?? ''))
     .map((message) => message.message);
 }
 
-describe('the lint rule on imports', () => {
+describe('the layer rules', () => {
   it.each([
+    // the core takes nothing outside itself, not even through a detour
     ['src/core/probe.ts', "import { useState } from 'react';"],
     ['src/core/probe.ts', "import type { Toaster } from '../platform/ports';"],
-    ['src/core/probe.ts', "import { toFixedText } from '../lighting';"],
+    ['src/core/probe.ts', "import { toFixedText } from '../planning/lighting';"],
+    ['src/core/probe.ts', "import { toFixedText } from './../planning/lighting';"],
+    ['src/core/probe.ts', "export { toFixedText } from '../planning/lighting';"],
     ['src/model/probe.ts', "import { IonButton } from '@ionic/react';"],
     ['src/provider/probe.ts', "import { add } from 'ionicons/icons';"],
-    ['src/util.ts', "import { Network } from '@capacitor/network';"],
-    ['src/lighting.ts', "import { createPortal } from 'react-dom';"],
-    ['src/manual_page_state.ts', "import { Dialog } from './widgets/dialog';"],
-    ['src/sensor_page_state.ts', "import { ManualPage } from './manual_page';"],
-    ['src/post_installation_state.ts', "import { createHttpFetch } from './platform/http_fetch';"],
+    ['src/model/probe.ts', "import type { DebugLog } from '../platform/ports';"],
+    // provider takes neither a screen state nor the planning built on it
+    ['src/provider/probe.ts', "import { scrollDownDurationsMs } from '../planning/mode_screen';"],
+    ['src/provider/probe.ts', "import { ManualPageState } from '../screens/manual/manual_page_state';"],
+    ['src/planning/util.ts', "import { Network } from '@capacitor/network';"],
+    ['src/planning/lighting.ts', "import { createPortal } from 'react-dom';"],
+    ['src/planning/probe.ts', "const load = () => import('../platform/http_fetch');"],
+    ['src/planning/probe.ts', 'const load = (name: string) => import(name);'],
+    // logic files of every folder, the ones once unguarded included
+    ['src/planning/mode_screen.ts', "import { useState } from 'react';"],
+    ['src/planning/catalogue_reload.ts', "import { useState } from 'react';"],
+    ['src/simulator/band.ts', "import { useState } from 'react';"],
+    ['src/simulator/scenarios.ts', "import { useState } from 'react';"],
+    ['src/simulator/simulator_control.ts', "import { useState } from 'react';"],
+    ['src/screens/manual/manual_page_state.ts', "import { Dialog } from '../../widgets/dialog';"],
+    ['src/screens/sensor/sensor_page_state.ts', "import { ManualPage } from '../manual/manual_page';"],
+    [
+      'src/screens/post_installation/post_installation_state.ts',
+      "import { createHttpFetch } from '../../platform/http_fetch';",
+    ],
+    // a screen never takes another screen, a widget never a screen, only app/ picks adapters
+    [
+      'src/screens/sensor/sensor_page.tsx',
+      "import { isdeviceMobile } from '../post_installation/post_installation_page_state';",
+    ],
+    ['src/widgets/probe.tsx', "import { SensorPage } from '../screens/sensor/sensor_page';"],
+    ['src/widgets/probe.tsx', "import { createHttpFetch } from '../platform/http_fetch';"],
+    ['src/simulator/probe.ts', "import { createCapacitorCentral } from '../platform/ble_capacitor';"],
+    ['src/widgets/probe.tsx', "import { PlannerApp } from '../app/planner_app';"],
+    ['src/probe.ts', 'export const loose = 1;'],
+    // no platform globals in the logic
+    ['src/planning/probe.ts', 'export const load = () => fetch("/x");'],
+    ['src/provider/probe.ts', 'export const agent = () => navigator.userAgent;'],
+    ['src/model/probe.ts', 'export const width = () => window.innerWidth;'],
+    ['src/core/probe.ts', 'export const width = () => window.innerWidth;'],
   ])(
     'refuses in %s: %s',
     async (file, line) => {
-      expect(await restrictedImports(file, `${line}\nexport {};\n`)).not.toEqual([]);
+      expect(await lintMessages(file, `${line}\nexport {};\n`)).not.toEqual([]);
     },
     lintCaseTimeoutMs,
   );
 
   it.each([
     ['src/core/probe.ts', "import { TextModel } from './text_model';"],
-    ['src/model/probe.ts', "import type { DebugLog } from '../platform/ports';"],
-    ['src/manual_page_state.ts', "import { lampCount } from './lighting';"],
+    ['src/model/probe.ts', "import { TextModel } from '../core/text_model';"],
+    ['src/provider/probe.ts', "import type { Product } from '../model/product';"],
+    ['src/provider/probe.ts', "import type { BleCentral } from '../platform/ports';"],
+    ['src/planning/probe.ts', "import { ProductProvider } from '../provider/product_provider';"],
+    ['src/planning/probe.ts', "import { decodeRecord } from '../provider/sensor_protocol';"],
+    ['src/platform/probe.ts', "import { decodeRecord } from '../provider/sensor_protocol';"],
+    ['src/platform/probe.ts', "import { BleClient } from '@capacitor-community/bluetooth-le';"],
+    ['src/simulator/probe.ts', "import { Broadcast } from '../platform/ble_streams';"],
+    ['src/simulator/probe.ts', "import { irradianceAt } from '../planning/lighting';"],
+    ['src/simulator/probe.tsx', "import { IonToggle } from '@ionic/react';"],
+    ['src/simulator/probe.tsx', "import { colours } from '../theme/theme';"],
+    ['src/screens/manual/manual_page_state.ts', "import { lampCount } from '../../planning/lighting';"],
+    ['src/screens/manual/manual_page.tsx', "import { IonPage } from '@ionic/react';"],
+    ['src/screens/manual/manual_page.tsx', "import { ManualPageState } from './manual_page_state';"],
+    ['src/screens/manual/manual_page.tsx', "import { routes } from '../../widgets/routes';"],
     ['src/widgets/probe.tsx', "import { useState } from 'react';"],
-    ['src/manual_page.tsx', "import { IonPage } from '@ionic/react';"],
+    ['src/widgets/probe.tsx', "import { isdeviceMobile } from '../planning/mode_screen';"],
+    ['src/app/probe.ts', "import { createHttpFetch } from '../platform/http_fetch';"],
+    ['src/app/probe.ts', "const load = () => import('./main');"],
   ])(
     'lets through in %s: %s',
     async (file, line) => {
-      expect(await restrictedImports(file, `${line}\nexport {};\n`)).toEqual([]);
+      expect(await lintMessages(file, `${line}\nexport {};\n`)).toEqual([]);
     },
     lintCaseTimeoutMs,
   );

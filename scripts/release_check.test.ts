@@ -21,7 +21,7 @@ describe('the whole check on a copy of the project', () => {
     for (const path of [
       'package.json',
       'capacitor.config.ts',
-      'src/main.tsx',
+      'src/app/main.tsx',
       '.env.example',
       '.github/workflows/android.yml',
     ]) {

@@ -1,6 +1,8 @@
-// The seams between the app and its platform. Inner modules (core, provider, model, util, lighting,
-// widgets, screens) depend on these interfaces only; adapters live beside this file and are chosen in
-// main.tsx (or by tests).
+// The seams between the app and its platform. Inner modules (core, model, provider, planning, widgets,
+// screens) depend on these interfaces only; adapters live beside this file and are chosen in
+// app/main.tsx (or by tests).
+import type { DebugLog } from '../core/debug_log';
+import type { Settings } from '../core/settings';
 
 /** A live subscription to a stream; `cancel` is idempotent. */
 export interface Subscription {
@@ -245,4 +247,23 @@ export interface StartupSplash {
   shownForMs(): number;
   /** Takes the entry's splash off the page; idempotent. */
   remove(): void;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Composition
+
+/** Everything platform-facing that the models and screens use, picked once by the composition root. */
+export interface AppServices {
+  readonly ble: BleCentral;
+  readonly http: HttpClient;
+  readonly reachability: Reachability;
+  readonly toaster: Toaster;
+  readonly log: DebugLog;
+  readonly haptics: Haptics;
+  readonly appControl: AppControl;
+  readonly windowMetrics: WindowMetrics;
+  readonly sharer: ReportSharer;
+  readonly settings: Settings;
+  /** The page entry's splash, which the app's splash takes over; none where the app starts without it. */
+  readonly startupSplash?: StartupSplash;
 }

@@ -1,6 +1,6 @@
 // BluetoothProvider over the simulated sensor, as whole scenarios on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedCentral, type QuvoraSimulator } from '../platform/ble_simulated';
+import { createSimulatedCentral, type QuvoraSimulator } from '../simulator/ble_simulated';
 import { hexOf } from '../platform/ble_conversion';
 import {
   BleNotConnectedError,

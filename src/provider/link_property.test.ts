@@ -8,7 +8,7 @@
 // A failure prints the seed, the path and the shrunk list of actions that reproduce it.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedCentral, type QuvoraSimulator, type RecordFault } from '../platform/ble_simulated';
+import { createSimulatedCentral, type QuvoraSimulator, type RecordFault } from '../simulator/ble_simulated';
 import type { BleCentral, Stream } from '../platform/ports';
 import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 import { irradianceTextOf, luxTextOf } from './sensor_protocol';

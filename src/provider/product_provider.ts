@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { fastOutSlowIn, ScrollModel, type FrameScheduler } from '../core/scroll_model';
-import { scrollDownDurationsMs } from '../mode_screen';
 import type { Product } from '../model/product';
+
+/** The post-installation screen's scroll to its results, which this model runs for it. */
+export const postInstallationScrollDownMs = 1000;
 
 /**
  * The catalogue, the product selection and the bits of screen state several screens share. Lives as long
@@ -82,7 +84,7 @@ export class ProductProvider extends ChangeNotifier {
    * calling step ends there, as it must when the screen it wants to scroll is not the one shown.
    */
   scrollDown(): Promise<void> {
-    return this.scrollController.animateToEnd(scrollDownDurationsMs.postInstallation, fastOutSlowIn);
+    return this.scrollController.animateToEnd(postInstallationScrollDownMs, fastOutSlowIn);
   }
 
   override dispose(): void {

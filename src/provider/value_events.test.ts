@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexOf } from '../platform/ble_conversion';
-import { createSimulatedCentral } from '../platform/ble_simulated';
+import { createSimulatedCentral } from '../simulator/ble_simulated';
 import type { BleCharacteristic, DebugLog, Toaster } from '../platform/ports';
 import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 import { byteArrayToChunkedHexArray } from './sensor_protocol';

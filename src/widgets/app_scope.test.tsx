@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../core/change_notifier';
 import { CapturingDebugLog } from '../platform/debug_log';
-import { SplashState, splashDurationMs } from '../splash_state';
+import { SplashState, splashDurationMs } from '../screens/splash/splash_state';
 import { useListenable, useListenableValue, useScreenState } from './app_scope';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

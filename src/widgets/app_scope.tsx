@@ -7,12 +7,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { AppServices } from '../app_services';
-import { CatalogueReload } from '../catalogue_reload';
+import type { AppServices } from '../platform/ports';
+import { CatalogueReload } from '../planning/catalogue_reload';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { ProductProvider } from '../provider/product_provider';
-import { getProductList } from '../util';
+import { getProductList } from '../planning/util';
 
 /**
  * The two shared models, registered at the root: each is created the first time something asks for it and

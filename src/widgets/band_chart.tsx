@@ -10,7 +10,7 @@ import {
   peakWavelengthText,
   spectrumSummary,
   type BandSpectrumFigures,
-} from '../band_figures';
+} from '../planning/band_figures';
 import { useListenable } from './app_scope';
 import { colours, textStyle } from '../theme/theme';
 import './widgets.css';

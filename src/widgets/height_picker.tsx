@@ -1,6 +1,6 @@
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import type { HeightWheel } from '../mode_screen';
+import type { HeightWheel } from '../planning/mode_screen';
 import type { Haptics } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenableValue } from './app_scope';

@@ -1,8 +1,8 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { chevronDown, refresh } from 'ionicons/icons';
 import { useEffect, useId, useRef, type CSSProperties } from 'react';
-import type { CatalogueReload } from '../catalogue_reload';
-import type { DropdownHandle, DropdownKey } from '../mode_screen';
+import type { CatalogueReload } from '../planning/catalogue_reload';
+import type { DropdownHandle, DropdownKey } from '../planning/mode_screen';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenable, useListenableValue } from './app_scope';
 import './widgets.css';

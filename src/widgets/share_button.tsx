@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { TextModel } from '../core/text_model';
-import { shareFieldReport } from '../field_report';
+import { shareFieldReport } from '../planning/field_report';
 import { useListenable, useServices } from './app_scope';
 import { colours } from '../theme/theme';
 

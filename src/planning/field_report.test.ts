@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildFieldReport,
+  copiedNotice,
+  reportDateTime,
+  reportTitle,
+  shareFailedNotice,
+  shareFieldReport,
+  type FieldReportInput,
+} from './field_report';
+import type { ShareOutcome } from '../platform/ports';
+
+const app = { name: 'Clarevo Planner', version: '1.2.3' };
+// Local time, as the report writes it.
+const now = new Date(2026, 11, 21, 6, 5, 9);
+const results = [' 5 Hours 7 Mins', '1 Days 2 Hours 3 Mins', '3 Days 4 Hours 5 Mins'] as const;
+const timeLines = [
+  'Time to achieve 99.8% efficacy',
+  '10%: 5 Hours 7 Mins',
+  '50%: 1 Days 2 Hours 3 Mins',
+  '99.8%: 3 Days 4 Hours 5 Mins',
+];
+
+describe('the field report', () => {
+  it.each<[string, FieldReportInput, string[]]>([
+    [
+      'manual mode: planned figures, no spectrum',
+      {
+        app,
+        now,
+        mode: 'Manual mode',
+        productName: 'Aurel 20',
+        size: { length: '5', width: '4', height: '2.5' },
+        lampQuantity: '23',
+        irradiance: '0.250',
+        lux: '112.5',
+        lumen: '736.31',
+        results,
+      },
+      [
+        'Product: Aurel 20',
+        'Space size: 5 × 4 × 2.5 m',
+        'Min. lamp quantity: 23 pcs',
+        'Irradiance value: 0.250 mW/cm2',
+        'Total lux: 112.5 lx',
+        'Total lumen: 736.31 lm',
+      ],
+    ],
+    [
+      'sensor mode: the reading and its spectrum',
+      {
+        app,
+        now,
+        mode: 'Sensor mode',
+        productName: 'Brisa 40',
+        size: { length: '6', width: '5', height: '3.0' },
+        lampQuantity: '12',
+        irradiance: '0.2100000',
+        lux: '312.500',
+        lumen: '1234.56',
+        results,
+        spectrum: { peakWavelength: '405 nm', bandShare: '38 %' },
+      },
+      [
+        'Product: Brisa 40',
+        'Space size: 6 × 5 × 3.0 m',
+        'Min. lamp quantity: 12 pcs',
+        'Irradiance value: 0.2100000 mW/cm2',
+        'Total lux: 312.500 lx',
+        'Total lumen: 1234.56 lm',
+        'Peak wavelength: 405 nm',
+        'Band share: 38 % of total',
+      ],
+    ],
+    [
+      'post-installation: no size, quantity or lumen; a zero full range',
+      {
+        app,
+        now,
+        mode: 'Post-Installation mode',
+        productName: 'Cirro 60',
+        irradiance: '0.2100000',
+        lux: '312.500',
+        results,
+        spectrum: { peakWavelength: '—', bandShare: '—' },
+      },
+      [
+        'Product: Cirro 60',
+        'Irradiance value: 0.2100000 mW/cm2',
+        'Total lux: 312.500 lx',
+        'Peak wavelength: —',
+        'Band share: —',
+      ],
+    ],
+    [
+      'missing figures: empty boxes are left out, an empty side shows "—"',
+      {
+        app,
+        now,
+        mode: 'Sensor mode',
+        productName: '',
+        size: { length: '', width: '4', height: '2.5' },
+        lampQuantity: '',
+        irradiance: '0.2100000',
+        lux: '312.500',
+        lumen: ' ',
+        results,
+      },
+      ['Space size: — × 4 × 2.5 m', 'Irradiance value: 0.2100000 mW/cm2', 'Total lux: 312.500 lx'],
+    ],
+  ])('%s', (_case, input, figureLines) => {
+    expect(buildFieldReport(input).split('\n')).toEqual([
+      'Clarevo Planner 1.2.3',
+      '2026-12-21 06:05',
+      input.mode,
+      ...figureLines,
+      ...timeLines,
+    ]);
+  });
+
+  it('trims the leading blank of a result only in the report', () => {
+    const input = {
+      app,
+      now,
+      mode: 'Post-Installation mode',
+      productName: 'A',
+      irradiance: '1',
+      lux: '2',
+      results,
+    } as const;
+    expect(buildFieldReport(input)).toContain('\n10%: 5 Hours 7 Mins\n');
+    expect(input.results[0]).toBe(' 5 Hours 7 Mins');
+  });
+
+  it('names the irradiance the times are for when the one shown has changed since', () => {
+    const input = {
+      app,
+      now,
+      mode: 'Post-Installation mode',
+      productName: 'A',
+      irradiance: '0.3000000',
+      lux: '2',
+      results,
+    } as const;
+    const timeBlock = (report: string) => report.split('\n').slice(-5, -3);
+    expect(timeBlock(buildFieldReport({ ...input, timesIrradiance: '0.2100000' }))).toEqual([
+      'Time to achieve 99.8% efficacy',
+      'Computed for irradiance value: 0.2100000 mW/cm2',
+    ]);
+    expect(buildFieldReport({ ...input, timesIrradiance: '0.3000000' })).not.toContain('Computed for');
+  });
+
+  it('leaves out every size line when all three boxes are empty', () => {
+    const report = buildFieldReport({
+      app,
+      now,
+      mode: 'Manual mode',
+      productName: 'A',
+      size: { length: '', width: '', height: '' },
+      irradiance: '1',
+      lux: '2',
+      results,
+    });
+    expect(report).not.toContain('Space size');
+  });
+
+  it('writes this build’s name and version by default, and the local date and time', () => {
+    const report = buildFieldReport({
+      now,
+      mode: 'Sensor mode',
+      productName: 'A',
+      irradiance: '1',
+      lux: '2',
+      results,
+    });
+    expect(report.split('\n')[0]).toMatch(/^Clarevo Planner \d+\.\d+\.\d+$/);
+    expect(reportDateTime(new Date(2027, 0, 2, 23, 59, 59))).toBe('2027-01-02 23:59');
+  });
+});
+
+describe('sharing a report', () => {
+  it.each<[string, () => Promise<ShareOutcome>, string[]]>([
+    ['shared: no notice', () => Promise.resolve('shared'), []],
+    ['sheet closed: no notice', () => Promise.resolve('dismissed'), []],
+    ['copied: a short notice', () => Promise.resolve('copied'), [copiedNotice]],
+    [
+      'failed: a notice, and the log says why',
+      () => Promise.reject(new Error('no clipboard')),
+      [shareFailedNotice],
+    ],
+  ])('%s', async (_case, outcome, notices) => {
+    const shared: string[] = [];
+    const toasts: string[] = [];
+    const lines: string[] = [];
+    await shareFieldReport('the report', {
+      sharer: {
+        share: (report) => {
+          shared.push(`${report.title}: ${report.text}`);
+          return outcome();
+        },
+      },
+      toaster: { show: (message) => toasts.push(message) },
+      log: { log: (line) => lines.push(line) },
+    });
+    expect(shared).toEqual([`${reportTitle}: the report`]);
+    expect(toasts).toEqual(notices);
+    expect(lines.join('\n')).not.toContain('the report');
+    if (notices[0] === shareFailedNotice) expect(lines).toContain('share report error: no clipboard');
+  });
+});

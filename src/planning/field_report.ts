@@ -1,0 +1,224 @@
+// The plain-text report a field engineer hands the customer at the end of a visit. Built only from what
+// the screen shows, in the screen's own words: never the bearer token, the request's user number or a
+// line of the debug log, none of which reach this module.
+import { version } from '../../package.json';
+import { errorText } from '../core/errors';
+import type { DebugLog, ReportSharer, Toaster } from '../platform/ports';
+import type { TextModel } from '../core/text_model';
+import type { BluetoothProvider } from '../provider/bluetooth_provider';
+import type { ProductProvider } from '../provider/product_provider';
+import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './band_figures';
+
+export const appName = 'Clarevo Planner';
+export const appVersion: string = version;
+
+export type ReportMode = 'Manual mode' | 'Sensor mode' | 'Post-Installation mode';
+
+export interface FieldReportInput {
+  readonly mode: ReportMode;
+  /** When the report is made; written in local time. */
+  readonly now: Date;
+  readonly productName: string;
+  /** The three size boxes; absent on a screen without them. */
+  readonly size?: { readonly length: string; readonly width: string; readonly height: string };
+  /** Absent on a screen without a lamp quantity. */
+  readonly lampQuantity?: string;
+  readonly irradiance: string;
+  readonly lux: string;
+  /** Absent on a screen that shows no lumen. */
+  readonly lumen?: string;
+  /** The "10%", "50%" and "99.8%" rows. */
+  readonly results: readonly [string, string, string];
+  /**
+   * The irradiance text the times were computed for. A reading or a recomputation after the calculation
+   * changes the irradiance shown but leaves the times: the report then says which irradiance they are for.
+   */
+  readonly timesIrradiance?: string;
+  /** For a sensor reading: the figures shown beside the band chart. */
+  readonly spectrum?: { readonly peakWavelength: string; readonly bandShare: string };
+  /** Defaults to this build's name and version. */
+  readonly app?: { readonly name: string; readonly version: string };
+}
+
+const MISSING = '—';
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** Local date and time, "2026-12-21 14:05": a reader anywhere can tell day from month. */
+export function reportDateTime(now: Date): string {
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}`
+  );
+}
+
+/**
+ * The report, one figure a line. A figure the screen shows empty is left out (the size line shows "—" for
+ * an empty box among filled ones). Texts are trimmed: the time rows show a result without days with its
+ * leading blank, which in a line of its own would only look like a typing slip.
+ */
+export function buildFieldReport(input: FieldReportInput): string {
+  const app = input.app ?? { name: appName, version: appVersion };
+  const lines: string[] = [`${app.name} ${app.version}`, reportDateTime(input.now), input.mode];
+  const figure = (label: string, text: string | undefined, unit = '') => {
+    const value = text?.trim() ?? '';
+    if (value !== '') lines.push(`${label}: ${value}${value === MISSING ? '' : unit}`);
+  };
+
+  figure('Product', input.productName);
+  if (input.size) {
+    const sides = [input.size.length, input.size.width, input.size.height].map((side) => side.trim());
+    if (sides.some((side) => side !== '')) {
+      lines.push(`Space size: ${sides.map((side) => side || MISSING).join(' × ')} m`);
+    }
+  }
+  figure('Min. lamp quantity', input.lampQuantity, ' pcs');
+  figure('Irradiance value', input.irradiance, ' mW/cm2');
+  figure('Total lux', input.lux, ' lx');
+  figure('Total lumen', input.lumen, ' lm');
+  if (input.spectrum) {
+    figure('Peak wavelength', input.spectrum.peakWavelength);
+    figure('Band share', input.spectrum.bandShare, ' of total');
+  }
+  lines.push('Time to achieve 99.8% efficacy');
+  const timesIrradiance = input.timesIrradiance?.trim() ?? '';
+  if (timesIrradiance !== '' && timesIrradiance !== input.irradiance.trim()) {
+    figure('Computed for irradiance value', timesIrradiance, ' mW/cm2');
+  }
+  const labels = ['10%', '50%', '99.8%'];
+  input.results.forEach((text, index) => figure(labels[index], text));
+  return lines.join('\n');
+}
+
+/** The figures beside the band chart, as shown; none while the screen shows no reading. */
+export function shownSpectrum(
+  sensor: Pick<BluetoothProvider, 'bandSpectrum' | 'fullRangeIrradiance' | 'irradianceController'>,
+): FieldReportInput['spectrum'] {
+  if (sensor.irradianceController.text === '' || sensor.bandSpectrum.length === 0) return undefined;
+  const figures = bandSpectrumFigures(sensor.bandSpectrum, sensor.fullRangeIrradiance);
+  return { peakWavelength: peakWavelengthText(figures), bandShare: bandShareText(figures) };
+}
+
+type Triple<T> = readonly [T, T, T];
+
+interface SizeAndResults {
+  readonly resultsIrradianceText: string;
+  readonly lengthController: TextModel;
+  readonly widthController: TextModel;
+  readonly heightController: TextModel;
+  readonly lampQtyController: TextModel;
+  readonly result10Controller: TextModel;
+  readonly result50Controller: TextModel;
+  readonly result99Controller: TextModel;
+}
+
+type ShownSensor = Pick<
+  BluetoothProvider,
+  'bandSpectrum' | 'fullRangeIrradiance' | 'irradianceController' | 'luxController' | 'lumenController'
+>;
+
+function sizeOf(screen: SizeAndResults): FieldReportInput['size'] {
+  return {
+    length: screen.lengthController.text,
+    width: screen.widthController.text,
+    height: screen.heightController.text,
+  };
+}
+
+function resultsOf(screen: SizeAndResults): Triple<string> {
+  return [screen.result10Controller.text, screen.result50Controller.text, screen.result99Controller.text];
+}
+
+/** The manual screen's report: its planned figures (the sensor's comparison figures stay out). */
+export function manualModeReport(
+  screen: SizeAndResults & {
+    readonly irradianceValueController: TextModel;
+    readonly totalLuxController: TextModel;
+    readonly totalLumenController: TextModel;
+  },
+  products: Pick<ProductProvider, 'selectedProduct'>,
+  now = new Date(),
+): string {
+  return buildFieldReport({
+    mode: 'Manual mode',
+    now,
+    productName: products.selectedProduct,
+    size: sizeOf(screen),
+    lampQuantity: screen.lampQtyController.text,
+    irradiance: screen.irradianceValueController.text,
+    lux: screen.totalLuxController.text,
+    lumen: screen.totalLumenController.text,
+    results: resultsOf(screen),
+    timesIrradiance: screen.resultsIrradianceText,
+  });
+}
+
+export function sensorModeReport(
+  screen: SizeAndResults,
+  sensor: ShownSensor,
+  products: Pick<ProductProvider, 'selectedProduct'>,
+  now = new Date(),
+): string {
+  return buildFieldReport({
+    mode: 'Sensor mode',
+    now,
+    productName: products.selectedProduct,
+    size: sizeOf(screen),
+    lampQuantity: screen.lampQtyController.text,
+    irradiance: sensor.irradianceController.text,
+    lux: sensor.luxController.text,
+    lumen: sensor.lumenController.text,
+    results: resultsOf(screen),
+    timesIrradiance: screen.resultsIrradianceText,
+    spectrum: shownSpectrum(sensor),
+  });
+}
+
+/**
+ * The post-installation screen shows no product, but its times are those of the selected product, so the
+ * report names it.
+ */
+export function postInstallationReport(
+  screen: {
+    readonly result10Text: string;
+    readonly result50Text: string;
+    readonly result99Text: string;
+    readonly resultsIrradianceText: string;
+  },
+  sensor: ShownSensor,
+  products: Pick<ProductProvider, 'selectedProduct'>,
+  now = new Date(),
+): string {
+  return buildFieldReport({
+    mode: 'Post-Installation mode',
+    now,
+    productName: products.selectedProduct,
+    irradiance: sensor.irradianceController.text,
+    lux: sensor.luxController.text,
+    results: [screen.result10Text, screen.result50Text, screen.result99Text],
+    timesIrradiance: screen.resultsIrradianceText,
+    spectrum: shownSpectrum(sensor),
+  });
+}
+
+export const reportTitle = `${appName} field report`;
+export const copiedNotice = 'Report copied to the clipboard';
+export const shareFailedNotice = 'The report could not be shared';
+
+/**
+ * Hands the report to the share sheet (or the clipboard, with a notice). A failure is logged and told;
+ * the report's text itself never goes to the log.
+ */
+export async function shareFieldReport(
+  text: string,
+  deps: { readonly sharer: ReportSharer; readonly toaster: Toaster; readonly log: DebugLog },
+): Promise<void> {
+  try {
+    const outcome = await deps.sharer.share({ title: reportTitle, text });
+    deps.log.log(`share report: ${outcome}`);
+    if (outcome === 'copied') deps.toaster.show(copiedNotice);
+  } catch (error) {
+    deps.log.log(`share report error: ${errorText(error)}`);
+    deps.toaster.show(shareFailedNotice);
+  }
+}

@@ -1,0 +1,57 @@
+import { IonPage } from '@ionic/react';
+import { routes } from '../../widgets/routes';
+import { useAppRouter } from '../../widgets/app_router';
+import { BackArrow } from '../../widgets/back_arrow';
+import { ModeHeading, ModeLayout, PictureCard, pictureSide } from '../../widgets/mode_layout';
+
+/** The label under a card: plain text, so a tap on it opens nothing. */
+function CardLabel(props: { text: string }) {
+  return <span className="chooser-card-label">{props.text}</span>;
+}
+
+/** The pre-installation chooser: sensor mode or manual mode. It holds no state and reads no model. */
+export function PreInstallationPage() {
+  const router = useAppRouter();
+  const side = pictureSide(150, 45);
+  return (
+    <IonPage>
+      <ModeLayout
+        top={
+          <ModeHeading
+            leading={<BackArrow />}
+            title="Pre-Installation mode"
+            subtitle="Please select your pre-installation mode"
+          />
+        }
+        middle={
+          <>
+            <div className="chooser-card-column">
+              <PictureCard
+                label="Sensor mode"
+                picture="sensor.png"
+                width={side}
+                height={side}
+                onTap={() => router.push(routes.sensor)}
+                rippleColour="rgba(255, 255, 255, 0.6)"
+                className="chooser-card-sensor"
+              />
+              <CardLabel text="Sensor mode" />
+            </div>
+            <div className="chooser-card-column">
+              <PictureCard
+                label="Manual mode"
+                picture="manual.png"
+                width={side}
+                height={side}
+                onTap={() => router.push(routes.manual)}
+                rippleColour="rgba(33, 150, 243, 0.9)"
+                className="chooser-card-manual"
+              />
+              <CardLabel text="Manual mode" />
+            </div>
+          </>
+        }
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,502 @@
+import type { AppServices } from '../../platform/ports';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { parseDecimal, parseSizeDecimal, tryParseDecimal } from '../../core/decimal';
+import { errorText } from '../../core/errors';
+import { toFixedText } from '../../core/fixed_point';
+import { FocusScope, type FocusNode } from '../../core/focus_node';
+import { ScrollModel } from '../../core/scroll_model';
+import { TextModel } from '../../core/text_model';
+import {
+  degrees,
+  irradianceAt,
+  lampCount,
+  luxAt,
+  manualCoverage,
+  metres,
+  productAt,
+  squareMetres,
+} from '../../planning/lighting';
+import type { Product } from '../../model/product';
+import type { BluetoothProvider } from '../../provider/bluetooth_provider';
+import type { ProductProvider } from '../../provider/product_provider';
+import {
+  efficacyCallsOf,
+  irradianceRefusal,
+  isHeightAllowed,
+  isHeightAllowedOnOpen,
+  isSpaceSizeFilledIn,
+  scrollDownDurationsMs,
+  scrollToEnd,
+  wheelHeightText,
+  type DropdownKey,
+  type EfficacyCalls,
+  invalidSpaceSizeMessage,
+  isSpaceSizeValid,
+  noProductMessage,
+  type HeightWheel,
+} from '../../planning/mode_screen';
+import type { EfficacyResult } from '../../planning/util';
+
+/** Where the refresh was started: the two places word their messages differently. */
+export type RefreshOrigin = 'tapArea' | 'button';
+
+const refreshMessages: Record<RefreshOrigin, { notConnected: string; noSpaceSize: string }> = {
+  tapArea: { notConnected: 'Quvora sensor not connected', noSpaceSize: 'Please enter the space size' },
+  button: { notConnected: 'Quvora sensor Not Connected', noSpaceSize: 'Please Enter the Space Size' },
+};
+
+export interface ManualPageOptions {
+  /** The page's scroll position; the default animates on the display's frames. */
+  readonly scrollController?: ScrollModel;
+  /** Clock of the request's date and time. */
+  readonly now?: () => Date;
+  /** Generator of the request's user number. */
+  readonly random?: () => number;
+  /** Deadline of the efficacy request; the service's own 5 seconds unless a test needs less. */
+  readonly efficacyDeadlineMs?: number;
+  /** The default asks the server of the settings through the services' HTTP client. */
+  readonly efficacy?: EfficacyCalls;
+  /**
+   * Resolves once what a tap on Calculate changed (the cover, lux and lumen) is on screen; the view passes
+   * the display's next frame. The default waits for nothing.
+   */
+  readonly afterPaint?: () => Promise<void>;
+}
+
+/**
+ * The state of the manual mode screen: created when the screen opens, dropped when it closes. It notifies
+ * where the screen as a whole must redraw; the text models and the shared models notify their own views.
+ */
+export class ManualPageState extends ChangeNotifier {
+  readonly gbluetoothProvider: BluetoothProvider;
+  readonly gProductProvider: ProductProvider;
+
+  readonly lengthController = new TextModel();
+  readonly widthController = new TextModel();
+  readonly heightController = new TextModel();
+  readonly irradianceValueController = new TextModel();
+  readonly lampQtyController = new TextModel();
+  readonly totalLuxController = new TextModel();
+  readonly totalLumenController = new TextModel();
+  readonly result10Controller = new TextModel();
+  readonly result50Controller = new TextModel();
+  readonly result99Controller = new TextModel();
+
+  /** Floor area lit by one lamp, m²; never reset by "Clear". */
+  areaCoveragePerLED = 0;
+  /** Minimum lamp count for the room; never reset by "Clear". */
+  numberOfLamp = 0;
+  /**
+   * The last recomputation formed no coverage for the current product and height (a beam angle of 0 or
+   * one that is not a number, a polynomial that does not read): no figure is then derived from a disc.
+   */
+  private isCoverageMissing = false;
+  /** The "Irradiance value" text the shown results were calculated for; "" while no results are shown. */
+  private _resultsIrradianceText = '';
+  /** Position of the whole-metre wheel, 0–3. */
+  heightWhole = 0;
+  /** Position of the tenths wheel, 0–9. */
+  heightTenth = 0;
+
+  private readonly focusScope = new FocusScope();
+  readonly lengthFocusNode: FocusNode = this.focusScope.createNode();
+  readonly widthFocusNode: FocusNode = this.focusScope.createNode();
+  /** "Total lumen" takes typing too, so it can hold the focus that the height picker takes away. */
+  readonly totalLumenFocusNode: FocusNode = this.focusScope.createNode();
+
+  readonly pageScrollController: ScrollModel;
+  readonly _dropdownButtonKey: DropdownKey = { current: null };
+
+  private _isCompareVisible = false;
+  private _isHeightPickerOpen = false;
+  private _isRequestTimeoutDialogOpen = false;
+  private readonly efficacy: EfficacyCalls;
+  private readonly afterPaint: () => Promise<void>;
+
+  constructor(
+    private readonly services: AppServices,
+    bluetoothProvider: BluetoothProvider,
+    productProvider: ProductProvider,
+    options: ManualPageOptions = {},
+  ) {
+    super();
+    this.gbluetoothProvider = bluetoothProvider;
+    this.gProductProvider = productProvider;
+    this.efficacy =
+      options.efficacy ??
+      efficacyCallsOf(services, {
+        now: options.now,
+        random: options.random,
+        deadlineMs: options.efficacyDeadlineMs,
+      });
+    this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
+    this.widthFocusNode.addListener(this.onFocusChange);
+    this.lengthFocusNode.addListener(this.onFocusChange);
+  }
+
+  get isCompareVisible(): boolean {
+    return this._isCompareVisible;
+  }
+
+  get isHeightPickerOpen(): boolean {
+    return this._isHeightPickerOpen;
+  }
+
+  get isRequestTimeoutDialogOpen(): boolean {
+    return this._isRequestTimeoutDialogOpen;
+  }
+
+  /** The irradiance text the shown results belong to; "" when there are none. */
+  get resultsIrradianceText(): string {
+    return this._resultsIrradianceText;
+  }
+
+  /** Length and Width read as numbers ("," taken for the decimal point); checked once they are filled in. */
+  get isSizeValid(): boolean {
+    return isSpaceSizeValid(this);
+  }
+
+  /** A product of the catalogue is selected: false while the catalogue is empty. */
+  get hasProduct(): boolean {
+    const { productList, selectedIndex } = this.gProductProvider;
+    return selectedIndex >= 0 && selectedIndex < productList.length;
+  }
+
+  /** Length, Width and Height all hold a text (nothing else is checked). */
+  get isSizeFilledIn(): boolean {
+    return isSpaceSizeFilledIn(this);
+  }
+
+  // ---- The photometric operations -------------------------------------------------------------------
+
+  /** Irradiance of the current product at `height`, into "Irradiance value". */
+  getIrradiance(height: number): void {
+    const value = irradianceAt(this.currentProduct().irrPoly, metres(height));
+    this.irradianceValueController.text = toFixedText(value, 3);
+  }
+
+  /**
+   * The disc one lamp lights and the lamp count for `floorArea`, kept together in one state change, then
+   * "Min. lamp quantity". A coverage of 0 (a beam angle of 0) forms no count; the count, the disc and the
+   * lumen of an earlier product must not stand in for it, so the quantity is emptied instead.
+   */
+  getAreaCoveragePerLED(lampAngle: number, height: number, floorArea: number): void {
+    const coverage = manualCoverage(degrees(lampAngle), metres(height));
+    const count = lampCount(squareMetres(floorArea), coverage);
+    if (count === null) {
+      this.services.log.log(`no lamp count: beam angle ${lampAngle}, height ${height}, coverage ${coverage}`);
+      this.dropCoverage();
+      return;
+    }
+    this.areaCoveragePerLED = coverage;
+    this.numberOfLamp = count;
+    this.isCoverageMissing = false;
+    this.notifyListeners();
+    this.services.log.log(`numberOfLamp: ${count}`);
+    this.lampQtyController.text = String(count);
+  }
+
+  /**
+   * Lux of the current product at `height`, and the lumen on the disc left by the last coverage; no lumen
+   * when the last recomputation formed no disc.
+   */
+  getLux(height: number): void {
+    const lux = luxAt(this.currentProduct().luxPoly, metres(height));
+    const lumen = lux * this.areaCoveragePerLED;
+    this.totalLuxController.text = toFixedText(lux, 1);
+    this.totalLumenController.text = this.isCoverageMissing ? '' : toFixedText(lumen, 2);
+  }
+
+  /** No disc for the current product and height: no count, and nothing derived from an earlier disc. */
+  private dropCoverage(): void {
+    this.areaCoveragePerLED = 0;
+    this.numberOfLamp = 0;
+    this.isCoverageMissing = true;
+    this.notifyListeners();
+    this.lampQtyController.clear();
+  }
+
+  private currentProduct(): Product {
+    return productAt(this.gProductProvider.productList, this.gProductProvider.selectedIndex);
+  }
+
+  private heightValue(): number {
+    return parseDecimal(this.heightController.text);
+  }
+
+  /**
+   * Irradiance, then coverage and count; a value that does not parse ends it where it fails. A product
+   * value that fails leaves no figure of the product or height before it standing: those are emptied.
+   */
+  private recompute(): void {
+    const height = this.heightValue();
+    let lampAngle: number;
+    try {
+      this.getIrradiance(height);
+    } catch (error) {
+      this.irradianceValueController.clear();
+      this.dropCoverage();
+      throw error;
+    }
+    try {
+      lampAngle = parseDecimal(this.currentProduct().lampAngle);
+    } catch (error) {
+      this.dropCoverage();
+      throw error;
+    }
+    const floorArea =
+      parseSizeDecimal(this.lengthController.text) * parseSizeDecimal(this.widthController.text);
+    this.getAreaCoveragePerLED(lampAngle, height, floorArea);
+  }
+
+  /**
+   * Runs one step of a handler. A failure (a product value or a length or width that does not parse)
+   * ends the step with a log line and nothing shown: the step has no message for it.
+   */
+  private runStep(name: string, step: () => void): boolean {
+    try {
+      step();
+      return true;
+    } catch (error) {
+      this.services.log.log(`${name} stopped: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ---- Focus recomputation --------------------------------------------------------------------------
+
+  private readonly onFocusChange = (): void => {
+    if (this.lengthFocusNode.hasFocus) return;
+    if (this.isSizeFilledIn) this.runStep('recompute', () => this.recompute());
+  };
+
+  // ---- Height picker ----------------------------------------------------------------------------------
+
+  /** A tap on the Height box. */
+  openHeightPicker(): void {
+    this.focusScope.unfocus();
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowedOnOpen(
+      this.heightWhole,
+      this.heightTenth,
+    );
+    this.setHeightPickerOpen(true);
+  }
+
+  /** A wheel settled on another item. No redraw of the screen. */
+  changeHeightWheel(wheel: HeightWheel, value: number): void {
+    if (wheel === 'whole') this.heightWhole = value;
+    else this.heightTenth = value;
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
+  }
+
+  /**
+   * "Select" in the sheet: the height from the wheels, a recomputation, then the sheet closes, whatever
+   * the recomputation met: a sheet left open by a size it cannot read would take the user's taps for nothing.
+   */
+  selectHeight(): void {
+    this.heightController.text = wheelHeightText(this.heightWhole, this.heightTenth);
+    this.notifyListeners();
+    if (this.isSizeFilledIn) {
+      if (this.isSizeValid) this.runStep('recompute', () => this.recompute());
+      else this.services.toaster.show(invalidSpaceSizeMessage);
+    }
+    this.setHeightPickerOpen(false);
+  }
+
+  /** The sheet closed without "Select": the wheels keep their positions, no text changes. */
+  dismissHeightPicker(): void {
+    this.setHeightPickerOpen(false);
+  }
+
+  private setHeightPickerOpen(open: boolean): void {
+    if (this._isHeightPickerOpen === open) return;
+    this._isHeightPickerOpen = open;
+    this.notifyListeners();
+  }
+
+  // ---- Product, drop-down, Clear, Compare -------------------------------------------------------------
+
+  /** Opens the product list as a tap on the drop-down would; nothing when the drop-down is not shown. */
+  openDropdown(): void {
+    this._dropdownButtonKey.current?.open();
+  }
+
+  /** An item chosen in the drop-down. "Total lux" and "Total lumen" keep their texts. */
+  changeProduct(name: string): void {
+    const products = this.gProductProvider;
+    const index = products.productNameList.indexOf(name);
+    if (index < 0) {
+      // The drop-down only offers names of the list; a name it no longer holds selects nothing.
+      this.services.log.log(`unknown product: ${name}`);
+      return;
+    }
+    const sensor = this.gbluetoothProvider;
+    sensor.irradianceController.clear();
+    sensor.luxController.clear();
+    sensor.lumenController.clear();
+    this.result10Controller.clear();
+    this.result50Controller.clear();
+    this.result99Controller.clear();
+    this._resultsIrradianceText = '';
+    products.selectedProduct = name;
+    products.selectedIndex = index;
+    products.selectedProductId = products.productIdList[index] ?? '';
+    if (this.isSizeFilledIn) this.runStep('recompute', () => this.recompute());
+  }
+
+  /** Empties the inputs and figures; keeps the selection, wheels, coverage and count, and the sensor texts. */
+  clear(): void {
+    for (const model of [
+      this.lengthController,
+      this.widthController,
+      this.heightController,
+      this.irradianceValueController,
+      this.lampQtyController,
+      this.totalLuxController,
+      this.totalLumenController,
+      this.result10Controller,
+      this.result50Controller,
+      this.result99Controller,
+    ]) {
+      model.clear();
+    }
+    this._resultsIrradianceText = '';
+  }
+
+  /** "Compare": opens or closes the sensor comparison panel. */
+  toggleCompare(): void {
+    this._isCompareVisible = !this._isCompareVisible;
+    this.notifyListeners();
+  }
+
+  // ---- Calculate --------------------------------------------------------------------------------------
+
+  async calculate(): Promise<void> {
+    const toaster = this.services.toaster;
+    if (!this.isSizeFilledIn) {
+      toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (!this.isSizeValid) {
+      toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    // An empty catalogue gives no figures at all, and so would end at the next check without a word.
+    if (!this.hasProduct) {
+      toaster.show(noProductMessage);
+      return;
+    }
+    // Nothing recomputed since the screen opened or since "Clear": nothing to send, and nothing to say.
+    if (this.irradianceValueController.text === '') return;
+    const irradiance = tryParseDecimal(this.irradianceValueController.text) ?? Number.NaN;
+    const refusal = irradianceRefusal(irradiance);
+    if (refusal !== null) {
+      toaster.show(refusal);
+      return;
+    }
+    if (!this.runStep('getLux', () => this.getLux(this.heightValue()))) return;
+
+    let reachable: boolean;
+    try {
+      reachable = await this.services.reachability.isInternetReachable();
+    } catch (error) {
+      this.services.log.log(`reachability: ${errorText(error)}`);
+      reachable = false;
+    }
+    if (!reachable) {
+      toaster.show('No Internet Connection');
+      return;
+    }
+
+    const products = this.gProductProvider;
+    products.isProgress = true;
+    // Building and sending the request costs more on a slow phone than the frame that answers the tap, so
+    // the cover and the figures are drawn first. The cover takes every tap meanwhile.
+    await this.afterPaint();
+    let result: EfficacyResult;
+    let irradianceText = '';
+    try {
+      const now = this.efficacy.getCurrentDateTime();
+      const userNumber = this.efficacy.generate8DigitNumber();
+      // The product and the irradiance as they are now, read together: a product chosen while the
+      // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
+      const productId = productAt(products.productList, products.selectedIndex).productId;
+      irradianceText = this.irradianceValueController.text;
+      result = await this.efficacy.getCalculatedEfficacy(
+        userNumber,
+        productId,
+        irradianceText,
+        now.date,
+        now.time,
+      );
+    } catch (error) {
+      // An answer the service could not read: the cover must not stay, and the user learns it failed.
+      this.services.log.log(`efficacy_err: ${errorText(error)}`);
+      result = {};
+    }
+    products.isProgress = false;
+
+    if (Object.keys(result).length === 0) {
+      this.setRequestTimeoutDialogOpen(true);
+      return;
+    }
+    void this._scrollDown();
+    this.result10Controller.text = result['result10'] ?? '';
+    this.result50Controller.text = result['result50'] ?? '';
+    this.result99Controller.text = result['result99'] ?? '';
+    this._resultsIrradianceText = irradianceText;
+    this.notifyListeners();
+  }
+
+  /** "OK" of the "Request Timeout" dialog, or the system back action while it shows. */
+  closeRequestTimeoutDialog(): void {
+    this.setRequestTimeoutDialogOpen(false);
+  }
+
+  private setRequestTimeoutDialogOpen(open: boolean): void {
+    if (this._isRequestTimeoutDialogOpen === open) return;
+    this._isRequestTimeoutDialogOpen = open;
+    this.notifyListeners();
+  }
+
+  /** Brings the results into view: to the page's end in 1 s, fast out, slow in. */
+  _scrollDown(): Promise<void> {
+    return scrollToEnd(this.pageScrollController, scrollDownDurationsMs.manual, this.services.log);
+  }
+
+  // ---- Refresh ------------------------------------------------------------------------------------------
+
+  /** A sensor measurement for the comparison panel, from the tap area over the refresh button or the button. */
+  async refresh(origin: RefreshOrigin): Promise<void> {
+    const messages = refreshMessages[origin];
+    this.services.log.log('refresh value..');
+    if (this.services.ble.connectedDevices().length === 0) {
+      this.services.toaster.show(messages.notConnected);
+      return;
+    }
+    if (!this.isSizeFilledIn) {
+      this.services.toaster.show(messages.noSpaceSize);
+      return;
+    }
+    if (!this.isSizeValid) {
+      this.services.toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    // Without a disc for this product the sensor's lumen has no area to stand on: it shows none.
+    this.gbluetoothProvider.spaceArea = this.isCoverageMissing ? Number.NaN : this.areaCoveragePerLED;
+    try {
+      await this.gbluetoothProvider.startTestingSensorProtocol();
+    } catch (error) {
+      this.services.log.log(`startTestingSensorProtocol: ${errorText(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    this.widthFocusNode.removeListener(this.onFocusChange);
+    this.lengthFocusNode.removeListener(this.onFocusChange);
+    this.focusScope.dispose();
+    this.pageScrollController.dispose();
+    super.dispose();
+  }
+}

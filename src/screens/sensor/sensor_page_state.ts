@@ -1,0 +1,362 @@
+import type { AppServices } from '../../platform/ports';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText } from '../../core/errors';
+import { FocusScope, type FocusNode } from '../../core/focus_node';
+import { ScrollModel } from '../../core/scroll_model';
+import { TextModel } from '../../core/text_model';
+import type { BluetoothProvider } from '../../provider/bluetooth_provider';
+import type { ProductProvider } from '../../provider/product_provider';
+import {
+  efficacyCallsOf,
+  irradianceRefusal,
+  isHeightAllowed,
+  isHeightAllowedOnOpen,
+  isSpaceSizeFilledIn,
+  modeScreenBackground,
+  scrollDownDurationsMs,
+  scrollToEnd,
+  wheelHeightText,
+  type DropdownKey,
+  type EfficacyCalls,
+  invalidSpaceSizeMessage,
+  isSpaceSizeValid,
+  noProductMessage,
+  type HeightWheel,
+} from '../../planning/mode_screen';
+import { imagePath } from '../../theme/images';
+import { calculateStepLampCount, refreshStepLampCount, type EfficacyResult } from '../../planning/util';
+
+/** The picture the view loads and decodes in advance so that the first frame already has it. */
+export interface PrecachedImage {
+  readonly path: string;
+}
+
+export interface SensorPageOptions {
+  /** The page's scroll position; the default animates on the display's frames. */
+  readonly scrollController?: ScrollModel;
+  /** The default asks the server of the settings through the services' HTTP client. */
+  readonly efficacy?: EfficacyCalls;
+  /**
+   * Resolves once what a tap on Calculate changed (the cover) is on screen; the view passes the display's
+   * next frame. The default waits for nothing.
+   */
+  readonly afterPaint?: () => Promise<void>;
+}
+
+/**
+ * The state of the sensor mode screen: created when the screen opens, dropped when it closes. It notifies
+ * where the screen as a whole must redraw; the text models and the shared models notify their own views.
+ */
+export class SensorPageState extends ChangeNotifier {
+  readonly gbluetoothProvider: BluetoothProvider;
+  readonly gProductProvider: ProductProvider;
+
+  readonly lengthController = new TextModel();
+  readonly widthController = new TextModel();
+  readonly heightController = new TextModel();
+  readonly lampQtyController = new TextModel();
+  readonly result10Controller = new TextModel();
+  readonly result50Controller = new TextModel();
+  readonly result99Controller = new TextModel();
+
+  heightWhole = 0;
+  heightTenth = 0;
+  /**
+   * This screen's picker has been opened, so its wheels stand where the user left them. Until then they
+   * read 0.0 whatever `isCurrentHeightValueAllowed` says: that flag may come from the other screen's picker.
+   */
+  private haveWheelsBeenShown = false;
+  private _resultsIrradianceText = '';
+
+  private readonly focusScope = new FocusScope();
+  readonly lengthFocusNode: FocusNode = this.focusScope.createNode();
+  readonly widthFocusNode: FocusNode = this.focusScope.createNode();
+
+  readonly pageScrollController: ScrollModel;
+  readonly _dropdownButtonKey: DropdownKey = { current: null };
+  readonly myImage: PrecachedImage;
+
+  private _isHeightPickerOpen = false;
+  private _isRequestTimeoutDialogOpen = false;
+  private readonly efficacy: EfficacyCalls;
+  private readonly afterPaint: () => Promise<void>;
+
+  constructor(
+    private readonly services: AppServices,
+    bluetoothProvider: BluetoothProvider,
+    productProvider: ProductProvider,
+    options: SensorPageOptions = {},
+  ) {
+    super();
+    this.myImage = { path: imagePath(modeScreenBackground) };
+    this.gbluetoothProvider = bluetoothProvider;
+    this.gProductProvider = productProvider;
+    this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.efficacy = options.efficacy ?? efficacyCallsOf(services);
+    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
+    this.services.log.log('count: ' + listText(productProvider.productNameList));
+  }
+
+  /** The irradiance text the shown results were calculated for; "" while none are shown. */
+  get resultsIrradianceText(): string {
+    return this._resultsIrradianceText;
+  }
+
+  get isHeightPickerOpen(): boolean {
+    return this._isHeightPickerOpen;
+  }
+
+  get isRequestTimeoutDialogOpen(): boolean {
+    return this._isRequestTimeoutDialogOpen;
+  }
+
+  // ---- Height picker ------------------------------------------------------------------------------
+
+  /** A tap on the Height box. */
+  openHeightPicker(): void {
+    this.services.log.log('hi');
+    this.focusScope.unfocus();
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowedOnOpen(
+      this.heightWhole,
+      this.heightTenth,
+    );
+    this.haveWheelsBeenShown = true;
+    this.setHeightPickerOpen(true);
+  }
+
+  /** A wheel settled on another item. No redraw of the screen. */
+  changeHeightWheel(wheel: HeightWheel, value: number): void {
+    if (wheel === 'whole') {
+      this.heightWhole = value;
+      this.services.log.log('heightWhole: ' + value);
+    } else {
+      this.heightTenth = value;
+      this.services.log.log('heightTenth: ' + value);
+    }
+    this.gProductProvider.isCurrentHeightValueAllowed = isHeightAllowed(this.heightWhole, this.heightTenth);
+  }
+
+  /** "Select" in the sheet. */
+  selectHeight(): void {
+    this.heightController.text = this.wheelHeightText();
+    this.notifyListeners();
+    this.setHeightPickerOpen(false);
+  }
+
+  /** The sheet closed without "Select": the wheels keep their positions, no text changes. */
+  dismissHeightPicker(): void {
+    this.setHeightPickerOpen(false);
+  }
+
+  // ---- Product, drop-down, Clear ------------------------------------------------------------------
+
+  /** The drop-down reports a newly chosen product name. */
+  changeProduct(name: string): void {
+    const products = this.gProductProvider;
+    const index = products.productNameList.indexOf(name);
+    if (index < 0) {
+      // The drop-down only offers names of the list; a name it no longer holds selects nothing.
+      this.services.log.log('unknown product: ' + name);
+      return;
+    }
+    this.lampQtyController.clear();
+    this.clearResults();
+    // A measurement taken for the former product must be taken again.
+    const sensor = this.gbluetoothProvider;
+    sensor.irradiance = 0;
+    sensor.irradianceController.clear();
+    sensor.luxController.clear();
+    sensor.lumenController.clear();
+    products.selectedProduct = name;
+    products.selectedIndex = index;
+    products.selectedProductId = products.productIdList[index];
+  }
+
+  /** A tap on the chevron or the box around the drop-down. */
+  openDropdown(): void {
+    this.services.log.log('dropdown arrow clicked123');
+    this._dropdownButtonKey.current?.open();
+  }
+
+  /** The "Clear" button. The wheels, the irradiance number, the lamp footprint and the selection stay. */
+  clear(): void {
+    this.lengthController.clear();
+    this.widthController.clear();
+    this.heightController.clear();
+    const sensor = this.gbluetoothProvider;
+    sensor.luxController.clear();
+    sensor.irradianceController.clear();
+    sensor.lumenController.clear();
+    this.lampQtyController.clear();
+    this.clearResults();
+  }
+
+  // ---- Refresh ------------------------------------------------------------------------------------
+
+  /** The refresh button, or the tap area over it in the card's corner. */
+  async refresh(): Promise<void> {
+    const { log, toaster, ble } = this.services;
+    log.log('refresh value..');
+    // The central's own list, not the link's flag: the flag lags behind a link that has just dropped.
+    if (ble.connectedDevices().length === 0) {
+      toaster.show('Quvora Sensor Not Connected');
+      return;
+    }
+    // Only wheels the user has turned here are a height; a refused position leaves the Height box as it is,
+    // so a height chosen with "Select" survives a later sheet that was turned to 0.3 and dismissed.
+    if (this.haveWheelsBeenShown && this.gProductProvider.isCurrentHeightValueAllowed)
+      this.heightController.text = this.wheelHeightText();
+    if (!this.isSpaceSizeFilled()) {
+      toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (!isSpaceSizeValid(this)) {
+      toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    await this.gbluetoothProvider.startTestingSensorProtocol();
+    // A height of 0.0 or a length or width that is not a number forms no count; nothing is shown for it.
+    refreshStepLampCount(
+      {
+        heightText: this.heightController.text,
+        lengthText: this.lengthController.text,
+        widthText: this.widthController.text,
+      },
+      this.gbluetoothProvider,
+      this.gProductProvider,
+      { log },
+    );
+  }
+
+  // ---- Calculate ----------------------------------------------------------------------------------
+
+  /** The "Calculate" button. No guard against a second press: each press that passes the checks asks again. */
+  async calculate(): Promise<void> {
+    const { log, toaster, reachability } = this.services;
+    const sensor = this.gbluetoothProvider;
+    const products = this.gProductProvider;
+    if (!this.isSpaceSizeFilled()) {
+      toaster.show('Please Enter the Space Size');
+      return;
+    }
+    if (!isSpaceSizeValid(this)) {
+      toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    if (products.selectedProductId === '') {
+      toaster.show(noProductMessage);
+      return;
+    }
+    if (sensor.irradianceController.text === '') {
+      toaster.show('Please Request Value From Sensor');
+      return;
+    }
+    const refusal = irradianceRefusal(sensor.irradiance);
+    if (refusal !== null) {
+      toaster.show(refusal);
+      return;
+    }
+    let online: boolean;
+    try {
+      online = await reachability.isInternetReachable();
+    } catch (error) {
+      log.log('reachability error: ' + errorText(error));
+      online = false;
+    }
+    if (!online) {
+      toaster.show('No Internet Connection');
+      return;
+    }
+
+    products.isProgress = true;
+    // As on the manual screen: the cover is drawn before the request is built and sent.
+    await this.afterPaint();
+    let result: EfficacyResult;
+    const irradianceText = sensor.irradianceController.text;
+    try {
+      const now = this.efficacy.getCurrentDateTime();
+      const userNumber = this.efficacy.generate8DigitNumber();
+      result = await this.efficacy.getCalculatedEfficacy(
+        userNumber,
+        products.selectedProductId,
+        irradianceText,
+        now.date,
+        now.time,
+      );
+    } catch (error) {
+      // A reply of the wrong shape: the overlay must not stay, and to the user it is one more failed request.
+      log.log('calculate failed: ' + errorText(error));
+      products.isProgress = false;
+      this.setRequestTimeoutDialogOpen(true);
+      return;
+    }
+    products.isProgress = false;
+
+    if (Object.keys(result).length === 0) {
+      this.setRequestTimeoutDialogOpen(true);
+      return;
+    }
+    void this._scrollDown();
+    this.result10Controller.text = result.result10 ?? '';
+    this.result50Controller.text = result.result50 ?? '';
+    this.result99Controller.text = result.result99 ?? '';
+    this._resultsIrradianceText = irradianceText;
+    log.log('result10: ' + this.result10Controller.text);
+    log.log('result50: ' + this.result50Controller.text);
+    log.log('result99: ' + this.result99Controller.text);
+    const count = calculateStepLampCount(this.lengthController.text, this.widthController.text, { log });
+    // No count from a length or width that is not a number: the box shows nothing rather than an old count.
+    this.lampQtyController.text = count === null ? '' : String(count);
+    this.notifyListeners();
+  }
+
+  /** "Okay" or the system's back action; nothing else closes the dialog. */
+  closeRequestTimeoutDialog(): void {
+    this.setRequestTimeoutDialogOpen(false);
+  }
+
+  // ---- Helpers ------------------------------------------------------------------------------------
+
+  /** Animates the page to its end so that the results come into view. */
+  _scrollDown(): Promise<void> {
+    return scrollToEnd(this.pageScrollController, scrollDownDurationsMs.sensor, this.services.log);
+  }
+
+  private wheelHeightText(): string {
+    return wheelHeightText(this.heightWhole, this.heightTenth);
+  }
+
+  private isSpaceSizeFilled(): boolean {
+    return isSpaceSizeFilledIn(this);
+  }
+
+  private clearResults(): void {
+    this._resultsIrradianceText = '';
+    this.result10Controller.clear();
+    this.result50Controller.clear();
+    this.result99Controller.clear();
+  }
+
+  private setHeightPickerOpen(open: boolean): void {
+    if (this._isHeightPickerOpen === open) return;
+    this._isHeightPickerOpen = open;
+    this.notifyListeners();
+  }
+
+  private setRequestTimeoutDialogOpen(open: boolean): void {
+    if (this._isRequestTimeoutDialogOpen === open) return;
+    this._isRequestTimeoutDialogOpen = open;
+    this.notifyListeners();
+  }
+  /** The screen has left the page: its focus nodes and its scroll position go with it. */
+  override dispose(): void {
+    this.focusScope.dispose();
+    this.pageScrollController.dispose();
+    super.dispose();
+  }
+}
+
+/** A list as the debug log shows it: [a, b, c]. */
+function listText(items: readonly string[]): string {
+  return '[' + items.join(', ') + ']';
+}

@@ -117,6 +117,8 @@ export class BluetoothProvider extends ChangeNotifier {
   /** Where the next "reconnect here" tap takes the user: a scan found nothing for a reason only they can fix. */
   private settingsToOpen: SettingsPage | undefined;
   private adapterOff = false;
+  /** Our own closing of the link: its disconnection is no failure to report. */
+  private closingLink = false;
   /** Scan starts so far; an end check belongs to the one it counted. */
   private scanStarts = 0;
   private turnOnRequest: Promise<void> | undefined;
@@ -406,10 +408,13 @@ export class BluetoothProvider extends ChangeNotifier {
 
   /** Closes the link to the chosen sensor (before the app exits, or when it never identified itself). */
   async closeLink(): Promise<void> {
+    this.closingLink = true;
     try {
       await this.bluetoothDevice?.disconnect();
     } catch (error) {
       this.debugLog.log(`close link error: ${errorText(error)}`);
+    } finally {
+      this.closingLink = false;
     }
   }
 
@@ -428,7 +433,13 @@ export class BluetoothProvider extends ChangeNotifier {
       this.reconnectWaiting = false;
       // The link the spinner waited for went down before the sensor identified itself, and no attempt is
       // left to end it.
-      if (linkWasUp && !wasIdentified && this.pendingConnects === 0 && this.isScanningProgress) {
+      if (
+        linkWasUp &&
+        !wasIdentified &&
+        !this.closingLink &&
+        this.pendingConnects === 0 &&
+        this.isScanningProgress
+      ) {
         this.endConnect('Could Not Connect to Sensor');
       }
       // No timer runs while disconnected. A running measurement stays pending: the identification frame

@@ -9,7 +9,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { androidReleaseOf, createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
 import { hexOf } from './ble_conversion';
-import { BleNotConnectedError, type BleCentral, type BleCharacteristic, type BleDevice } from './ports';
+import {
+  BleLinkTooSmallError,
+  BleNotConnectedError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+} from './ports';
 
 const FFE0 = numberToUUID(0xffe0);
 const FFE1 = numberToUUID(0xffe1);
@@ -104,7 +111,9 @@ class FakeClient implements BleClientApi {
   ) {
     this.notificationCallback = callback;
   }
-  async stopNotifications(): Promise<void> {}
+  async stopNotifications(): Promise<void> {
+    this.calls.push('stopNotifications');
+  }
   async write(_id: string, _service: string, _uuid: string, value: DataView): Promise<void> {
     if (this.failWrites) throw new Error('Not connected to device.');
     this.writes.push(hexOf(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
@@ -416,6 +425,16 @@ describe('reading the advertisement', () => {
       name: 'KQ',
     },
     { case: 'no advertisement', view: undefined, name: '' },
+    {
+      case: 'a complete name before a shortened one',
+      view: ad([0x09, 'KQSM07'], [0x08, 'KQ']),
+      name: 'KQSM07',
+    },
+    {
+      case: 'a lone length byte at the end',
+      view: new DataView(Uint8Array.from([3, 0x09, 0x4b, 0x51, 5]).buffer),
+      name: 'KQ',
+    },
   ])('$case', ({ view, name }) => {
     expect(localNameOf(view)).toBe(name);
   });
@@ -471,5 +490,169 @@ describe('links the phone holds and the settings', () => {
     // Nothing to close the second time.
     await device.disconnect();
     expect(client.calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(1);
+  });
+});
+
+describe('the link in detail', () => {
+  it('values: each listener gets its own copy, a callback of an earlier link is dropped, notifications go off', async () => {
+    const { client, device, characteristic } = await connectedSensor();
+    const second: string[] = [];
+    characteristic.lastValueStream.listen((bytes) => second.push(hexOf(bytes)));
+    // A listener that scribbles over what it got spoils neither the last value nor a listener after it.
+    characteristic.lastValueStream.listen((bytes) => bytes.fill(0));
+    await vi.advanceTimersByTimeAsync(0);
+    client.notify([0x8c, 0x08, 0x1a, 0x00]);
+    expect(second.at(-1)).toBe('8C081A00');
+    characteristic.lastValueStream.listen((bytes) => bytes.fill(0));
+    await vi.advanceTimersByTimeAsync(0);
+    const later: string[] = [];
+    characteristic.lastValueStream.listen((bytes) => later.push(hexOf(bytes)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toEqual(['8C081A00']);
+
+    const earlier = client.notificationCallback;
+    client.dropLink('AA:01');
+    await device.connect({ mtu: 512, minimumMtu: 64 });
+    earlier?.(new DataView(Uint8Array.from([9, 9, 9, 9]).buffer));
+    expect(second.at(-1)).toBe('8C081A00');
+    await characteristic.setNotifyValue(false);
+    expect(client.calls.at(-1)).toBe('stopNotifications');
+  });
+
+  it('writes: a failure on a live link keeps its error; one whose link drops meanwhile gives no echo', async () => {
+    const { client, characteristic, values } = await connectedSensor();
+    client.failWrites = true;
+    const failure = await characteristic
+      .write(Uint8Array.from([1, 2, 3, 4]))
+      .catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(BleNotConnectedError);
+    expect(String(failure)).toContain('Not connected to device.');
+    client.failWrites = false;
+    const write = client.write.bind(client);
+    client.write = async (...args) => {
+      await write(...args);
+      client.dropLink('AA:01');
+    };
+    await characteristic.write(Uint8Array.from([5, 6, 7, 8]));
+    expect(values).toEqual(['']);
+  });
+
+  it('a device is disconnected until connected, and connecting again while connected does nothing', async () => {
+    const { central, client } = setUp();
+    const device = await scanFor(central, client);
+    const states: string[] = [];
+    device.connectionState.listen((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['disconnected']);
+    await device.connect({ mtu: 512, minimumMtu: 64 });
+    await device.connect({ mtu: 512, minimumMtu: 64 });
+    expect(client.calls.filter((call) => call.startsWith('connect'))).toHaveLength(1);
+  });
+
+  it.each([
+    { mtu: 64, minimumMtu: 64, connects: 1, refused: false },
+    { mtu: -1, minimumMtu: 23, connects: 1, refused: false },
+    { mtu: 63, minimumMtu: 64, connects: 2, refused: true },
+    { mtu: -1, minimumMtu: 64, connects: 2, refused: true },
+  ])(
+    'an MTU of $mtu where $minimumMtu is needed: $connects connect(s), refused: $refused',
+    async (example) => {
+      const { central, client, lines } = setUp();
+      client.mtu = example.mtu;
+      const device = await scanFor(central, client);
+      const outcome = await device.connect(example).catch((error: unknown) => error);
+      expect(outcome instanceof BleLinkTooSmallError).toBe(example.refused);
+      expect(client.calls.filter((call) => call.startsWith('connect'))).toHaveLength(example.connects);
+      expect(central.connectedDevices()).toEqual(example.refused ? [] : [device]);
+      const shown = example.mtu > 0 ? example.mtu : 23;
+      expect(
+        lines.includes(
+          `BLE MTU ${shown} too small for measurement data (${example.minimumMtu} needed): connecting once more`,
+        ),
+      ).toBe(example.refused);
+    },
+  );
+
+  it('logs what it cannot do: the log level, a refused stop, a failed disconnect, an unavailable adapter', async () => {
+    const { central, client, lines } = setUp('android', (client) => {
+      client.initializeFailure = new Error('BLE is not supported.');
+    });
+    await central.setLogLevelVerbose();
+    expect(lines).toContain('BLE log level: verbose');
+    const states: AdapterState[] = [];
+    central.adapterState.listen((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['unavailable']);
+
+    client.initializeFailure = undefined;
+    client.stopLEScan = async () => {
+      throw new Error('stop refused');
+    };
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lines).toContain('BLE stop scan error: stop refused');
+  });
+
+  it('a scan listener subscribing mid-scan gets the list so far', async () => {
+    const { central, client } = setUp();
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    client.advertise('AA:01', 'KQSM07');
+    const lists: string[][] = [];
+    central.scanResults.listen((list) => lists.push(list.map((result) => result.device.remoteId)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists).toEqual([['AA:01']]);
+  });
+
+  it('a native scan start that fails is tried again at the next scan', async () => {
+    const { central, client } = setUp();
+    const request = client.requestLEScan.bind(client);
+    client.requestLEScan = async () => {
+      throw new Error('Bluetooth LE not initialized.');
+    };
+    await expect(central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 })).rejects.toThrow(
+      'not initialized',
+    );
+    client.requestLEScan = request;
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    expect(client.calls.filter((call) => call.startsWith('requestLEScan'))).toHaveLength(1);
+  });
+
+  it('a sixth native start within 30 s waits, says so, and is dropped if the scan stops meanwhile', async () => {
+    const { central, client, lines } = setUp();
+    const starts = () => client.calls.filter((call) => call.startsWith('requestLEScan')).length;
+    for (let scan = 0; scan < 5; scan++) {
+      await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+      await central.stopScan();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(starts()).toBe(5);
+    void central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toContain('BLE scan start waits 25500 ms: Android allows five scan starts in 30 s');
+    await central.stopScan();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(starts()).toBe(5);
+    // Allowed again now, at once.
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    expect(starts()).toBe(6);
+  });
+
+  it('on the web, a chosen device that is not a sensor is logged and not a result', async () => {
+    for (const [chosen, logged] of [
+      [{ deviceId: 'web-2', name: 'Headphones' }, 'Headphones'],
+      [{ deviceId: 'web-3' }, ''],
+    ] as const) {
+      const { central, client, lines } = setUp('web', (client) => {
+        client.chooserAnswer = chosen;
+      });
+      const lists: number[] = [];
+      central.scanResults.listen((list) => lists.push(list.length));
+      const scanning = central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+      await vi.advanceTimersByTimeAsync(0);
+      client.answerChooser();
+      await scanning;
+      expect(lines).toContain(`BLE chosen device is not a sensor: ${logged}`);
+      expect(Math.max(...lists)).toBe(0);
+    }
   });
 });

@@ -301,8 +301,9 @@ export class BluetoothProvider extends ChangeNotifier {
   async onScanPressed(): Promise<void> {
     this.scanStarts++;
     try {
-      // Resolves once the radio scans, which may wait for Android's scan throttle: the end check counts
-      // from there, so that the wait is not taken for a scan that found nothing.
+      // Resolves once the radio scans, which may wait for Android's scan throttle, and in a browser once the
+      // device chooser has closed (the sensor is no "not found" while it is listed there): the end check
+      // counts from there.
       await this.ble.startScan({ withNames: protocol.SENSOR_ADVERTISED_NAMES, timeoutMs: SCAN_TIMEOUT_MS });
     } catch (error) {
       this.debugLog.log(`error: ${errorText(error)}`);

@@ -85,6 +85,8 @@ function setUp(
     stopScan: async () => {},
     scanResults: silentStream,
     connectedDevices: () => [...connected],
+    retrieveLinkedDevices: async () => [],
+    openSettings: async () => {},
     connectionEvents: silentStream,
   };
   const services: AppServices = {

@@ -83,6 +83,8 @@ function setUp(
     stopScan: async () => {},
     scanResults: silentStream,
     connectedDevices: () => [...connected],
+    retrieveLinkedDevices: async () => [],
+    openSettings: async () => {},
     connectionEvents: silentStream,
   };
   const log = { log: (line: string) => lines.push(line) };

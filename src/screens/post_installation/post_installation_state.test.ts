@@ -172,7 +172,7 @@ describe.each([
     expect(t.toasts).toEqual([toast]);
     expect(t.efficacy.calls).toEqual([]);
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(false);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(false);
   });
 
   it('no internet: its toast after the value checks, no request', async () => {
@@ -258,7 +258,7 @@ describe('Calculate outcomes', () => {
     // A later reading leaves the results standing; they keep the reading they belong to.
     expect(t.state.resultsIrradianceText).toBe('0.0123456');
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(false);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(false);
     expect(t.lines).toContain('result50:  5 Hours 7 Mins');
     await vi.advanceTimersByTimeAsync(500);
     expect(t.view.offset).toBeGreaterThan(0);
@@ -278,13 +278,13 @@ describe('Calculate outcomes', () => {
     t.view.offset = 0;
     await calculated(t, outcome);
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
     expect(t.state.result10Text).toBe(' 45 Mins');
     expect(t.state.result99Text).toBe('2 Days 10 Hours 30 Mins');
     await vi.advanceTimersByTimeAsync(1100);
     expect(t.view.offset).toBe(0);
-    t.state.closeFailureDialog();
-    expect(t.state.isFailureDialogOpen).toBe(false);
+    t.state.closeRequestTimeoutDialog();
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(false);
   });
 
   it('keeps the irradiance of its times; after a new reading the report names it', async () => {
@@ -308,7 +308,7 @@ describe('Calculate outcomes', () => {
     };
     await t.state.calculate();
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
     expect(t.lines).toContain('calculate error: no random source');
   });
 
@@ -319,7 +319,7 @@ describe('Calculate outcomes', () => {
     await t.state.calculate();
     expect(t.efficacy.calls).toEqual([]);
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
   });
 });
 
@@ -364,7 +364,7 @@ describe('Calculate through the efficacy service', () => {
     t.measure(0.00092, '0.0009200');
     await t.state.calculate();
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
     expect(t.state.result10Text).toBe('');
   });
 });

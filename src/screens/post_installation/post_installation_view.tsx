@@ -199,9 +199,9 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
           />
         </div>
         <RequestTimeoutDialog
-          isOpen={state.isFailureDialogOpen}
+          isOpen={state.isRequestTimeoutDialogOpen}
           buttonLabel="Okay"
-          onClose={() => state.closeFailureDialog()}
+          onClose={() => state.closeRequestTimeoutDialog()}
         />
       </ScreenColumn>
     </div>

@@ -485,3 +485,34 @@ test.describe('manual mode on a tablet', () => {
     await page.screenshot({ path: testInfo.outputPath('tablet-results.png'), fullPage: true });
   });
 });
+
+test.describe('manual mode: a request outlived by its screen', () => {
+  test('back during a slow request takes the cover with the screen; Sensor mode opens uncovered', async ({
+    page,
+    debugLog,
+    server,
+  }) => {
+    await openManual(page, debugLog);
+    await fillRoom(page, '6', '5', 2, 5);
+    await server.setMode('slow', { delayMs: 6000 });
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    const shownCover = page.locator('[data-testid="progress-overlay"]:visible');
+    await expect(shownCover).toHaveCount(1);
+
+    await pressAndroidBack(page);
+    await page.getByRole('button', { name: 'Sensor mode' }).click();
+    await expect(page.getByRole('heading', { name: 'Sensor mode' })).toBeVisible();
+    // The clock stands still from here: the old request's deadline cannot take a cover away meanwhile.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await expect(shownCover).toHaveCount(0);
+    // Its taps reach it: the Length box takes typing.
+    await page.getByPlaceholder('Length').fill('4');
+    await expect(page.getByPlaceholder('Length')).toHaveValue('4');
+
+    // The old request's deadline passes: its answer changes nothing here, and says so in the log.
+    await page.clock.runFor(5000);
+    await expectLogLine(debugLog, 'calculate ignored: the screen was closed');
+    await expect(shownCover).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});

@@ -4,15 +4,8 @@
 import { errorText } from '../core/errors';
 import type { DebugLog, Reachability } from '../platform/ports';
 import type { EfficacyCalls } from './mode_screen';
+import type { ResultInputs } from './result_inputs';
 import { efficacyDeadlineMs, type EfficacyResult } from './util';
-
-/** The inputs a calculation's results were computed for, as the screen showed them. */
-export interface ResultInputs {
-  readonly irradiance: string;
-  readonly productName: string;
-  /** Length, width and height as typed; absent on a screen without a room size. */
-  readonly size?: { readonly length: string; readonly width: string; readonly height: string };
-}
 
 /** What one request sends, and the inputs its results will stand for. */
 export interface CalculationRequest {

@@ -39,8 +39,8 @@ import {
   CalculationFlow,
   isInternetReachable,
   type CalculationScreen,
-  type ResultInputs,
 } from '../../planning/calculation_flow';
+import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
 
 /** Where the refresh was started: the two places word their messages differently. */
 export type RefreshOrigin = 'tapArea' | 'button';
@@ -115,6 +115,8 @@ export class ManualPageState extends ChangeNotifier {
   private _isCompareVisible = false;
   private _isHeightPickerOpen = false;
   private readonly calculation: CalculationFlow;
+  /** What `earlierResultsNote` reads, for the view to follow. */
+  readonly earlierResultsSources: readonly ChangeNotifier[];
 
   constructor(
     private readonly services: AppServices,
@@ -140,6 +142,14 @@ export class ManualPageState extends ChangeNotifier {
       deadlineMs: options.efficacyDeadlineMs,
     });
     this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.earlierResultsSources = [
+      this,
+      this.irradianceValueController,
+      this.lengthController,
+      this.widthController,
+      this.heightController,
+      productProvider,
+    ];
     this.widthFocusNode.addListener(this.onFocusChange);
     this.lengthFocusNode.addListener(this.onFocusChange);
   }
@@ -173,6 +183,11 @@ export class ManualPageState extends ChangeNotifier {
       productName: this.gProductProvider.selectedProduct,
       size: this.shownSize(),
     };
+  }
+
+  /** The note beside results that no longer match the inputs shown; null while they do. */
+  get earlierResultsNote(): string | null {
+    return earlierResultsText(this._resultsInputs, this.shownInputs);
   }
 
   private shownSize(): NonNullable<ResultInputs['size']> {

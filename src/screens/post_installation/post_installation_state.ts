@@ -9,7 +9,8 @@ import {
   noProductMessage,
   type EfficacyCalls,
 } from '../../planning/mode_screen';
-import { CalculationFlow, type CalculationScreen, type ResultInputs } from '../../planning/calculation_flow';
+import { CalculationFlow, type CalculationScreen } from '../../planning/calculation_flow';
+import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
 
 /** What the phone and the tablet layout say differently; everything else they share. */
 export interface PostInstallationLayout {
@@ -39,6 +40,8 @@ export class PostInstallationState extends ChangeNotifier {
   /** What the shown results were calculated for; null while no calculation's results are shown. */
   private _resultsInputs: ResultInputs | null = null;
   private readonly calculation: CalculationFlow;
+  /** What `earlierResultsNote` reads, for the view to follow. */
+  readonly earlierResultsSources: readonly ChangeNotifier[];
 
   constructor(
     private readonly services: AppServices,
@@ -48,6 +51,7 @@ export class PostInstallationState extends ChangeNotifier {
     options: PostInstallationOptions = {},
   ) {
     super();
+    this.earlierResultsSources = [this, gbluetoothProvider.irradianceController, gProductProvider];
     this.calculation = new CalculationFlow({
       efficacy: options.efficacy ?? efficacyCallsOf(services),
       products: gProductProvider,
@@ -83,6 +87,11 @@ export class PostInstallationState extends ChangeNotifier {
       irradiance: this.gbluetoothProvider.irradianceController.text,
       productName: this.gProductProvider.selectedProduct,
     };
+  }
+
+  /** The note beside results that no longer match the inputs shown; null while they do. */
+  get earlierResultsNote(): string | null {
+    return earlierResultsText(this._resultsInputs, this.shownInputs);
   }
 
   /** The "Request Timeout" dialog; only its button or the back action closes it. */

@@ -28,8 +28,8 @@ import {
   CalculationFlow,
   isInternetReachable,
   type CalculationScreen,
-  type ResultInputs,
 } from '../../planning/calculation_flow';
+import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
 
 /** The picture the view loads and decodes in advance so that the first frame already has it. */
 export interface PrecachedImage {
@@ -84,6 +84,8 @@ export class SensorPageState extends ChangeNotifier {
 
   private _isHeightPickerOpen = false;
   private readonly calculation: CalculationFlow;
+  /** What `earlierResultsNote` reads, for the view to follow. */
+  readonly earlierResultsSources: readonly ChangeNotifier[];
 
   constructor(
     private readonly services: AppServices,
@@ -103,6 +105,14 @@ export class SensorPageState extends ChangeNotifier {
       onChange: () => this.notifyListeners(),
       afterPaint: options.afterPaint,
     });
+    this.earlierResultsSources = [
+      this,
+      bluetoothProvider.irradianceController,
+      this.lengthController,
+      this.widthController,
+      this.heightController,
+      productProvider,
+    ];
     this.services.log.log('count: ' + listText(productProvider.productNameList));
   }
 
@@ -123,6 +133,11 @@ export class SensorPageState extends ChangeNotifier {
       productName: this.gProductProvider.selectedProduct,
       size: this.shownSize(),
     };
+  }
+
+  /** The note beside results that no longer match the inputs shown; null while they do. */
+  get earlierResultsNote(): string | null {
+    return earlierResultsText(this._resultsInputs, this.shownInputs);
   }
 
   private shownSize(): NonNullable<ResultInputs['size']> {

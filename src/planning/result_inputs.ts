@@ -48,7 +48,7 @@ export function earlierResultsText(resultsFor: ResultInputs | null, shown: Resul
   const parts: string[] = [];
   if (earlier.irradiance !== undefined) parts.push(`irradiance of ${earlier.irradiance} mW/cm2`);
   if (earlier.size !== undefined) parts.push(`space size of ${roomSizeText(earlier.size)}`);
-  if (earlier.productName !== undefined) parts.push(`product, ${earlier.productName}`);
+  if (earlier.productName !== undefined) parts.push(`product ${earlier.productName}`);
   const listed = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
   return `These results are for an earlier ${listed}`;
 }

@@ -302,6 +302,23 @@ export class ManualPageState extends ChangeNotifier {
   }
 
   /**
+   * A new height beside a size that is no number: what needs only the height (the irradiance, and the lux
+   * once shown) follows it; the count and the lumen, which need the room's disc, are emptied rather than
+   * left standing for the old height.
+   */
+  private recomputeForHeight(): void {
+    const height = this.heightValue();
+    this.dropCoverage();
+    try {
+      this.getIrradiance(height);
+    } catch (error) {
+      this.irradianceValueController.clear();
+      throw error;
+    }
+    if (this.totalLuxController.text !== '') this.getLux(height);
+  }
+
+  /**
    * Runs one step of a handler. A failure (a product value or a length or width that does not parse)
    * ends the step with a log line and nothing shown: the step has no message for it.
    */
@@ -350,7 +367,10 @@ export class ManualPageState extends ChangeNotifier {
     this.notifyListeners();
     if (this.isSizeFilledIn) {
       if (this.isSizeValid) this.runStep('recompute', () => this.recompute());
-      else this.services.toaster.show(invalidSpaceSizeMessage);
+      else {
+        this.services.toaster.show(invalidSpaceSizeMessage);
+        this.runStep('recompute', () => this.recomputeForHeight());
+      }
     }
     this.setHeightPickerOpen(false);
   }

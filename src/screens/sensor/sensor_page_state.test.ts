@@ -557,7 +557,7 @@ describe('refresh', () => {
     expect(fixture.toasts).toEqual([]);
   });
 
-  it('keeps a height chosen with "Select" when the sheet was turned to a refused height and dismissed', async () => {
+  it('empties a height chosen with "Select" when the sheet was turned to a refused height and dismissed', async () => {
     const fixture = setUp();
     fixture.connectSensor();
     const { state } = fixture;
@@ -569,8 +569,11 @@ describe('refresh', () => {
     state.lengthController.text = '5';
     state.widthController.text = '4';
     await state.refresh();
-    expect([state.heightController.text, fixture.sensor.starts, fixture.toasts]).toEqual(['2.5', 1, []]);
-    expect(fixture.sensor.spaceArea).toBe(5.320877270123411);
+    expect([state.heightController.text, fixture.sensor.starts, fixture.toasts]).toEqual([
+      '',
+      0,
+      ['Please Enter the Space Size'],
+    ]);
   });
 });
 

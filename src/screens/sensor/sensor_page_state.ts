@@ -253,10 +253,14 @@ export class SensorPageState extends ChangeNotifier {
       toaster.show('Quvora Sensor Not Connected');
       return;
     }
-    // Only wheels the user has turned here are a height; a refused position leaves the Height box as it is,
-    // so a height chosen with "Select" survives a later sheet that was turned to 0.3 and dismissed.
-    if (this.haveWheelsBeenShown && this.gProductProvider.isCurrentHeightValueAllowed)
-      this.heightController.text = this.wheelHeightText();
+    // The wheels write the height only once this screen's picker has been shown: until then they read 0.0
+    // whatever `isCurrentHeightValueAllowed` says, and that flag may come from the other screen's picker.
+    // Once shown, an allowed position writes the height and a refused one empties the box.
+    if (this.haveWheelsBeenShown) {
+      if (this.gProductProvider.isCurrentHeightValueAllowed)
+        this.heightController.text = this.wheelHeightText();
+      else this.heightController.clear();
+    }
     if (!this.isSpaceSizeFilled()) {
       toaster.show('Please Enter the Space Size');
       return;

@@ -23,6 +23,7 @@ import {
   turnWheel,
   type SimulatorHandle,
 } from './fixtures';
+import { efficacyRequests } from './expected';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../server/catalogue.json', import.meta.url)));
 const [firstLamp, secondLamp] = catalogue;
@@ -514,5 +515,37 @@ test.describe('manual mode: a request outlived by its screen', () => {
     await expectLogLine(debugLog, 'calculate ignored: the screen was closed');
     await expect(shownCover).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('manual mode: two products of one name', () => {
+  onlyOn('phone');
+
+  test('the second of them, chosen in the list, is the one the request names', async ({
+    page,
+    debugLog,
+    server,
+  }) => {
+    // The catalogue with its second lamp renamed to the first one's name.
+    await page.route('**/clarevo/product', async (route) => {
+      const response = await route.fetch({ url: `${server.baseUrl}/clarevo/product`, maxRedirects: 0 });
+      const body = (await response.json()) as { data: Record<string, unknown>[] };
+      const data = body.data.map((lamp, index) =>
+        index === 1 ? { ...lamp, lamp_name: firstLamp.lamp_name } : lamp,
+      );
+      await route.fulfill({ response, json: { ...body, data } });
+    });
+    const requests = efficacyRequests(page);
+    await openManual(page, debugLog);
+    await page.getByTestId('product-chevron').click();
+    const items = page.locator('ion-popover ion-radio');
+    await expect(items.nth(1)).toHaveText(firstLamp.lamp_name);
+    await items.nth(1).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await fillRoom(page, '6', '5', 2, 5);
+    await expect(field(page, 'Irradiance value')).toHaveValue(planned(secondLamp, 6, 5, 2.5).irradiance);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect.poll(() => requests.length).toBe(1);
+    expect(new URLSearchParams(requests[0]).get('ProductID')).toBe(String(secondLamp.product_id));
   });
 });

@@ -211,7 +211,7 @@ function InputPanel(props: { state: ManualPageState }) {
         productProvider={state.gProductProvider}
         dropdownKey={state._dropdownButtonKey}
         onBoxTap={() => state.openDropdown()}
-        onChanged={(name) => state.changeProduct(name)}
+        onChanged={(name, index) => state.changeProduct(name, index)}
         reportEveryChoice
         catalogueReload={useCatalogueReload()}
       />

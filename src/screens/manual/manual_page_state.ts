@@ -393,11 +393,14 @@ export class ManualPageState extends ChangeNotifier {
     this._dropdownButtonKey.current?.open();
   }
 
-  /** An item chosen in the drop-down. "Total lux" and "Total lumen" keep their texts. */
-  changeProduct(name: string): void {
+  /**
+   * An item chosen in the drop-down, by its name and its position: two products of the catalogue may
+   * share a name, and the request must carry the id of the one chosen. Without a position, the first
+   * product of that name. "Total lux" and "Total lumen" keep their texts.
+   */
+  changeProduct(name: string, index = this.gProductProvider.productNameList.indexOf(name)): void {
     const products = this.gProductProvider;
-    const index = products.productNameList.indexOf(name);
-    if (index < 0) {
+    if (index < 0 || products.productNameList[index] !== name) {
       // The drop-down only offers names of the list; a name it no longer holds selects nothing.
       this.services.log.log(`unknown product: ${name}`);
       return;

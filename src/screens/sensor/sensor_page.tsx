@@ -154,7 +154,7 @@ function SensorScreen() {
                 productProvider={products}
                 dropdownKey={state._dropdownButtonKey}
                 onBoxTap={() => state.openDropdown()}
-                onChanged={(name) => state.changeProduct(name)}
+                onChanged={(name, index) => state.changeProduct(name, index)}
                 catalogueReload={catalogueReload}
               />
 

@@ -607,6 +607,15 @@ describe('what empties what', () => {
     expect(snapshot(fixture).selection).toEqual(['Aurel 20', 0, '101']);
   });
 
+  it.each([
+    ['its second place', 2, ['Aurel 20', 2, '103']],
+    ['a place holding another name: nothing', 1, ['Aurel 20', 0, '101']],
+  ])('a name listed twice, chosen at %s', (_case, index, selection) => {
+    const fixture = setUp({ productNames: ['Aurel 20', 'Brisa 40', 'Aurel 20'] });
+    fixture.state.changeProduct('Aurel 20', index as number);
+    expect(snapshot(fixture).selection).toEqual(selection);
+  });
+
   it('Clear empties the boxes, the measured texts and the results; keeps the numbers, wheels and selection', async () => {
     const fixture = setUp();
     fillEverything(fixture);

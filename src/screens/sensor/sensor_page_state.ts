@@ -201,11 +201,13 @@ export class SensorPageState extends ChangeNotifier {
 
   // ---- Product, drop-down, Clear ------------------------------------------------------------------
 
-  /** The drop-down reports a newly chosen product name. */
-  changeProduct(name: string): void {
+  /**
+   * The drop-down reports a newly chosen product, by its name and its position: two products may share a
+   * name, and the request must carry the id of the one chosen. Without a position, the first of that name.
+   */
+  changeProduct(name: string, index = this.gProductProvider.productNameList.indexOf(name)): void {
     const products = this.gProductProvider;
-    const index = products.productNameList.indexOf(name);
-    if (index < 0) {
+    if (index < 0 || products.productNameList[index] !== name) {
       // The drop-down only offers names of the list; a name it no longer holds selects nothing.
       this.services.log.log('unknown product: ' + name);
       return;

@@ -537,15 +537,7 @@ test.describe('manual mode: two products of one name', () => {
     });
     const requests = efficacyRequests(page);
     await openManual(page, debugLog);
-    // The list grows into place as it opens; a tap while it still moves can land on the item above.
-    const presented = page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
-        ),
-    );
     await page.getByTestId('product-chevron').click();
-    await presented;
     const items = page.locator('ion-popover ion-radio');
     await expect(items.nth(1)).toHaveText(firstLamp.lamp_name);
     await items.nth(1).click();

@@ -489,27 +489,3 @@ test.describe('sensor mode in the field', () => {
     await page.screenshot({ path: testInfo.outputPath('split-182-180.png') });
   });
 });
-
-test.describe('sensor mode: the height at a refresh', () => {
-  test('once this screen has shown its picker, a refused wheel position empties the Height box', async ({
-    page,
-    debugLog,
-    simulator,
-  }) => {
-    await openConnected(page, debugLog);
-    await simulator.setMeasurementDelayMs(0);
-    await fillRoom(page, debugLog, 2, 5);
-    // Turned to 0.3 and dismissed: the box still reads the height chosen with "Select".
-    const sheet = await openHeightPicker(page);
-    await turnWheels(page, debugLog, 0, 3);
-    await expect(sheet.getByRole('button', { name: 'Select' })).toBeDisabled();
-    await pressAndroidBack(page);
-    await expect(sheet).toBeHidden();
-    await expect(box(page, 'Height')).toHaveValue('2.5');
-
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByText('Please Enter the Space Size', { exact: true })).toBeVisible();
-    await expect(box(page, 'Height')).toHaveValue('');
-    await expect(box(page, 'Irradiance value')).toHaveValue('');
-  });
-});

@@ -76,7 +76,18 @@ async function shareToClipboard(page: Page): Promise<string> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.clock.setSystemTime(reportInstant);
-  await page.getByRole('button', { name: 'Share' }).click();
+  // After Calculate the page scrolls to its results for a second; a tap on the moving icon lands beside it.
+  const share = page.getByRole('button', { name: 'Share' });
+  let lastBox = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await share.boundingBox());
+      const atRest = box === lastBox;
+      lastBox = box;
+      return atRest;
+    })
+    .toBe(true);
+  await share.click();
   await expect(page.getByText('Report copied to the clipboard', { exact: true })).toBeVisible();
   return page.evaluate(() => navigator.clipboard.readText());
 }

@@ -312,6 +312,20 @@ describe('Calculate outcomes', () => {
     expect(t.lines).toContain('calculate error: no random source');
   });
 
+  it('leaving the screen during a request takes the cover away; the answer that follows changes nothing', async () => {
+    const t = setUp();
+    t.measure(0.0123456, '0.0123456');
+    const done = t.state.calculate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.products.isProgress).toBe(true);
+    t.state.dispose();
+    expect(t.products.isProgress).toBe(false);
+    t.efficacy.answer(fullResult);
+    await done;
+    expect([t.state.result10Text, t.state.isRequestTimeoutDialogOpen]).toEqual(['', false]);
+    expect(t.lines).toContain('calculate ignored: the screen was closed');
+  });
+
   it('an error failing the reachability check ends in the dialog without a request', async () => {
     const t = setUp();
     t.measure(0.0123456, '0.0123456');

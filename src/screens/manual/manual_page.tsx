@@ -355,7 +355,10 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
       <ValueBox model={bluetoothProvider.luxController} unit="lx" label="Sensor total lux" />
       <Label trailing={<InfoTooltip />}>Total lumen</Label>
       <ValueBox model={bluetoothProvider.lumenController} unit="lm" label="Sensor total lumen" />
-      <MeasuringSpinner shown={bluetoothProvider.isProgress} />
+      <MeasuringSpinner
+        shown={bluetoothProvider.isProgress}
+        linkDown={bluetoothProvider.isdeviceDisconnected}
+      />
       {/* Lies over the refresh button and its margin, so a tap there reaches this area instead. */}
       <div
         role="button"

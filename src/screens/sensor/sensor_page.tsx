@@ -84,7 +84,7 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
         }}
         className="sensor-refresh-area"
       />
-      <MeasuringSpinner shown={sensor.isProgress} />
+      <MeasuringSpinner shown={sensor.isProgress} linkDown={sensor.isdeviceDisconnected} />
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // above the height of the bottom sheets, so that closed it covers nothing the app can be tapped on; the
 // drawer is not rendered then. It stays above the app's dialogs, so a trainer can change
 // the sensor while one is open.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { toFixedText } from '../core/fixed_point';
 import { colours, fontFamily, fontPx } from '../theme/theme';
 import { bandIrradiance, bandPeakNm } from './band';
@@ -251,16 +251,7 @@ function Drawer(props: { state: SensorPanelState }) {
   const commands = state.latestCommands;
   const split = state.recordSplit;
   return (
-    <aside
-      aria-label={panelLabel}
-      style={styles.drawer}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape') return;
-        // Closes the panel only, not also a dialog of the app under it.
-        event.stopPropagation();
-        state.setOpen(false);
-      }}
-    >
+    <aside aria-label={panelLabel} style={styles.drawer}>
       <div style={styles.header}>
         <h2 style={{ margin: 0, color: colours.brand, ...text(14, 700) }}>{panelLabel}</h2>
         <button type="button" style={styles.button} onClick={() => state.setOpen(false)}>
@@ -359,9 +350,30 @@ function Drawer(props: { state: SensorPanelState }) {
   );
 }
 
+/**
+ * Escape closes the open panel wherever the focus is: on the handle, in the app under it, or nowhere.
+ * Taken on the window, ahead of everything in the page, so that it closes the panel only and not also a
+ * dialog or sheet of the app under it.
+ */
+function useEscapeCloses(state: SensorPanelState): void {
+  const open = state.isOpen;
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      state.setOpen(false);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [open, state]);
+}
+
 export function SensorPanel(props: { state: SensorPanelState }) {
   const { state } = props;
   useState$(state);
+  useEscapeCloses(state);
   return (
     <div style={styles.layer} data-testid="sensor-panel">
       <button

@@ -116,6 +116,8 @@ const styles = {
   note: { margin: '4px 0', color: '#555555', ...text(11, 500) },
   error: { margin: '4px 0', color: '#c62828', ...text(11, 600) },
   commands: { margin: 0, paddingLeft: 18, fontFamily: 'monospace', fontSize: 12 },
+  // The browser's own 13 px boxes are too small a target for a finger (24 px at the least).
+  choice: { flex: 'none', width: 24, height: 24, margin: 0, accentColor: colours.brand },
 } satisfies Record<string, CSSProperties>;
 
 function Section(props: { title: string; children: ReactNode }) {
@@ -137,6 +139,7 @@ function Switch(props: { label: string; checked: boolean; onChange: (checked: bo
       <input
         type="checkbox"
         role="switch"
+        style={styles.choice}
         checked={props.checked}
         onChange={(event) => props.onChange(event.target.checked)}
       />
@@ -197,6 +200,7 @@ function ReadingSection(props: { state: SensorPanelState }) {
             <label key={mode} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <input
                 type="radio"
+                style={styles.choice}
                 name="sensor-panel-band"
                 checked={form.bandMode === mode}
                 onChange={() => state.editForm({ bandMode: mode })}
@@ -317,6 +321,7 @@ function Drawer(props: { state: SensorPanelState }) {
             <label key={choice.split} style={styles.row}>
               <input
                 type="radio"
+                style={styles.choice}
                 name="sensor-panel-split"
                 checked={split === choice.split}
                 onChange={() => state.setRecordSplit(choice.split)}

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { fontFamily, fontSize } from '../theme/theme';
+import './widgets.css';
 
 const longPressMs = 500;
 /** How long the tooltip stays after a long press ends. */
@@ -38,6 +39,7 @@ export function InfoTooltip(props: InfoTooltipProps) {
       role="button"
       tabIndex={0}
       aria-label="Info"
+      className="touch-target"
       aria-describedby={visible ? tooltipId : undefined}
       style={{
         position: 'relative',

@@ -188,6 +188,7 @@ function InputPanel(props: { state: ManualPageState }) {
         trailing={
           <button
             type="button"
+            className="touch-target touch-target-reaches-up"
             onClick={() => state.clear()}
             style={{
               marginLeft: 'auto',

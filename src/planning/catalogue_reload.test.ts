@@ -92,6 +92,11 @@ describe('CatalogueReload', () => {
     await tap;
     // Its caller fills the model and reports a failure: the tap neither fills nor says anything.
     await first.catch(() => undefined);
-    expect([t.downloads(), t.reload.isLoading, t.toasts, t.model.productNameList]).toEqual([1, false, [], []]);
+    expect([t.downloads(), t.reload.isLoading, t.toasts, t.model.productNameList]).toEqual([
+      1,
+      false,
+      [],
+      [],
+    ]);
   });
 });

@@ -237,6 +237,7 @@ describe('text from the server and the catalogue in the report', () => {
       expect(lines).toContain(line);
     }
     expect(report).not.toMatch(
+      // eslint-disable-next-line no-control-regex -- no control character may be left
       /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/,
     );
   });

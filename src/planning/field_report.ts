@@ -53,6 +53,7 @@ export function reportDateTime(now: Date): string {
 }
 
 // C0 and C1 controls (line feed, CR, NUL, tab, NEL among them) and the line and paragraph separators.
+// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's purpose
 const lineBreakingOrControl = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 // Embeddings, overrides and isolates: they would turn the text after them, on the reader's screen.
 const bidiControl = /[\u202a-\u202e\u2066-\u2069]/g;

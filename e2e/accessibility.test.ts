@@ -1,6 +1,6 @@
 // An automated accessibility pass (axe-core) over every screen at phone size, and over what opens on top of
 // them: the height sheet, both dialogs, the product list and the sensor panel. Serious and critical findings
-// fail; lesser ones are listed in the test's output.
+// fail; every finding is attached to the test's result.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { defaultIrradianceText } from './expected';
@@ -24,7 +24,7 @@ const catalogueAddress = `${process.env.E2E_SERVER_URL ?? ''}/clarevo/product`;
  * lays its texts out at a fixed scale of 1.1 whatever the device's text size, and its layouts are measured
  * for that scale. The one rule that objects to it is left out; everything else is checked.
  */
-const declaredDepartures = ['meta-viewport'];
+const declaredDepartures = { 'meta-viewport': { enabled: false } };
 
 async function expectNoSeriousViolations(
   page: Page,
@@ -33,9 +33,13 @@ async function expectNoSeriousViolations(
   options: { clockStill?: boolean } = {},
 ): Promise<void> {
   const analysis = new AxeBuilder({ page })
-    // Off by default in axe; a touch screen's targets are what this app is used through.
-    .options({ rules: { 'target-size': { enabled: true } } })
-    .disableRules(declaredDepartures)
+    .options({
+      rules: {
+        // Off by default in axe (a WCAG 2.2 rule); a touch screen's targets are what this app is used through.
+        'target-size': { enabled: true },
+        ...declaredDepartures,
+      },
+    })
     .analyze();
   if (options.clockStill) await tickUntil(page, analysis);
   const results = await analysis;
@@ -45,7 +49,6 @@ async function expectNoSeriousViolations(
     help: violation.help,
     targets: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   }));
-  if (process.env.AXE_PRINT) console.log(what, JSON.stringify(findings, null, 1));
   if (findings.length > 0) {
     await testInfo.attach(`axe: ${what}`, {
       body: JSON.stringify(findings, null, 2),

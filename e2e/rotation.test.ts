@@ -46,7 +46,14 @@ test('post-installation on a tablet: results in view in landscape stay in view t
   await page.screenshot({ path: testInfo.outputPath('landscape-again.png') });
 
   // A place the user scrolled to is kept too, not only the end.
-  await scroll(page).evaluate((element) => (element.scrollTop = 40));
+  await scroll(page).evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        // Turned only once the page has seen the scroll, as it would for a finger.
+        element.addEventListener('scroll', () => resolve(), { once: true });
+        element.scrollTop = 40;
+      }),
+  );
   await page.setViewportSize(portrait);
   await page.setViewportSize(landscape);
   await expect.poll(() => scroll(page).evaluate((element) => element.scrollTop)).toBe(40);

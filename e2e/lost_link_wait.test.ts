@@ -66,7 +66,8 @@ for (const screen of screens) {
 async function finishAfterReconnect(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Quvora sensor disconnected/ }).click();
   await waitForConnection(page);
-  // The sensor went on measuring meanwhile; the new link asks for its record until it is ready.
-  await page.clock.runFor(measurementMs);
+  // The sensor went on measuring meanwhile, and the new link asks for its record every 3 s: past its
+  // measurement and one more poll, still within the link's bound on a measurement.
+  await page.clock.runFor(measurementMs + 3_000);
   await expect(page.getByLabel('Irradiance value', { exact: true })).toHaveValue(defaultIrradianceText);
 }

@@ -1,6 +1,6 @@
 // The band spectrum under the measured values and the field report behind "Share", on the three screens.
 import type { Page } from '@playwright/test';
-import { expect, expectLogLine, openHome, test, type SimulatorHandle } from './fixtures';
+import { expect, expectLogLine, openHome, test, waitUntilAtRest, type SimulatorHandle } from './fixtures';
 import { defaultIrradianceText, defaultLux, defaultLuxText, expectedTexts } from './expected';
 
 // A fixed local time for the report's date line: the page's clock is set to it before Share.
@@ -76,17 +76,8 @@ async function shareToClipboard(page: Page): Promise<string> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.clock.setSystemTime(reportInstant);
-  // After Calculate the page scrolls to its results for a second; a tap on the moving icon lands beside it.
   const share = page.getByRole('button', { name: 'Share' });
-  let lastBox = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await share.boundingBox());
-      const atRest = box === lastBox;
-      lastBox = box;
-      return atRest;
-    })
-    .toBe(true);
+  await waitUntilAtRest(share);
   await share.click();
   await expect(page.getByText('Report copied to the clipboard', { exact: true })).toBeVisible();
   return page.evaluate(() => navigator.clipboard.readText());

@@ -1,7 +1,7 @@
 // The browser tests' shared fixtures: the debug log of the page, the simulated sensor, a reference server
 // of the worker's own (so test modes never leak into tests running in other workers), and the helpers that
 // open the app with a controlled clock.
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { startReferenceServer, type RunningServer } from '../scripts/harness.mjs';
 import type { QuvoraSimulator } from '../src/simulator/ble_simulated';
 
@@ -242,4 +242,21 @@ export async function pickHeight(page: Page, whole: number, tenth: number): Prom
   await turnWheel(page, 'Tenths of a metre', tenth);
   await select.click();
   await expect(heightSheet(page)).toBeHidden();
+}
+
+/**
+ * Waits until `target` stands still: after Calculate a page scrolls to its results for up to a second, and a
+ * tap on something that is still moving lands beside it (a finger would stop the scroll; a synthetic click
+ * does not).
+ */
+export async function waitUntilAtRest(target: Locator): Promise<void> {
+  let lastBox = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await target.boundingBox());
+      const atRest = box === lastBox;
+      lastBox = box;
+      return atRest;
+    })
+    .toBe(true);
 }

@@ -10,6 +10,25 @@ const portrait = { width: 800, height: 1280 };
 const lastResult = (page: Page) => page.getByTestId('result-text').last();
 const scroll = (page: Page) => page.getByTestId('post-installation-scroll');
 
+/**
+ * Waits until the page has drawn two frames at its new size. A device turns over many frames; two sizes set
+ * within one frame would let the scroll event of the first (the browser clamping the offset) arrive after
+ * the second, which no turning device does.
+ */
+async function framesDrawn(page: Page): Promise<void> {
+  await scroll(page).evaluate(async (element) => {
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise<void>((resolve) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(element);
+      });
+    }
+  });
+}
+
 async function atEnd(page: Page): Promise<boolean> {
   return scroll(page).evaluate(
     (element) => element.scrollHeight - element.clientHeight - element.scrollTop <= 1,
@@ -39,6 +58,7 @@ test('post-installation on a tablet: results in view in landscape stay in view t
   await expect(lastResult(page)).toBeInViewport();
 
   await page.setViewportSize(portrait);
+  await framesDrawn(page);
   await expect(lastResult(page)).toBeInViewport();
   await page.setViewportSize(landscape);
   await expect.poll(() => atEnd(page)).toBe(true);
@@ -55,6 +75,7 @@ test('post-installation on a tablet: results in view in landscape stay in view t
       }),
   );
   await page.setViewportSize(portrait);
+  await framesDrawn(page);
   await page.setViewportSize(landscape);
   await expect.poll(() => scroll(page).evaluate((element) => element.scrollTop)).toBe(40);
 });

@@ -7,6 +7,7 @@ import {
   splashDurationMs,
   test,
   openAppWithClockStill,
+  waitUntilAtRest,
 } from './fixtures';
 import {
   defaultIrradianceText,
@@ -303,7 +304,9 @@ test.describe('sensor mode', () => {
         .locator('ion-select')
         .evaluate((select) => select.shadowRoot?.querySelector('[part~="text"]')?.textContent?.trim() ?? '');
     const before = await shownName();
-    // The chevron opens the list through the screen's openDropdown.
+    // The chevron opens the list through the screen's openDropdown, once the scroll to the results is over:
+    // a list opened at a box that the scroll then carries away opens above the window.
+    await waitUntilAtRest(page.getByTestId('product-chevron'));
     await page.getByTestId('product-chevron').click();
     await expectLogLine(debugLog, 'dropdown arrow clicked123');
     const other = page

@@ -5,8 +5,7 @@ import { toFixedText } from '../core/fixed_point';
 import { correctedIrradiance, isReading, type PointOutcome } from './survey_figures';
 import type { SurveyGrid } from './survey_grid';
 
-export const surveyCsvHeader =
-  'row,column,x m,y m,irradiance mW/cm2,lux,corrected irradiance mW/cm2';
+export const surveyCsvHeader = 'row,column,x m,y m,irradiance mW/cm2,lux,corrected irradiance mW/cm2';
 
 export const positionDecimals = 2;
 export const irradianceDecimals = 7;
@@ -17,7 +16,11 @@ export const luxDecimals = 3;
  * reached yet) keeps its place and position with its reading fields empty. Without a baseline the
  * corrected irradiance is the reading itself.
  */
-export function surveyCsv(grid: SurveyGrid, outcomes: readonly PointOutcome[], baseline: number | null): string {
+export function surveyCsv(
+  grid: SurveyGrid,
+  outcomes: readonly PointOutcome[],
+  baseline: number | null,
+): string {
   const lines = [surveyCsvHeader];
   for (const point of grid.points) {
     const outcome = outcomes[point.index];

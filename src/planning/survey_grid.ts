@@ -84,9 +84,7 @@ function gridOf(kind: GridKind, length: number, width: number, columns: number, 
   const ys = positionsAlong(width, rows);
   const points: SurveyPoint[] = [];
   ys.forEach((y, row) =>
-    xs.forEach((x, column) =>
-      points.push({ index: points.length, row: row + 1, column: column + 1, x, y }),
-    ),
+    xs.forEach((x, column) => points.push({ index: points.length, row: row + 1, column: column + 1, x, y })),
   );
   return {
     kind,

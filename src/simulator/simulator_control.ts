@@ -19,6 +19,7 @@ export interface SimulatorSettings {
 
 export interface SimulatorControl {
   setReading(r: { lux: number; band: number[]; fullRange?: number }): void;
+  setReadingSequence(readings: { lux: number; band: number[]; fullRange?: number }[] | null): void;
   setMeasurementDelayMs(ms: number): void;
   setRecordSplit(sizes: number[] | null): void;
   setAdapterOn(on: boolean): void;

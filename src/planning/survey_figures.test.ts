@@ -5,7 +5,7 @@ const at = (irradiance: number, lux = 100): PointOutcome => ({ irradiance, lux }
 
 describe('survey figures', () => {
   it('exact figures from fixed readings, skipped and unreached points left out', () => {
-    const outcomes = [at(0.04), at(0.1), 'skipped', at(0.07), undefined, at(0.09)];
+    const outcomes: PointOutcome[] = [at(0.04), at(0.1), 'skipped', at(0.07), undefined, at(0.09)];
     const figures = surveyFigures(outcomes, null)!;
     expect(figures).toEqual({
       measured: 4,

@@ -59,11 +59,11 @@ export function SurveyMap(props: {
   return (
     <div className="survey-map-frame">
       <div className="survey-axis-x" aria-hidden="true">
-        x along the length, {metres(grid.length)} →
+        x, length {metres(grid.length)} →
       </div>
       <div className="survey-map-row">
         <div className="survey-axis-y" aria-hidden="true">
-          y along the width, {metres(grid.width)} →
+          y, width {metres(grid.width)} →
         </div>
         <div
           role="group"

@@ -1,7 +1,7 @@
 // The room survey, opened from the post-installation screen: the quick grid walked with the simulated
 // sensor, the map, the figures, the times at the minimum and the average, the report and the CSV.
 import type { Page } from '@playwright/test';
-import { expect, expectLogLine, openHome, test, type SimulatorHandle } from './fixtures';
+import { expect, expectLogLine, openHome, pressAndroidBack, test, type SimulatorHandle } from './fixtures';
 import { efficacyRequests, expectedTexts } from './expected';
 import { surveyCsv } from '../src/planning/survey_csv';
 import {

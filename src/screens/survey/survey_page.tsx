@@ -20,6 +20,7 @@ import { ResultRows } from '../../widgets/result_rows';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { SensorStatusRow } from '../../widgets/sensor_status_row';
 import { InputBox } from '../../widgets/value_box';
+import { MeasuringSpinner } from '../../widgets/measuring_spinner';
 import { pointDescription, SurveyLegend, SurveyMap } from './survey_map';
 import { SurveyState } from './survey_state';
 import type { TimesTriple } from './survey_times';
@@ -149,15 +150,18 @@ function SurveyScreen() {
                     {state.progressText}
                   </span>
                 </div>
-                <SurveyMap
-                  grid={grid}
-                  outcomes={state.outcomes}
-                  baseline={baseline}
-                  figures={figures}
-                  markedIndex={markedIndex}
-                  measuringIndex={state.measuringIndex}
-                  onSelect={(index) => state.selectPoint(index)}
-                />
+                <div className="survey-map-holder">
+                  <SurveyMap
+                    grid={grid}
+                    outcomes={state.outcomes}
+                    baseline={baseline}
+                    figures={figures}
+                    markedIndex={markedIndex}
+                    measuringIndex={state.measuringIndex}
+                    onSelect={(index) => state.selectPoint(index)}
+                  />
+                  <MeasuringSpinner shown={state.isMeasuring} />
+                </div>
                 {figures && <SurveyLegend figures={figures} />}
                 <p className="survey-note" aria-live="polite" data-testid="survey-point-text">
                   {marked

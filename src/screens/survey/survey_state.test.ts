@@ -284,7 +284,11 @@ describe('the times at the minimum and the average', () => {
     expect(t.products.isProgress).toBe(false);
     expect(t.state.timesAtMinimum).toEqual([' min10', ' min50', ' min99']);
     expect(t.state.timesAtAverage).toEqual([' avg10', ' avg50', ' avg99']);
-    expect(t.state.report()).toContain('\nMinimum irradiance: 0.0400000 mW/cm2 (row 3, column 3)\n');
+    // The boxes edited after the grid was laid out: the report keeps the room the grid is of.
+    t.state.lengthController.text = '12';
+    const report = t.state.report();
+    expect(report).toContain('\nSpace size: 6 × 4 m\n');
+    expect(report).toContain('\nMinimum irradiance: 0.0400000 mW/cm2 (row 3, column 3)\n');
   });
 
   it('a minimum too low: the app’s notice, and the times for the average alone', async () => {

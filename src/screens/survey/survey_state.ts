@@ -66,6 +66,8 @@ export class SurveyState extends ChangeNotifier {
   readonly pageScrollController: ScrollModel;
 
   private _grid: SurveyGrid | null = null;
+  /** The size boxes' texts the grid was laid out for: the boxes may be edited afterwards. */
+  private gridSizeTexts = { length: '', width: '' };
   private _outcomes: PointOutcome[] = [];
   private _markedIndex: number | null = null;
   private _baseline: PointReading | null = null;
@@ -188,6 +190,7 @@ export class SurveyState extends ChangeNotifier {
     this.lengthFocusNode.unfocus();
     this.widthFocusNode.unfocus();
     this._grid = grid;
+    this.gridSizeTexts = { length: lengthText, width: widthText };
     this._outcomes = new Array<PointOutcome>(grid.points.length).fill(undefined);
     this._markedIndex = 0;
     // A reading still on its way belongs to the old grid's point; the target knows which grid it was.
@@ -367,8 +370,8 @@ export class SurveyState extends ChangeNotifier {
     return surveyReport({
       now,
       productName: this.gProductProvider.selectedProduct,
-      length: this.lengthController.text,
-      width: this.widthController.text,
+      length: this.gridSizeTexts.length,
+      width: this.gridSizeTexts.width,
       grid: this._grid,
       outcomes: this._outcomes,
       baseline: this.baselineIrradiance,

@@ -365,6 +365,29 @@ describe('the times at the minimum and the average', () => {
   });
 });
 
+describe('leaving during a request', () => {
+  it('takes the cover away at once; the late answer changes nothing', async () => {
+    const t = setUp();
+    quickGrid(t);
+    await measureAll(t, [0.05, 0.06, 0.07, 0.08, 0.09, 0.1, 0.11, 0.12, 0.04]);
+    const done = t.state.calculate();
+    await settle();
+    expect(t.products.isProgress).toBe(true);
+    t.state.dispose();
+    expect(t.products.isProgress).toBe(false);
+    // Another screen's request puts the cover up again; this late answer must not take it down.
+    t.products.isProgress = true;
+    t.efficacy.answer(times('min'));
+    await done;
+    expect([t.products.isProgress, t.efficacy.irradiances.length, t.state.timesAtMinimum]).toEqual([
+      true,
+      1,
+      null,
+    ]);
+    expect(t.lines).toContain('survey calculate ignored: the screen was closed');
+  });
+});
+
 describe('export', () => {
   it('the CSV goes to the sharer as text, with its own notice when copied', async () => {
     const t = setUp();

@@ -404,6 +404,7 @@ export class SurveyState extends ChangeNotifier {
   override dispose(): void {
     this.gbluetoothProvider.removeListener(this.onSensorChanged);
     this.target = null;
+    this.times.dispose();
     this.focusScope.dispose();
     this.pageScrollController.dispose();
     this.lengthController.dispose();

@@ -13,6 +13,8 @@ export interface SurveyTimes {
    * null when a request fails (an empty answer or an error), and the texts after it are not asked.
    */
   timesFor(irradianceTexts: readonly string[]): Promise<TimesTriple[] | null>;
+  /** The screen has gone: a cover still up goes with it, and later answers count for nothing. */
+  dispose(): void;
 }
 
 /**
@@ -27,13 +29,18 @@ export function surveyTimesOf(deps: {
   readonly afterPaint: () => Promise<void>;
 }): SurveyTimes {
   const { efficacy, products, log, afterPaint } = deps;
+  let inFlight = 0;
+  let disposed = false;
   return {
     async timesFor(irradianceTexts) {
+      if (disposed) return null;
       products.isProgress = true;
+      inFlight++;
       try {
         await afterPaint();
         const answers: TimesTriple[] = [];
         for (const irradiance of irradianceTexts) {
+          if (disposed) return null;
           const dateTime = efficacy.getCurrentDateTime();
           const userNumber = efficacy.generate8DigitNumber();
           const result = await efficacy.getCalculatedEfficacy(
@@ -43,6 +50,10 @@ export function surveyTimesOf(deps: {
             dateTime.date,
             dateTime.time,
           );
+          if (disposed) {
+            log.log('survey calculate ignored: the screen was closed');
+            return null;
+          }
           log.log(`efficacy result: ${JSON.stringify(result)}`);
           if (Object.keys(result).length === 0) return null;
           answers.push([result['result10'] ?? '', result['result50'] ?? '', result['result99'] ?? '']);
@@ -52,8 +63,14 @@ export function surveyTimesOf(deps: {
         log.log(`survey calculate error: ${errorText(error)}`);
         return null;
       } finally {
-        products.isProgress = false;
+        inFlight--;
+        if (!disposed) products.isProgress = false;
       }
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      if (inFlight > 0) products.isProgress = false;
     },
   };
 }

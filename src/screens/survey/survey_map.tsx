@@ -38,6 +38,12 @@ export function pointDescription(point: SurveyPoint, outcome: PointOutcome, base
     : `${where}: ${irradianceText(value)} mW/cm2 less the baseline (${irradianceText(outcome.irradiance)} measured), ${lux}`;
 }
 
+/** A cell's own text on a small map: the value, a dash for a skip, or the point's number before its reading. */
+function cellText(point: SurveyPoint, outcome: PointOutcome, value: number | null): string {
+  if (value !== null) return toFixedText(value, 4);
+  return outcome === 'skipped' ? '—' : String(point.index + 1);
+}
+
 // Wider maps than this leave no room for a value in a cell on a phone.
 const COLUMNS_WITH_VALUES = 5;
 // The drawn room keeps its proportions within these, so a corridor still shows as a strip of cells.
@@ -101,13 +107,7 @@ export function SurveyMap(props: {
               >
                 <span aria-hidden="true" className="survey-cell-text">
                   {lowest ? <span className="survey-cell-lowest-mark">▼</span> : null}
-                  {withValues && value !== null
-                    ? toFixedText(value, 4)
-                    : withValues && outcome === 'skipped'
-                      ? '—'
-                      : withValues
-                        ? String(point.index + 1)
-                        : ''}
+                  {withValues ? cellText(point, outcome, value) : ''}
                 </span>
               </button>
             );

@@ -65,11 +65,11 @@ export function SurveyMap(props: {
   return (
     <div className="survey-map-frame">
       <div className="survey-axis-x" aria-hidden="true">
-        x, length {metres(grid.length)} →
+        x: length {metres(grid.length)}
       </div>
       <div className="survey-map-row">
         <div className="survey-axis-y" aria-hidden="true">
-          y, width {metres(grid.width)} →
+          y: width {metres(grid.width)}
         </div>
         <div
           role="group"
@@ -106,7 +106,7 @@ export function SurveyMap(props: {
                 onClick={() => onSelect(point.index)}
               >
                 <span aria-hidden="true" className="survey-cell-text">
-                  {lowest ? <span className="survey-cell-lowest-mark">▼</span> : null}
+                  {lowest ? <span className="survey-cell-lowest-mark" /> : null}
                   {withValues ? cellText(point, outcome, value) : ''}
                 </span>
               </button>

@@ -36,14 +36,40 @@ async function openScreen(page: Page, screen: Screen): Promise<void> {
     await page.getByRole('button', { name: screen }).click();
   }
   await expect(page.getByRole('heading', { name: screen })).toBeVisible();
-  // The page transition has ended once the title stands still between two looks.
-  const title = page.getByRole('heading', { name: screen });
-  let last = Number.NaN;
+  await expectSettled([page.getByRole('heading', { name: screen }), topBackArrow(page)]);
+}
+
+/**
+ * Waits until the page transition has ended for each of `locators`: no animation runs on the element or
+ * on any element above it (Ionic slides a page in along y and fades it, on its `ion-page`), and its whole
+ * box is the same on two looks in a row. A box that only looks still between two frames of a loaded
+ * machine is not taken for the end.
+ */
+async function expectSettled(locators: Locator[]): Promise<void> {
+  let last = '';
   await expect
     .poll(async () => {
-      const x = (await title.boundingBox())!.x;
-      const still = x === last;
-      last = x;
+      const looks = await Promise.all(
+        locators.map((locator) =>
+          locator.evaluate((element) => {
+            // Up through the shadow roots too: a button's own element may sit inside its host's.
+            const parentAcrossShadow = (node: Element) =>
+              node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+            let animating = false;
+            for (let node: Element | null = element; node; node = parentAcrossShadow(node)) {
+              const running = node
+                .getAnimations()
+                .some((animation) => animation.playState === 'running' || animation.pending);
+              if (running) animating = true;
+            }
+            const box = element.getBoundingClientRect();
+            return { animating, box: [box.x, box.y, box.width, box.height] };
+          }),
+        ),
+      );
+      const boxes = JSON.stringify(looks.map((look) => look.box));
+      const still = !looks.some((look) => look.animating) && boxes === last;
+      last = boxes;
       return still;
     })
     .toBe(true);

@@ -231,6 +231,11 @@ test('equal readings count for their own points; a point measured again takes th
   await expect(survey(page).getByTestId('survey-point-text')).toHaveText(
     /^Row 2, column 1 .*: not measured$/,
   );
+
+  // The system back action leaves the survey too.
+  await pressAndroidBack(page);
+  await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
+  await expect(survey(page)).toHaveCount(0);
 });
 
 test('a minimum too low to calculate: its notice, and the times for the average alone', async ({

@@ -1,4 +1,5 @@
-import { get } from 'node:http';
+import { Agent, get, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -26,7 +27,7 @@ afterEach(async () => {
 
 async function start(
   overrides: Partial<ReferenceServerOptions> = {},
-): Promise<{ base: string; lines: string[] }> {
+): Promise<{ base: string; lines: string[]; reference: ReferenceServer }> {
   const lines: string[] = [];
   const server = createReferenceServer({
     token,
@@ -36,7 +37,7 @@ async function start(
     ...overrides,
   });
   running.push(server);
-  return { base: await server.listen(0), lines };
+  return { base: await server.listen(0), lines, reference: server };
 }
 
 const goodForm: ReadonlyArray<[string, string]> = [
@@ -114,13 +115,16 @@ describe('the catalogue file', () => {
 function rawCatalogue(
   base: string,
   acceptEncoding: string | null,
-): Promise<{ headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
+  method: 'GET' | 'HEAD' = 'GET',
+): Promise<{ status?: number; headers: Record<string, string | string[] | undefined>; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const headers = acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding };
-    get(`${base}/clarevo/product`, { headers }, (response) => {
+    get(`${base}/clarevo/product`, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode, headers: response.headers, bytes: Buffer.concat(chunks) }),
+      );
       response.on('error', reject);
     }).on('error', reject);
   });
@@ -137,6 +141,8 @@ describe('the catalogue answer', () => {
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip, deflate', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
+    ['br;q=high, gzip;q=0.5', 'gzip'],
+    ['br;q=, gzip;q=0.000', 'identity'],
     [null, 'identity'],
     ['identity', 'identity'],
   ])('for Accept-Encoding %s comes as %s, unpacking to the catalogue', async (accept, coding) => {
@@ -160,9 +166,31 @@ describe('the catalogue answer', () => {
     ['*;q=0, gzip', 'gzip'],
     ['br;q=0, *', 'gzip'],
     ['deflate, x-compress', 'identity'],
+    // A weight that is not a decimal number accepts nothing; 0 written any way refuses.
+    ['br;q=abc', 'identity'],
+    ['br;q=-1, gzip;q=1e0', 'identity'],
+    ['gzip;q=0., br;q=0.00', 'identity'],
+    ['*;q=NaN', 'identity'],
+    ['*;q=x, gzip', 'gzip'],
   ])('Accept-Encoding %j picks %s', (accept, coding) => {
     expect(pickContentCoding(accept)).toBe(coding);
   });
+
+  it.each<[string | null]>([['br'], ['gzip'], [null]])(
+    'HEAD with Accept-Encoding %s has the status and headers of the GET, and no body',
+    async (accept) => {
+      const { base, lines } = await start();
+      const shown = ['content-type', 'content-encoding', 'content-length', 'vary', 'cache-control'];
+      const pick = (headers: Record<string, unknown>) => shown.map((name) => [name, headers[name]]);
+      const got = await rawCatalogue(base, accept);
+      const head = await rawCatalogue(base, accept, 'HEAD');
+      expect(head.status).toBe(200);
+      expect(pick(head.headers)).toEqual(pick(got.headers));
+      expect(Number(head.headers['content-length'])).toBe(got.bytes.length);
+      expect(head.bytes.length).toBe(0);
+      expect(lines).toEqual(['GET /clarevo/product 200', 'HEAD /clarevo/product 200']);
+    },
+  );
 });
 
 describe('POST /clarevo/data', () => {
@@ -173,11 +201,11 @@ describe('POST /clarevo/data', () => {
     expect(await response.json()).toEqual({
       data: {
         Days30: 0,
-        Time30: '00:48:12',
+        Time30: '00:42:42',
         Days60: 0,
-        Time60: '05:17:05',
+        Time60: '04:40:58',
         Days90: 1,
-        Time90: '23:22:55',
+        Time90: '17:59:02',
       },
     });
   });
@@ -264,6 +292,191 @@ describe('POST /clarevo/data', () => {
     await post(base, goodForm);
     await post(base, goodForm, { Authorization: 'Bearer nope' });
     expect(lines).toEqual(['POST /clarevo/data 201', 'POST /clarevo/data 401']);
+  });
+});
+
+interface Streamed {
+  /** The final status the server answered with, if it answered. */
+  readonly status: number | undefined;
+  /** Body bytes the connection took before the server closed it. */
+  readonly sent: number;
+  /** Whether the server said "100 Continue". */
+  readonly continued: boolean;
+}
+
+/**
+ * A client that does not stop for an answer: it sends a body of `total` bytes (chunked unless the headers
+ * declare a length) as fast as the connection takes it, and only the server closing the connection ends it
+ * early. With `Expect: 100-continue` among the headers, the body waits for the server's go.
+ */
+function streamBody(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string | number>,
+  total: number,
+): Promise<Streamed> {
+  const { hostname, port } = new URL(base);
+  const chunked = !Object.keys(headers).some((name) => name.toLowerCase() === 'content-length');
+  const head = [
+    `${method} ${path} HTTP/1.1`,
+    `Host: ${hostname}:${port}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ...(chunked ? ['Transfer-Encoding: chunked'] : []),
+  ].join('\r\n');
+  const waitForGo = Object.keys(headers).some((name) => name.toLowerCase() === 'expect');
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    const payload = Buffer.alloc(64 * 1024, 'a');
+    let received = '';
+    let sent = 0;
+    let pumping = false;
+    const pump = () => {
+      pumping = true;
+      while (!socket.destroyed && sent < total) {
+        const part = payload.subarray(0, total - sent);
+        sent += part.length;
+        const framed = chunked
+          ? [Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]
+          : [part];
+        if (!socket.write(Buffer.concat(framed))) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+      // All sent: stop writing, so that a server still reading sees the end and closes too.
+      if (!socket.destroyed) socket.end(chunked ? '0\r\n\r\n' : '');
+    };
+    const statuses = () => [...received.matchAll(/^HTTP\/1\.1 (\d{3})/gm)].map((match) => Number(match[1]));
+    socket.setEncoding('latin1');
+    socket.on('data', (text: string) => {
+      received += text;
+      if (waitForGo && !pumping && statuses().includes(100)) pump();
+    });
+    // The server closing mid-body shows as EPIPE or ECONNRESET; the answer, if any, came before.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const all = statuses();
+      resolve({ status: all.find((status) => status >= 200), sent, continued: all.includes(100) });
+    });
+    socket.write(`${head}\r\n\r\n`);
+    if (!waitForGo) pump();
+  });
+}
+
+describe('bodies the server does not take', () => {
+  const total = 64 * 1024 * 1024;
+  const bearer = { Authorization: `Bearer ${token}` };
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const preflight = { Origin: appOrigin, 'Access-Control-Request-Method': 'POST' };
+
+  it.each<{
+    label: string;
+    method: string;
+    path: string;
+    headers: Record<string, string | number>;
+    status: number;
+  }>([
+    {
+      label: 'an efficacy request without a token',
+      method: 'POST',
+      path: '/clarevo/data',
+      headers: form,
+      status: 401,
+    },
+    {
+      label: 'an efficacy request with a wrong token',
+      method: 'POST',
+      path: '/clarevo/data',
+      headers: { ...form, Authorization: 'Bearer x' },
+      status: 401,
+    },
+    {
+      label: 'a declared length over the limit',
+      method: 'POST',
+      path: '/clarevo/data',
+      headers: { ...form, ...bearer, 'Content-Length': total },
+      status: 413,
+    },
+    {
+      label: 'a streamed body over the limit',
+      method: 'POST',
+      path: '/clarevo/data',
+      headers: { ...form, ...bearer },
+      status: 413,
+    },
+    { label: 'an unknown path', method: 'POST', path: '/elsewhere', headers: bearer, status: 404 },
+    {
+      label: 'the test modes while they are off',
+      method: 'POST',
+      path: '/__test__/mode',
+      headers: {},
+      status: 404,
+    },
+    { label: 'a PUT on the catalogue', method: 'PUT', path: '/clarevo/product', headers: {}, status: 405 },
+    { label: 'a preflight', method: 'OPTIONS', path: '/clarevo/data', headers: preflight, status: 204 },
+  ])(
+    '$label is answered $status and the connection closed, the body left unread',
+    async ({ method, path, headers, status }) => {
+      const { base, reference } = await start();
+      const sockets: Socket[] = [];
+      reference.server.on('connection', (socket: Socket) => sockets.push(socket));
+      const streamed = await streamBody(base, method, path, headers, total);
+      expect(streamed.status).toBe(status);
+      expect(streamed.sent).toBeLessThan(total);
+      expect(sockets).toHaveLength(1);
+      expect(sockets[0].bytesRead).toBeLessThan(total / 8);
+    },
+  );
+
+  it('keeps the connection where it read the whole request', async () => {
+    const { base, reference } = await start();
+    let connections = 0;
+    reference.server.on('connection', () => connections++);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = (method: string, path: string, headers: Record<string, string>, body = '') =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const request = httpRequest(new URL(path, base), { method, headers, agent }, (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    const formBody = new URLSearchParams(goodForm.map(([name, value]) => [name, value])).toString();
+    try {
+      expect(await ask('GET', '/clarevo/product', {})).toBe(200);
+      expect(await ask('POST', '/clarevo/data', { ...form, ...bearer }, formBody)).toBe(201);
+      expect(await ask('POST', '/clarevo/data', { ...form, ...bearer }, 'UserID=1')).toBe(400);
+      expect(await ask('HEAD', '/clarevo/product', {})).toBe(200);
+      expect(await ask('GET', '/clarevo/product', {})).toBe(200);
+    } finally {
+      agent.destroy();
+    }
+    expect(connections).toBe(1);
+  });
+
+  it('says "100 Continue" only to an efficacy request it will read', async () => {
+    const { base } = await start();
+    const expect100 = { ...form, Expect: '100-continue', 'Content-Length': 64 };
+    const wrongToken = { ...expect100, Authorization: 'Bearer x' };
+    expect(await streamBody(base, 'POST', '/clarevo/data', wrongToken, 64)).toEqual({
+      status: 401,
+      sent: 0,
+      continued: false,
+    });
+    const tooLarge = { ...expect100, ...bearer, 'Content-Length': total };
+    expect(await streamBody(base, 'POST', '/clarevo/data', tooLarge, total)).toEqual({
+      status: 413,
+      sent: 0,
+      continued: false,
+    });
+    // Taken and read: 64 bytes of "a" are not a valid form.
+    expect(await streamBody(base, 'POST', '/clarevo/data', { ...expect100, ...bearer }, 64)).toEqual({
+      status: 400,
+      sent: 64,
+      continued: true,
+    });
   });
 });
 

@@ -54,8 +54,15 @@ export interface ReferenceServer {
 // ---------------------------------------------------------------------------------------------------
 // The inactivation model (see server/README.md)
 
-/** Staphylococcus on surfaces under 405 nm light: radiant exposure per log10 reduction, J/cm². */
-export const defaultD90 = 15.8;
+/**
+ * Staphylococci on surfaces under violet light: radiant exposure per log10 reduction, J/cm². The log
+ * reduction dose of Staphylococcus carnosus (a surrogate for S. aureus) dried on surfaces at 403 nm, as
+ * published in F. Sommerfeld, P. Osswald, P. Weller, M. Hessling, "Photoinactivation of Staphylococcus
+ * carnosus on Surfaces by Irradiation with Blue and Violet Light", Biol. Life Sci. Forum 31(1), 2 (2024),
+ * https://doi.org/10.3390/ECM2023-16474. The conference abstract before it gave 15.8 J/cm²; the paper's
+ * figure is the one to plan with.
+ */
+export const defaultD90 = 14.0;
 
 /** The three efficacy levels the app shows, under the member names the app reads. */
 export const efficacyLevels = [
@@ -169,7 +176,8 @@ export function packBody(text: string): PackedBody {
 /**
  * The coding to answer with, from the request's Accept-Encoding: the better-liked of brotli and gzip (brotli
  * on a tie), where the client accepts one (a q of 0 refuses a coding, "*" stands for those not named);
- * otherwise the body as it is.
+ * otherwise the body as it is. A q that is not a decimal number accepts nothing: a mangled header must not
+ * earn a client a coding it may not read.
  */
 export function pickContentCoding(acceptEncoding: string | undefined): ContentCoding {
   const weights = new Map<string, number>();
@@ -178,10 +186,11 @@ export function pickContentCoding(acceptEncoding: string | undefined): ContentCo
     if (!coding) continue;
     let weight = 1;
     for (const parameter of parameters) {
-      const match = /^q=([0-9.]+)$/.exec(parameter);
-      if (match) weight = Number(match[1]);
+      if (!parameter.startsWith('q=')) continue;
+      const value = parameter.slice('q='.length);
+      weight = /^(?:\d+(?:\.\d*)?|\.\d+)$/.test(value) ? Number(value) : 0;
     }
-    weights.set(coding, Number.isFinite(weight) ? weight : 0);
+    weights.set(coding, weight);
   }
   const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
   const [br, gzip] = [weight('br'), weight('gzip')];
@@ -250,6 +259,8 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
   const catalogueBody = packBody(JSON.stringify({ data: options.catalogue }));
   const products = new Map(options.catalogue.map((entry) => [String(entry.product_id), entry]));
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Answers to requests that sent "Expect: 100-continue" and have not been told to go on yet. */
+  const awaitingContinue = new WeakMap<IncomingMessage, ServerResponse>();
   let mode: AnswerMode = 'normal';
   let slowDelayMs = 6000;
 
@@ -258,6 +269,9 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
   function readBody(request: IncomingMessage): Promise<string> {
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBodyBytes) return Promise.reject(new BodyTooLarge());
+    // A client that waits for the go sends its body only now that the server means to read it.
+    awaitingContinue.get(request)?.writeContinue();
+    awaitingContinue.delete(request);
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -267,6 +281,7 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
         size += chunk.length;
         if (size > maxBodyBytes) {
           refused = true;
+          request.pause();
           reject(new BodyTooLarge());
           return;
         }
@@ -348,7 +363,7 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
   async function route(request: IncomingMessage, path: string): Promise<Outcome | PackedOutcome> {
     const method = request.method ?? '';
     if (path === '/clarevo/product') {
-      if (method !== 'GET') return problem(405, 'use GET');
+      if (method !== 'GET' && method !== 'HEAD') return problem(405, 'use GET');
       return { status: 200, packed: catalogueBody };
     }
     if (path === '/clarevo/data') {
@@ -360,6 +375,16 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
       return switchMode(request);
     }
     return problem(404, 'not found');
+  }
+
+  /**
+   * Closes the connection after an answer given before the request's body was read to its end. Node would
+   * otherwise read and drop the rest, however long, to keep the connection for the next request: a client
+   * without the token could make the server take any amount of data. Nothing but `readBody`, which is
+   * bounded, reads a body.
+   */
+  function closeIfUnread(request: IncomingMessage): Record<string, string> {
+    return request.complete ? {} : { Connection: 'close' };
   }
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
@@ -393,8 +418,11 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
       ...coding,
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
+      ...closeIfUnread(request),
     });
-    response.end(body);
+    // HEAD is answered as GET is, the length of the body included, without the body.
+    if (request.method === 'HEAD') response.end();
+    else response.end(body);
     log(`${request.method} ${path} ${outcome.status}`);
   }
 
@@ -411,7 +439,7 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
       !known ||
       (method !== 'GET' && method !== 'POST')
     ) {
-      response.writeHead(403, { Vary: 'Origin', 'Content-Length': 0 });
+      response.writeHead(403, { Vary: 'Origin', 'Content-Length': 0, ...closeIfUnread(request) });
       response.end();
       log(`OPTIONS ${path} 403`);
       return;
@@ -422,12 +450,13 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
       'Access-Control-Allow-Headers': 'Authorization, Content-Type',
       'Access-Control-Max-Age': '600',
       Vary: 'Origin',
+      ...closeIfUnread(request),
     });
     response.end();
     log(`OPTIONS ${path} 204`);
   }
 
-  const server = createServer((request, response) => {
+  function handle(request: IncomingMessage, response: ServerResponse): void {
     const path = new URL(request.url ?? '/', 'http://reference.invalid').pathname;
     if (request.method === 'OPTIONS') {
       preflight(request, response, path);
@@ -439,10 +468,7 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
       },
       (error: unknown) => {
         if (error instanceof BodyTooLarge) {
-          // Stop reading a body we will not take; the connection cannot be reused mid-body.
-          response.setHeader('Connection', 'close');
           send(request, response, path, problem(413, `the body may have at most ${maxBodyBytes} bytes`));
-          response.on('finish', () => request.socket.destroy());
           return;
         }
         log(`${request.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -450,6 +476,14 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
         else response.destroy();
       },
     );
+  }
+
+  const server = createServer(handle);
+  // Without this listener Node says "100 Continue" to every such request, and the client sends its body
+  // even where the answer will be a refusal.
+  server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
+    awaitingContinue.set(request, response);
+    handle(request, response);
   });
 
   return {

@@ -1,6 +1,8 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
+import { appName } from '../core/app_identity';
+import { pageScheduler } from '../core/scheduler';
 import { Route } from 'react-router-dom';
 import { MainLayout } from '../screens/home/main_layout';
 import { ManualPage } from '../screens/manual/manual_page';
@@ -14,8 +16,6 @@ import { Splash } from '../screens/splash/splash';
 import { installTapFocusHandling } from './tap_focus';
 import { AppRouterScope } from '../widgets/app_router';
 import { useBluetoothProvider } from '../widgets/app_scope';
-
-export const applicationTitle = 'Clarevo Planner';
 
 /**
  * Route pattern of a screen that is only ever on top of the stack. Ionic keeps a popped page mounted,
@@ -37,11 +37,11 @@ export function PlannerApp() {
     startedProviders.add(bluetoothProvider);
     // After the first frame: the splash goes on screen first, and the sensor link's start (which runs
     // beside the splash anyway) does not hold it up.
-    requestAnimationFrame(() => setTimeout(() => bluetoothProvider.initializeBluetooth(), 0));
+    pageScheduler.afterPaint(() => bluetoothProvider.initializeBluetooth());
   }, [bluetoothProvider]);
 
   useEffect(() => {
-    document.title = applicationTitle;
+    document.title = appName;
     document.documentElement.lang = 'en-US';
     return installTapFocusHandling(document);
   }, []);

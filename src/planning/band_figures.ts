@@ -2,12 +2,8 @@
 // a field engineer reads off them at a glance (where the peak lies, how much of all the light is in the
 // band). Pure; the provider keeps the values and the widgets draw them.
 import { toFixedText } from '../core/fixed_point';
-import { BAND_SUM_DIVISOR } from '../provider/sensor_protocol';
-
-/** Wavelength of value 0 of the band, in nm; value i stands for 400 + i nm. */
-export const BAND_START_NM = 400;
-/** The band ends where the next nanometre would start: 400–420 nm. */
-export const BAND_END_NM = 420;
+import { peakIndex as peakOf } from '../core/peak';
+import { BAND_START_NM, bandIrradiance as bandIrradianceOf } from '../provider/sensor_protocol';
 
 export interface BandSpectrumFigures {
   /** Index of the highest value; null for a flat band (all values equal), which has no peak to show. */
@@ -27,21 +23,8 @@ export function bandSpectrumFigures(
   band: readonly number[],
   fullRangeIrradiance: number,
 ): BandSpectrumFigures {
-  let peakIndex: number | null = null;
-  let flat = true;
-  for (let index = 0; index < band.length; index++) {
-    const value = band[index];
-    if (!Number.isFinite(value)) continue;
-    if (peakIndex === null) {
-      peakIndex = index;
-      continue;
-    }
-    if (value !== band[peakIndex]) flat = false;
-    if (value > band[peakIndex]) peakIndex = index;
-  }
-  if (flat) peakIndex = null;
-
-  const bandIrradiance = band.reduce((sum, value) => sum + value, 0) / BAND_SUM_DIVISOR;
+  const peakIndex = peakOf(band);
+  const bandIrradiance = bandIrradianceOf(band);
   const share =
     fullRangeIrradiance > 0 && Number.isFinite(fullRangeIrradiance)
       ? (bandIrradiance / fullRangeIrradiance) * 100

@@ -4,23 +4,9 @@ import type { Product } from '../model/product';
 import type { DebugLog, Toaster } from '../platform/ports';
 import type { ProductProvider } from '../provider/product_provider';
 
-/**
- * Puts a whole downloaded catalogue into the shared model and selects its first product. The lists are
- * filled from the complete list, never appended to an earlier fill, so they stay parallel and a second
- * load never doubles a name.
- */
+/** Puts a whole downloaded catalogue into the shared model and selects its first product. */
 export function fillCatalogue(model: ProductProvider, products: readonly Product[]): void {
-  model.productList.splice(0, model.productList.length, ...products);
-  if (products.length > 0) {
-    model.selectedProduct = products[0].lampName;
-    model.selectedProductId = products[0].productId;
-  }
-  model.productNameList.length = 0;
-  model.productIdList.length = 0;
-  for (const product of products) {
-    model.productNameList.push(product.lampName);
-    model.productIdList.push(product.productId);
-  }
+  model.replaceCatalogue(products);
 }
 
 /** Said when a load from a planning screen fails; the user can tap the product box again. */

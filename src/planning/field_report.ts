@@ -2,6 +2,7 @@
 // the screen shows, in the screen's own words: never the bearer token, the request's user number or a
 // line of the debug log, none of which reach this module.
 import { version } from '../../package.json';
+import { appName } from '../core/app_identity';
 import { errorText } from '../core/errors';
 import type { DebugLog, ReportSharer, Toaster } from '../platform/ports';
 import type { TextModel } from '../core/text_model';
@@ -19,7 +20,6 @@ import {
 } from './survey_figures';
 import type { SurveyGrid } from './survey_grid';
 
-export const appName = 'Clarevo Planner';
 export const appVersion: string = version;
 
 export type ReportMode = 'Manual mode' | 'Sensor mode' | 'Post-Installation mode' | 'Room survey';

@@ -253,9 +253,9 @@ describe('getCalculatedEfficacy against the reference server', () => {
     const { base, received } = await reference();
     const { result, log } = ask(base);
     expect(await result).toEqual({
-      result10: ' 48 Mins',
-      result50: ' 5 Hours 17 Mins',
-      result99: '1 Days 23 Hours 22 Mins',
+      result10: ' 42 Mins',
+      result50: ' 4 Hours 40 Mins',
+      result99: '1 Days 17 Hours 59 Mins',
     });
     expect(received).toHaveLength(1);
     expect(received[0].body).toBe(

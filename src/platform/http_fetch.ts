@@ -15,6 +15,8 @@ import {
 } from './ports';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+/** Connect and read time-outs of the native send that finds out why a proxied GET failed. */
+const DIAGNOSIS_TIMEOUT_MS = 10_000;
 
 /** Capacitor's native HTTP call, as `CapacitorHttp.request` takes and answers it. */
 export type NativeHttpRequest = (options: NativeHttpOptions) => Promise<NativeHttpResponse>;
@@ -24,16 +26,27 @@ function platformNativeRequest(): NativeHttpRequest | null {
 }
 
 /**
- * `HttpClient` over the platform's `fetch` (on Android, Capacitor routes fetch through its native HTTP, so
- * the server needs no CORS there).
+ * `HttpClient` over the platform's `fetch`. On Android (CapacitorHttp enabled) the two requests take
+ * different native paths, and each reads and reports differently:
+ * - a GET goes through Capacitor's patched fetch to the web view's local proxy, which streams the answer to
+ *   the page: `maxBodyBytes` stops the reading soon after the limit (the web view reads ahead by a buffer).
+ *   When the native request fails (TLS, an unknown host, a redirect to http, which the proxy cannot pass
+ *   on), the page hears only "Failed to fetch" and the reason stays in the native log, which the app's
+ *   build keeps off. The same GET is then sent once through the native call to learn why, and the error
+ *   says so; its answer is never used in place of the failed one.
+ * - a request that refuses redirects (the efficacy POST) goes to the native call itself, with redirects
+ *   disabled there, because Capacitor's fetch hands the native stack no `redirect` option; a redirect then
+ *   comes back as its 3xx status. The native call reads the whole body before it answers, so
+ *   `maxBodyBytes` refuses a long answer only after it has been read; its failures come with the Java
+ *   exception's class and message.
+ * In the browser everything goes through fetch, and the body is read no further than the limit.
+ *
+ * A failure's text never carries the value of an Authorization header: a native stack refusing a header
+ * value can quote it.
  *
  * A body marked as JSON that does not parse fails as a transport error, like a body cut off in transit:
  * the answer did not arrive as the server declared it, and callers already treat transport errors as an
  * expected failure.
- *
- * Capacitor's fetch hands a request to the native stack without its `redirect` option, so the native
- * stack would follow a redirect the caller refused. A request that refuses redirects therefore goes to the
- * native call itself, with redirects disabled there; a redirect then comes back as its 3xx status.
  */
 export class FetchHttpClient implements HttpClient {
   constructor(
@@ -84,19 +97,49 @@ export class FetchHttpClient implements HttpClient {
 
   private async send(
     url: string,
-    init: RequestInit,
+    init: RequestInit & { headers: Record<string, string> },
     maxBodyBytes: number | undefined,
   ): Promise<HttpResponse> {
-    let text: string;
     let response: Response;
     try {
       response = await this.fetchImpl(url, init);
+    } catch (error) {
+      const reason =
+        this.nativeRequest && init.method === 'GET'
+          ? `; natively: ${await this.nativeReason(this.nativeRequest, url, init.headers)}`
+          : '';
+      throw new HttpTransportError(redacted(failureText(error) + reason, init.headers), { cause: error });
+    }
+    let text: string;
+    try {
       text = maxBodyBytes === undefined ? await response.text() : await boundedText(response, maxBodyBytes);
     } catch (error) {
       if (error instanceof HttpTransportError) throw error;
-      throw new HttpTransportError(failureText(error), { cause: error });
+      throw new HttpTransportError(redacted(failureText(error), init.headers), { cause: error });
     }
     return answer(response.status, response.headers.get('content-type'), text);
+  }
+
+  /** Why a proxied GET failed, as the native call sees the same request. */
+  private async nativeReason(
+    nativeRequest: NativeHttpRequest,
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<string> {
+    try {
+      // Bounded, unlike the request it explains: nothing waits for its answer but the log line.
+      const { status, headers: answerHeaders } = await nativeRequest({
+        url,
+        method: 'GET',
+        headers,
+        connectTimeout: DIAGNOSIS_TIMEOUT_MS,
+        readTimeout: DIAGNOSIS_TIMEOUT_MS,
+      });
+      const location = headerValue(answerHeaders, 'location');
+      return `HTTP status ${status}${location === null ? '' : ` to ${location}`}`;
+    } catch (error) {
+      return failureText(error);
+    }
   }
 
   private async sendNative(
@@ -116,7 +159,7 @@ export class FetchHttpClient implements HttpClient {
         disableRedirects: true,
       });
     } catch (error) {
-      throw new HttpTransportError(failureText(error), { cause: error });
+      throw new HttpTransportError(redacted(failureText(error), headers), { cause: error });
     }
     // The native layer has already decoded a JSON answer; the log and the decoding below want its text.
     const data: unknown = response.data;
@@ -201,12 +244,32 @@ function isJson(contentType: string | null): boolean {
   return mediaType === 'application/json' || mediaType.endsWith('+json');
 }
 
-/** fetch hides the reason ("connect ECONNREFUSED …") in `cause`; the log line should show it. */
+/**
+ * fetch hides the reason ("connect ECONNREFUSED …") in `cause`; Capacitor's native call gives the Java
+ * exception's class as `code` and its message, which can be empty. The log line should show both.
+ */
 function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
+  const code: unknown = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && code !== '' && !error.message.includes(code)) {
+    return error.message ? `${code}: ${error.message}` : code;
+  }
   const cause = error.cause;
   if (cause instanceof Error && cause.message && !error.message.includes(cause.message)) {
     return `${error.message}: ${cause.message}`;
   }
   return error.message;
+}
+
+/** `text` without the credentials of the request's Authorization header. */
+function redacted(text: string, headers: Readonly<Record<string, string>>): string {
+  let result = text;
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'authorization') continue;
+    // "Bearer <token>": the scheme may stay, the credentials may not. Credentials of a few characters are
+    // no real secret and would only cut holes in ordinary words of the text.
+    const credentials = value.trim().replace(/^\S+\s+/, '');
+    if (credentials.length >= 8) result = result.split(credentials).join('<redacted>');
+  }
+  return result;
 }

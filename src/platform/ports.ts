@@ -115,7 +115,12 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number;
   /** 'error': a redirect fails the request instead of being followed. */
   readonly redirect?: 'follow' | 'error';
-  /** A body longer than this many bytes fails the request as a transport error, unread beyond the limit. */
+  /**
+   * A body longer than this many bytes fails the request as a transport error. Through fetch (the browser,
+   * and Android's GET through the web view's proxy) the body is read no further than the limit, give or
+   * take the web stack's read-ahead; a request that goes to Android's native call (the efficacy POST, which
+   * refuses redirects) has its whole body read by the native stack before the limit is checked.
+   */
   readonly maxBodyBytes?: number;
 }
 

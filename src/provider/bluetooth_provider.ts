@@ -225,11 +225,14 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- scanning -----------------------------------------------------------------------------------
 
   async onScanPressed(): Promise<void> {
-    this.startTimer();
     try {
       await this.ble.startScan({ withNames: protocol.SENSOR_ADVERTISED_NAMES, timeoutMs: SCAN_TIMEOUT_MS });
     } catch (error) {
       this.debugLog.log(`error: ${errorText(error)}`);
+    } finally {
+      // Counted from the start as it happened: in a browser the start is the device chooser, which stays
+      // open for as long as the user looks at it, and the sensor is no "not found" while it is listed there.
+      this.startTimer();
     }
   }
 

@@ -10,7 +10,7 @@ export const postInstallationScrollDownMs = 1000;
  * as the application.
  */
 export class ProductProvider extends ChangeNotifier {
-  /** Filled in place by the home screen; do not notify. */
+  /** Filled in place by `replaceCatalogue`, which notifies with a new `catalogueRevision`. */
   readonly productList: Product[] = [];
   readonly productNameList: string[] = [];
   readonly productIdList: string[] = [];
@@ -21,6 +21,7 @@ export class ProductProvider extends ChangeNotifier {
   private _lampQty = 0;
   private _isProgress = false;
   private _isCurrentHeightValueAllowed = false;
+  private _catalogueRevision = 0;
 
   /** Scroll position of the screen that attaches its scroll view; offset 0 until then. */
   readonly scrollController: ScrollModel;
@@ -28,6 +29,44 @@ export class ProductProvider extends ChangeNotifier {
   constructor(frameScheduler?: FrameScheduler) {
     super();
     this.scrollController = new ScrollModel(frameScheduler);
+  }
+
+  /**
+   * Grows whenever the three lists above come to hold another catalogue. The lists change in place, so
+   * their length alone does not tell a view that another catalogue of the same size came in; this does.
+   */
+  get catalogueRevision(): number {
+    return this._catalogueRevision;
+  }
+
+  /**
+   * Puts a whole downloaded catalogue in and selects its first product: the name, then the id, each
+   * through its notifying setter, before the lists are filled. The lists are filled from the complete
+   * list, never appended to an earlier fill, so they stay parallel and a second load never doubles a name.
+   * A catalogue that differs from the one held notifies at least once, with the new revision, even when its
+   * first product is the one already selected; the same catalogue again notifies nothing new.
+   */
+  replaceCatalogue(products: readonly Product[]): void {
+    const changed =
+      products.length !== this.productList.length ||
+      products.some(
+        (product, index) =>
+          product.lampName !== this.productNameList[index] || product.productId !== this.productIdList[index],
+      );
+    if (changed) this._catalogueRevision++;
+    const notifiedBefore = this.version;
+    this.productList.splice(0, this.productList.length, ...products);
+    if (products.length > 0) {
+      this.selectedProduct = products[0].lampName;
+      this.selectedProductId = products[0].productId;
+    }
+    this.productNameList.length = 0;
+    this.productIdList.length = 0;
+    for (const product of products) {
+      this.productNameList.push(product.lampName);
+      this.productIdList.push(product.productId);
+    }
+    if (changed && this.version === notifiedBefore) this.notifyListeners();
   }
 
   get selectedProduct(): string {

@@ -251,3 +251,22 @@ describe('texts', () => {
     expect(format(value)).toBe(text);
   });
 });
+
+describe('decoding errors', () => {
+  // A log line or a debugger shows an error by its name: each says which failure it is, not "Error".
+  it.each([
+    ['HexLengthError', () => hexToFloat32('0D0A'), 'Hex string must be 8 characters long.'],
+    ['RecordTooShortError', () => decodeRecord(new DataView(new ArrayBuffer(8)), 8), /^Record has 8 bytes/],
+  ])('%s', (name, fail, message) => {
+    let caught: unknown;
+    try {
+      fail();
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(Error);
+    expect((caught as Error).name).toBe(name);
+    expect((caught as Error).message).toMatch(message);
+    expect(String(caught)).toMatch(new RegExp(`^${name}: `));
+  });
+});

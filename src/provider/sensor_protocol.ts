@@ -42,6 +42,19 @@ export const BAND_FIRST_CHUNK = 70;
 export const BAND_LAST_CHUNK = 89;
 /** The band sum divided by this is the irradiance in mW/cm². */
 export const BAND_SUM_DIVISOR = 10000;
+/** How many values the band holds, one per chunk. */
+export const BAND_VALUE_COUNT = BAND_LAST_CHUNK - BAND_FIRST_CHUNK + 1;
+/** Wavelength of the band's first value, nm; value i stands for 400 + i nm. */
+export const BAND_START_NM = 400;
+/** The band ends where the next nanometre would start: 400–420 nm. */
+export const BAND_END_NM = BAND_START_NM + BAND_VALUE_COUNT;
+
+/** The band's irradiance in mW/cm²: its values summed in ascending order, over `BAND_SUM_DIVISOR`. */
+export function bandIrradiance(band: readonly number[]): number {
+  let sum = 0;
+  for (const value of band) sum += value;
+  return sum / BAND_SUM_DIVISOR;
+}
 
 const HEX_BYTE: readonly string[] = Array.from({ length: 256 }, (_, value) =>
   value.toString(16).toUpperCase().padStart(2, '0'),
@@ -72,6 +85,8 @@ export function hexStringToHexArray(text: string): string[] {
 }
 
 export class HexLengthError extends Error {
+  override readonly name = 'HexLengthError';
+
   constructor() {
     super('Hex string must be 8 characters long.');
   }
@@ -166,6 +181,8 @@ export interface DecodedRecord {
 }
 
 export class RecordTooShortError extends RangeError {
+  override readonly name = 'RecordTooShortError';
+
   constructor(length: number) {
     super(`Record has ${length} bytes, at least ${SHORTEST_RECORD_BYTES} are needed`);
   }

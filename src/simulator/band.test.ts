@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bandIrradiance, bandPeakNm, flatBand, peakBand, peakBandWithIrradiance } from './band';
+import { bandIrradiance } from '../provider/sensor_protocol';
+import { bandPeakNm, flatBand, peakBand, peakBandWithIrradiance } from './band';
 
 describe('band shapes', () => {
   it('a line has its value at the peak, half of it at half the width either side, and peaks where asked', () => {

@@ -1,18 +1,11 @@
 // The twenty 400–420 nm values a reading carries, made from what a trainer can picture: one level across
 // the band (daylight is nearly flat over 20 nm), or a lamp's emission line given by its peak and width.
-
-/** The band's values, one per nanometre: value i is the sensor's figure at 400 + i nm. */
-export const BAND_VALUES = 20;
-export const BAND_START_NM = 400;
-
-/** The sensor's record carries the band so that irradiance in mW/cm² is the values' sum over 10 000. */
-export function bandIrradiance(band: readonly number[]): number {
-  return band.reduce((sum, value) => sum + value, 0) / 10000;
-}
+import { peakIndex } from '../core/peak';
+import { BAND_START_NM, BAND_VALUE_COUNT, bandIrradiance } from '../provider/sensor_protocol';
 
 /** Every value the same. */
 export function flatBand(value: number): number[] {
-  return Array.from({ length: BAND_VALUES }, () => value);
+  return Array.from({ length: BAND_VALUE_COUNT }, () => value);
 }
 
 export interface PeakShape {
@@ -28,7 +21,7 @@ const FWHM_PER_SIGMA = 2 * Math.sqrt(2 * Math.LN2);
 /** A Gaussian line with `peakValue` at its maximum (reached only when the peak falls on a whole nm). */
 export function peakBand(shape: PeakShape, peakValue: number): number[] {
   const sigma = shape.widthNm / FWHM_PER_SIGMA;
-  return Array.from({ length: BAND_VALUES }, (_, index) => {
+  return Array.from({ length: BAND_VALUE_COUNT }, (_, index) => {
     const offset = BAND_START_NM + index - shape.peakNm;
     return peakValue * Math.exp(-(offset * offset) / (2 * sigma * sigma));
   });
@@ -43,12 +36,8 @@ export function peakBandWithIrradiance(shape: PeakShape, irradiance: number): nu
   return peakBand(shape, unit > 0 ? irradiance / unit : 0);
 }
 
-/** Where a band peaks, nm (the first of equal maxima), or null when it is flat. */
+/** Where a band peaks, nm, as the app's band figures find it; null when it has no peak. */
 export function bandPeakNm(band: readonly number[]): number | null {
-  if (band.every((value) => value === band[0])) return null;
-  let best = 0;
-  band.forEach((value, index) => {
-    if (value > band[best]) best = index;
-  });
-  return BAND_START_NM + best;
+  const index = peakIndex(band);
+  return index === null ? null : BAND_START_NM + index;
 }

@@ -6,7 +6,8 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { toFixedText } from '../core/fixed_point';
 import { colours, fontFamily, fontPx } from '../theme/theme';
-import { bandIrradiance, bandPeakNm } from './band';
+import { bandIrradiance } from '../provider/sensor_protocol';
+import { bandPeakNm } from './band';
 import { scenarios } from './scenarios';
 import type { SensorPanelState } from './sensor_panel_state';
 import type { RecordSplit } from './simulator_control';
@@ -48,7 +49,7 @@ const styles = {
     border: 'none',
     borderRadius: '8px 0 0 8px',
     background: colours.brand,
-    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
+    boxShadow: `0 1px 4px ${colours.shadowTab}`,
     pointerEvents: 'auto',
     cursor: 'pointer',
   },
@@ -71,14 +72,14 @@ const styles = {
     overscrollBehavior: 'contain',
     padding: '12px 14px calc(16px + env(safe-area-inset-bottom))',
     paddingTop: 'calc(12px + env(safe-area-inset-top))',
-    background: '#ffffff',
-    color: '#1d1d1d',
-    boxShadow: '-2px 0 12px rgba(0, 0, 0, 0.3)',
+    background: colours.white,
+    color: colours.text,
+    boxShadow: `-2px 0 12px ${colours.shadow}`,
     pointerEvents: 'auto',
     ...text(12),
   },
   header: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },
-  section: { borderTop: '1px solid #dddddd', padding: '8px 0' },
+  section: { borderTop: `1px solid ${colours.rule}`, padding: '8px 0' },
   heading: { margin: '0 0 6px', color: colours.brand, ...text(12, 700) },
   row: { display: 'flex', alignItems: 'center', gap: 8, margin: '4px 0' },
   label: { flex: '1 1 auto' },
@@ -95,7 +96,7 @@ const styles = {
     border: 'none',
     borderRadius: 6,
     background: colours.brand,
-    color: '#ffffff',
+    color: colours.white,
     cursor: 'pointer',
     ...text(12, 600),
   },
@@ -107,14 +108,14 @@ const styles = {
     padding: '6px 10px',
     border: `1px solid ${colours.accent}`,
     borderRadius: 6,
-    background: '#f4fbfb',
-    color: '#1d1d1d',
+    background: colours.fieldFill,
+    color: colours.text,
     cursor: 'pointer',
     ...text(12, 600),
   },
-  hint: { display: 'block', color: '#555555', ...text(11, 500) },
-  note: { margin: '4px 0', color: '#555555', ...text(11, 500) },
-  error: { margin: '4px 0', color: '#c62828', ...text(11, 600) },
+  hint: { display: 'block', color: colours.hint, ...text(11, 500) },
+  note: { margin: '4px 0', color: colours.hint, ...text(11, 500) },
+  error: { margin: '4px 0', color: colours.error, ...text(11, 600) },
   commands: { margin: 0, paddingLeft: 18, fontFamily: 'monospace', fontSize: 12 },
 } satisfies Record<string, CSSProperties>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral } from './ble_simulated';
-import { bandIrradiance } from './band';
+import { bandIrradiance } from '../provider/sensor_protocol';
 import {
   FLAKY_WATCH_MS,
   readForm,
@@ -71,6 +71,23 @@ describe('the reading form', () => {
     simulator.setReading({ lux: 42, band: Array(20).fill(3) });
     state.setOpen(true);
     expect(state.form).toMatchObject({ lux: '42', bandMode: 'flat', bandValue: '3' });
+    state.dispose();
+  });
+
+  it.each([
+    [
+      'a peak behind a leading NaN',
+      { 0: Number.NaN, 7: 9 },
+      { bandMode: 'peak', peakNm: '407', bandValue: '9' },
+    ],
+    ['an even band with a NaN first', { 0: Number.NaN }, { bandMode: 'flat', bandValue: '3' }],
+  ])('reads a console reading as the app does: %s', (_case, values, expected) => {
+    const { simulator, state } = panel();
+    const band: number[] = Array(20).fill(3);
+    for (const [index, value] of Object.entries(values)) band[Number(index)] = value;
+    simulator.setReading({ lux: 42, band });
+    state.setOpen(true);
+    expect(state.form).toMatchObject(expected);
     state.dispose();
   });
 });

@@ -4,7 +4,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { tryParseDecimal } from '../core/decimal';
 import { toFixedText } from '../core/fixed_point';
-import { bandIrradiance, bandPeakNm, flatBand, peakBand } from './band';
+import { peakIndex } from '../core/peak';
+import { BAND_START_NM, bandIrradiance } from '../provider/sensor_protocol';
+import { flatBand, peakBand } from './band';
 import { scenarios } from './scenarios';
 import {
   commandName,
@@ -78,12 +80,12 @@ function plain(value: number): string {
 /** The form that describes `settings`' reading as closely as the panel's two shapes can. */
 export function formOf(settings: SimulatorSettings): ReadingForm {
   const { lux, band } = settings.reading;
-  const peak = bandPeakNm(band);
+  const peak = peakIndex(band);
   if (peak === null) {
     return {
       lux: plain(lux),
       bandMode: 'flat',
-      bandValue: plain(band[0] ?? 0),
+      bandValue: plain(band.find((value) => Number.isFinite(value)) ?? 0),
       peakNm: '405',
       widthNm: DEFAULT_WIDTH_NM,
     };
@@ -91,8 +93,8 @@ export function formOf(settings: SimulatorSettings): ReadingForm {
   return {
     lux: plain(lux),
     bandMode: 'peak',
-    bandValue: plain(Math.max(...band)),
-    peakNm: String(peak),
+    bandValue: plain(band[peak]),
+    peakNm: String(BAND_START_NM + peak),
     widthNm: DEFAULT_WIDTH_NM,
   };
 }

@@ -1,8 +1,12 @@
 // What the simulated sensor sends: its measurement record and its identification frame, byte for byte.
 // Kept apart from the simulated device so that tests and benchmarks can build records without a link.
+//
+// The encoder writes its byte offsets out itself instead of taking the decoder's constants: it stands for
+// the sensor, and an offset got wrong in sensor_protocol must show up as a test failure, not be copied into
+// the records the tests feed it (simulated_records.test.ts holds the two to each other).
+import { BAND_VALUE_COUNT, bandIrradiance } from '../provider/sensor_protocol';
 
 export const RECORD_BYTES = 362;
-const BAND_CHUNKS = 20;
 
 export interface Reading {
   readonly lux: number;
@@ -19,9 +23,10 @@ export const DEFAULT_BAND = [
 export const DEFAULT_FULL_RANGE = 0.55;
 
 export function readingOf(r: { lux: number; band: readonly number[]; fullRange?: number }): Reading {
-  if (r.band.length !== BAND_CHUNKS) throw new RangeError(`band must hold ${BAND_CHUNKS} values`);
-  const bandIrradiance = r.band.reduce((sum, value) => sum + value, 0) / 10000;
-  return { lux: r.lux, band: [...r.band], fullRange: r.fullRange ?? bandIrradiance * 4 };
+  if (r.band.length !== BAND_VALUE_COUNT) {
+    throw new RangeError(`band must hold ${BAND_VALUE_COUNT} values`);
+  }
+  return { lux: r.lux, band: [...r.band], fullRange: r.fullRange ?? bandIrradiance(r.band) * 4 };
 }
 
 /**
@@ -37,7 +42,7 @@ export function buildMeasurementRecord(reading: Reading, sequence: number): Uint
   view.setUint32(4, sequence >>> 0, true);
   // Bytes 8–11: lux, float32 LE.
   view.setFloat32(8, reading.lux, true);
-  const bandMean = reading.band.reduce((sum, value) => sum + value, 0) / BAND_CHUNKS;
+  const bandMean = reading.band.reduce((sum, value) => sum + value, 0) / reading.band.length;
   // Bytes 12–159 and 164–279: the rest of the spectrum, float32 LE, rising towards the band.
   for (let chunk = 3; chunk < 70; chunk++) {
     if (chunk === 40) continue;

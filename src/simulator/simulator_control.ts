@@ -1,37 +1,11 @@
 // What the panel asks of the simulated sensor: the calls the console offers as `window.quvoraSimulator`,
 // so that whatever the panel does a developer can do by hand, and the panel shows what either did.
 
-export interface SimulatorReading {
-  readonly lux: number;
-  readonly band: readonly number[];
-  readonly fullRange: number;
-}
+import type { QuvoraSimulator, QuvoraSimulatorSettings } from './ble_simulated';
 
-export interface SimulatorSettings {
-  readonly reading: SimulatorReading;
-  readonly measurementDelayMs: number;
-  readonly recordSplit: readonly number[] | null;
-  readonly adapterOn: boolean;
-  readonly advertising: readonly string[];
-  readonly answering: boolean;
-  readonly answerDelayMs: number;
-}
-
-export interface SimulatorControl {
-  setReading(r: { lux: number; band: number[]; fullRange?: number }): void;
-  setReadingSequence(readings: { lux: number; band: number[]; fullRange?: number }[] | null): void;
-  setMeasurementDelayMs(ms: number): void;
-  setRecordSplit(sizes: number[] | null): void;
-  setAdapterOn(on: boolean): void;
-  setAdvertising(names: string[]): void;
-  /** What goes wrong with the next record only; null: nothing. */
-  setRecordFault(fault: { kind: 'drop'; afterPieces: number } | null): void;
-  setAnswering(on: boolean): void;
-  setAnswerDelayMs(ms: number): void;
-  dropConnection(): void;
-  writtenCommands(): string[];
-  settings(): SimulatorSettings;
-}
+// The console's types themselves (type-only imports: the panel takes no code of the device from here).
+export type SimulatorControl = QuvoraSimulator;
+export type SimulatorSettings = QuvoraSimulatorSettings;
 
 /** The simulator's own pace: an answer 20 ms after the command reaches it. */
 export const USUAL_ANSWER_DELAY_MS = 20;

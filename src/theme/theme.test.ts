@@ -73,3 +73,34 @@ describe('the bundled typeface', () => {
     expect([...outside]).toEqual([]);
   });
 });
+
+describe('colours', () => {
+  const themeCss = readFileSync(join(srcDirectory, 'theme', 'theme.css'), 'utf8');
+  const defined = new Set([...themeCss.matchAll(/^\s*(--planner-[\w-]+):/gm)].map((match) => match[1]));
+  // The boot splash paints before any style sheet has loaded, so it cannot take a variable.
+  const paintsBeforeTheStyles = new Set([join('platform', 'boot_splash.ts')]);
+  const sources = readdirSync(srcDirectory, { recursive: true, encoding: 'utf8' }).filter(
+    (name) =>
+      /\.(tsx?|css)$/.test(name) &&
+      !/\.test\.tsx?$/.test(name) &&
+      name !== join('theme', 'theme.css') &&
+      !paintsBeforeTheStyles.has(name),
+  );
+  const text = (name: string) => readFileSync(join(srcDirectory, name), 'utf8');
+
+  it('are written only in theme.css: everything else names its variables', () => {
+    const literal = /#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(/gi;
+    const found = sources.flatMap((name) =>
+      (text(name).match(literal) ?? []).map((colour) => `${name}: ${colour}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('every variable a source names is defined there', () => {
+    const used = new Set(
+      sources.flatMap((name) => [...text(name).matchAll(/var\((--planner-[\w-]+)\)/g)].map((m) => m[1])),
+    );
+    expect([...used].filter((name) => !defined.has(name))).toEqual([]);
+    expect(used.size).toBeGreaterThan(0);
+  });
+});

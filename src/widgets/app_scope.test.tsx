@@ -123,4 +123,17 @@ describe('useListenableValue', () => {
     expect(renders).toBe(before + 1);
     await act(async () => root.unmount());
   });
+
+  it('takes primitives only: a value made anew at each look would never compare equal', () => {
+    const model = new TwoFields();
+    // Type checks only; never rendered.
+    function ObjectReader() {
+      // @ts-expect-error an object read from the model
+      useListenableValue(model, () => ({ shown: model.shown }));
+      // @ts-expect-error a list read from the model
+      useListenableValue(model, () => [model.shown]);
+      return useListenableValue(model, () => model.other);
+    }
+    expect(typeof ObjectReader).toBe('function');
+  });
 });

@@ -99,12 +99,16 @@ export function useListenable(model: ChangeNotifier): void {
   useSyncExternalStore(useSubscription(model), () => model.version);
 }
 
+/** What `useListenableValue` compares: values equal by `Object.is` when nothing changed. */
+export type ListenablePrimitive = string | number | boolean | bigint | null | undefined;
+
 /**
  * What `read` takes from `model`, redrawing the calling view only when that changes: a shared model
  * notifies for every one of its fields, and a view that shows one of them need not redraw for the others.
- * `read` must return a primitive (or the same object) while nothing changed.
+ * Primitives only: an object or list made anew by each `read` would never compare equal, and React would
+ * redraw the view without end.
  */
-export function useListenableValue<T>(model: ChangeNotifier, read: () => T): T {
+export function useListenableValue<T extends ListenablePrimitive>(model: ChangeNotifier, read: () => T): T {
   return useSyncExternalStore(useSubscription(model), read);
 }
 

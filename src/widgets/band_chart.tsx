@@ -2,9 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
+import { BAND_END_NM, BAND_START_NM } from '../provider/sensor_protocol';
 import {
-  BAND_END_NM,
-  BAND_START_NM,
   bandShareText,
   bandSpectrumFigures,
   peakWavelengthText,
@@ -70,7 +69,7 @@ function BandChart(props: { band: readonly number[]; figures: BandSpectrumFigure
         x2={width}
         y1={MARKER_SPACE + PLOT_HEIGHT + 0.5}
         y2={MARKER_SPACE + PLOT_HEIGHT + 0.5}
-        stroke="#9BB7BD"
+        style={{ stroke: colours.chartAxis }}
         strokeWidth={1}
       />
     </svg>
@@ -80,7 +79,7 @@ function BandChart(props: { band: readonly number[]; figures: BandSpectrumFigure
 function Figure(props: { label: string; value: string }) {
   return (
     <div>
-      <div style={{ ...textStyle(11, 500, '#5A6B70'), lineHeight: 1.3 }}>{props.label}</div>
+      <div style={{ ...textStyle(11, 500, colours.chartLabel), lineHeight: 1.3 }}>{props.label}</div>
       <div style={{ ...textStyle(15, 700, colours.brand), lineHeight: 1.3, whiteSpace: 'nowrap' }}>
         {props.value}
       </div>
@@ -96,7 +95,11 @@ function ChartAndFigures(props: { band: readonly number[]; figures: BandSpectrum
         <BandChart band={band} figures={figures} />
         <div
           aria-hidden="true"
-          style={{ display: 'flex', justifyContent: 'space-between', ...textStyle(10, 500, '#5A6B70') }}
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            ...textStyle(10, 500, colours.chartLabel),
+          }}
         >
           <span>{BAND_START_NM}</span>
           <span>{BAND_END_NM} nm</span>
@@ -130,7 +133,7 @@ export function BandSpectrumPanel(props: { bluetoothProvider: BluetoothProvider;
     marginTop: 12,
     padding: '10px 12px',
     borderRadius: 12,
-    background: '#FFFFFF',
+    background: colours.white,
     border: `1px solid ${colours.accent}`,
   } as const;
 

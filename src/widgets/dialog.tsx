@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { backPriority, useBackButton } from './back_button';
 import './widgets.css';
@@ -33,8 +33,35 @@ export function Dialog(props: DialogProps) {
   const panel = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (!open) return;
-    (initialFocus === 'panel' ? panel : button).current?.focus();
+    const panelElement = panel.current;
+    if (!open || !panelElement) return;
+    const before = document.activeElement;
+    (initialFocus === 'panel' ? panelElement : button.current)?.focus();
+    // Tab from the page behind (the focus left on the page itself, say) comes into the dialog too. Only
+    // from the app's own tree: the simulated flavour's sensor panel lies beside it and keeps its keyboard.
+    const tabFromBehind = (event: globalThis.KeyboardEvent) => {
+      const target = event.target;
+      if (event.key !== 'Tab' || !(target instanceof Node) || panelElement.contains(target)) return;
+      const inApp = target === document.body || document.querySelector('ion-app')?.contains(target);
+      if (!inApp) return;
+      event.preventDefault();
+      (tabbableIn(panelElement)[0] ?? panelElement).focus();
+    };
+    document.addEventListener('keydown', tabFromBehind, true);
+    return () => {
+      document.removeEventListener('keydown', tabFromBehind, true);
+      // Back to where the user was, unless the closing put the focus somewhere on purpose.
+      const now = document.activeElement;
+      const focusLeftWithDialog = now === null || now === document.body || panelElement.contains(now);
+      if (
+        focusLeftWithDialog &&
+        before instanceof HTMLElement &&
+        before !== document.body &&
+        before.isConnected
+      ) {
+        before.focus({ preventScroll: true });
+      }
+    };
   }, [open, initialFocus]);
   if (!open) return null;
   const swallow = (event: { stopPropagation(): void }) => event.stopPropagation();
@@ -44,9 +71,13 @@ export function Dialog(props: DialogProps) {
       className={`dialog-barrier dialog-barrier-${props.barrier}`}
       onClick={swallow}
       onPointerDown={swallow}
+      // A tap on the barrier or the panel is no tap on an empty area, which would take the focus from the
+      // dialog (app/tap_focus.ts): the focus stays where it is.
+      data-tap-control
     >
       <div
         ref={panel}
+        onKeyDown={(event) => keepTabInside(event, panel.current)}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -72,6 +103,31 @@ export function Dialog(props: DialogProps) {
     </div>,
     document.body,
   );
+}
+
+const TABBABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function tabbableIn(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (control) => !control.matches(':disabled'),
+  );
+}
+
+/** Tab and Shift+Tab go round the dialog's own controls and never reach the page behind it. */
+function keepTabInside(event: KeyboardEvent<HTMLElement>, panel: HTMLElement | null): void {
+  if (event.key !== 'Tab' || !panel) return;
+  const controls = tabbableIn(panel);
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey ? active === first || active === panel : active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
 }
 
 /** The failed-calculation dialog of the three mode screens. */

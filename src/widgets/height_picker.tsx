@@ -119,7 +119,7 @@ function SheetBody(props: SheetBodyProps) {
     fontFamily,
     fontSize: fontSize(itemFontSize),
     fontWeight: 500,
-    color: '#000000',
+    color: colours.black,
   };
   const columnStyle: CSSProperties = { ...digitStyle, width: wheelWidth, flex: 'none' };
   const selectStyle: CSSProperties =
@@ -130,7 +130,7 @@ function SheetBody(props: SheetBodyProps) {
       style={{
         position: 'relative',
         height: props.sheetHeight,
-        background: '#FFFFFF',
+        background: colours.white,
         display: 'flex',
         alignItems: 'center',
       }}
@@ -150,7 +150,11 @@ function SheetBody(props: SheetBodyProps) {
       >
         <IonPicker
           style={
-            { height: ionicWheelHeight, width: 'auto', '--highlight-background': '#F1F1F1' } as CSSProperties
+            {
+              height: ionicWheelHeight,
+              width: 'auto',
+              '--highlight-background': colours.wheelHighlight,
+            } as CSSProperties
           }
         >
           <WheelColumn
@@ -228,8 +232,8 @@ function SelectButton(props: { productProvider: ProductProvider; onSelect: () =>
         height: 40,
         border: 'none',
         borderRadius: 10,
-        background: enabled ? colours.brand : '#BDBDBD',
-        color: '#FFFFFF',
+        background: enabled ? colours.brand : colours.disabled,
+        color: colours.white,
         fontFamily,
         fontSize: fontSize(15),
         fontWeight: 600,

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { fontFamily, fontSize } from '../theme/theme';
+import { colours } from '../theme/theme';
 
 const longPressMs = 500;
 /** How long the tooltip stays after a long press ends. */
@@ -19,7 +20,7 @@ export interface InfoTooltipProps {
  * It has no action of its own.
  */
 export function InfoTooltip(props: InfoTooltipProps) {
-  const { message = 'Value provided by Quvora sensor', color = '#3C3C3C', size = 18 } = props;
+  const { message = 'Value provided by Quvora sensor', color = colours.iconGrey, size = 18 } = props;
   const [visible, setVisible] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -77,8 +78,8 @@ export function InfoTooltip(props: InfoTooltipProps) {
             left: '50%',
             transform: 'translate(-50%, -6px)',
             whiteSpace: 'nowrap',
-            background: 'rgba(97, 97, 97, 0.92)',
-            color: '#FFFFFF',
+            background: colours.tooltipFill,
+            color: colours.white,
             fontFamily,
             fontSize: fontSize(12),
             fontWeight: 500,

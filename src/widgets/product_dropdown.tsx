@@ -51,11 +51,9 @@ export function ProductDropdown(props: ProductDropdownProps) {
   const { catalogueReload } = props;
   const productProvider = props.productProvider;
   // Redraws when the selection or the catalogue changes, not when the model's other fields do.
-  useListenableValue(
-    productProvider,
-    () =>
-      `${productProvider.selectedIndex}|${productProvider.productNameList.length}|${productProvider.selectedProduct}`,
-  );
+  useListenableValue(productProvider, () => productProvider.catalogueRevision);
+  useListenableValue(productProvider, () => productProvider.selectedIndex);
+  useListenableValue(productProvider, () => productProvider.selectedProduct);
   if (catalogueReload && productProvider.productNameList.length === 0) {
     return <EmptyCatalogueBox catalogueReload={catalogueReload} />;
   }

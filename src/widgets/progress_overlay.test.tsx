@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Scheduler } from '../core/scheduler';
 import { ProductProvider } from '../provider/product_provider';
 import { ProgressOverlay } from './progress_overlay';
 
@@ -13,10 +14,18 @@ let container: HTMLElement;
 let root: Root;
 let idleCallbacks: (() => void)[];
 
+/** A page whose idle moments come only when the test says so. */
+const heldIdle: Scheduler = {
+  afterPaint: () => () => undefined,
+  nextTask: () => () => undefined,
+  whenIdle: (callback) => {
+    idleCallbacks.push(callback);
+    return () => idleCallbacks.splice(idleCallbacks.indexOf(callback), 1);
+  },
+};
+
 beforeEach(() => {
   idleCallbacks = [];
-  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idleCallbacks.push(callback));
-  vi.stubGlobal('cancelIdleCallback', () => undefined);
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -25,7 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  vi.unstubAllGlobals();
 });
 
 const overlay = () => container.querySelector<HTMLElement>('[data-testid="progress-overlay"]');
@@ -33,7 +41,7 @@ const overlay = () => container.querySelector<HTMLElement>('[data-testid="progre
 describe('ProgressOverlay', () => {
   it('is built hidden once the screen is idle, and a request shows and hides that same cover', () => {
     const products = new ProductProvider();
-    act(() => root.render(<ProgressOverlay productProvider={products} />));
+    act(() => root.render(<ProgressOverlay productProvider={products} scheduler={heldIdle} />));
     expect(overlay()).toBeNull();
     act(() => idleCallbacks.forEach((callback) => callback()));
     const built = overlay();
@@ -46,7 +54,7 @@ describe('ProgressOverlay', () => {
 
   it('a request before the screen was idle builds it at once', () => {
     const products = new ProductProvider();
-    act(() => root.render(<ProgressOverlay productProvider={products} />));
+    act(() => root.render(<ProgressOverlay productProvider={products} scheduler={heldIdle} />));
     act(() => (products.isProgress = true));
     expect(overlay()?.hidden).toBe(false);
     act(() => (products.isProgress = false));

@@ -1,21 +1,14 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { pageScheduler, type Scheduler } from '../core/scheduler';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenableValue } from './app_scope';
 import './widgets.css';
 
 /** True once the page has had an idle moment (or 2 s have passed) since the calling view mounted. */
-function useIdleReached(): boolean {
+function useIdleReached(scheduler: Scheduler): boolean {
   const [reached, setReached] = useState(false);
-  useEffect(() => {
-    const reach = () => setReached(true);
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(reach, { timeout: 2000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(reach, 500);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => scheduler.whenIdle(() => setReached(true)), [scheduler]);
   return reached;
 }
 
@@ -28,10 +21,10 @@ function useIdleReached(): boolean {
  * screen stands idle (not while the screen opens) and a request only shows it. A request sooner than that
  * builds it then.
  */
-export function ProgressOverlay(props: { productProvider: ProductProvider }) {
-  const { productProvider } = props;
+export function ProgressOverlay(props: { productProvider: ProductProvider; scheduler?: Scheduler }) {
+  const { productProvider, scheduler = pageScheduler } = props;
   const shown = useListenableValue(productProvider, () => productProvider.isProgress);
-  const idle = useIdleReached();
+  const idle = useIdleReached(scheduler);
   if (!shown && !idle) return null;
   return (
     <div

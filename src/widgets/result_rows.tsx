@@ -37,7 +37,7 @@ export function ResultRows(props: ResultRowsProps) {
               flex: 'none',
               borderRadius: 8,
               background: colours.brand,
-              color: '#FFFFFF',
+              color: colours.white,
               fontFamily,
               fontWeight: 600,
               fontSize: fontSize(15),

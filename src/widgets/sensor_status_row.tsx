@@ -48,7 +48,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
     hereWeight = 700,
   } = props;
   useListenable(bluetoothProvider);
-  const textColour = onBar ? '#FFFFFF' : colours.text;
+  const textColour = onBar ? colours.white : colours.text;
   const rowStyle: CSSProperties = {
     display: 'flex',
     alignItems: 'center',
@@ -79,7 +79,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
         flex: 'none',
         marginLeft: layout === 'one-line' ? 10 : 8,
         verticalAlign: 'middle',
-        color: onBar ? '#FFFFFF' : colours.brand,
+        color: onBar ? colours.white : colours.brand,
         visibility: bluetoothProvider.isScanningProgress ? 'visible' : 'hidden',
       }}
     />

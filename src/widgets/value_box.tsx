@@ -55,7 +55,7 @@ function Unit(props: { children: ReactNode }) {
         fontFamily,
         fontSize: fontSize(14),
         fontWeight: 500,
-        color: '#6B6B6B',
+        color: colours.labelGrey,
       }}
     >
       {props.children}

@@ -3,6 +3,7 @@ import { routes } from '../../widgets/routes';
 import { useAppRouter } from '../../widgets/app_router';
 import { BackArrow } from '../../widgets/back_arrow';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from '../../widgets/mode_layout';
+import { colours } from '../../theme/theme';
 
 /** The label under a card: plain text, so a tap on it opens nothing. */
 function CardLabel(props: { text: string }) {
@@ -32,7 +33,7 @@ export function PreInstallationPage() {
                 width={side}
                 height={side}
                 onTap={() => router.push(routes.sensor)}
-                rippleColour="rgba(255, 255, 255, 0.6)"
+                rippleColour={colours.rippleLight}
                 className="chooser-card-sensor"
               />
               <CardLabel text="Sensor mode" />
@@ -44,7 +45,7 @@ export function PreInstallationPage() {
                 width={side}
                 height={side}
                 onTap={() => router.push(routes.manual)}
-                rippleColour="rgba(33, 150, 243, 0.9)"
+                rippleColour={colours.rippleBlue}
                 className="chooser-card-manual"
               />
               <CardLabel text="Manual mode" />

@@ -9,7 +9,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { errorText } from '../../core/errors';
-import { MainLayoutState, type AfterFrame } from './main_layout_state';
+import { pageScheduler } from '../../core/scheduler';
+import { MainLayoutState } from './main_layout_state';
 import { modeScreenBackground } from '../../planning/mode_screen';
 import type { DebugLog } from '../../platform/ports';
 import { routes } from '../../widgets/routes';
@@ -23,18 +24,7 @@ import { precacheComponents } from '../../widgets/precache_components';
 import { precacheImage } from '../../widgets/precache_image';
 import { sensorConnectedPicture, sensorDisconnectedPicture } from '../../widgets/sensor_status_row';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from '../../widgets/mode_layout';
-
-/** After the frame that is being drawn has been painted: a task queued from the next animation frame. */
-const afterPaintedFrame: AfterFrame = (callback) => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-};
+import { colours } from '../../theme/theme';
 
 /**
  * The pictures of the screens home leads to (the chooser's cards, the mode screens' background and the
@@ -104,12 +94,7 @@ function preloadWhenIdle(pictures: readonly string[], icons: readonly string[], 
       log.log(`precache component error: ${errorText(error)}`),
     );
   };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(load, 500);
-  return () => clearTimeout(timer);
+  return pageScheduler.whenIdle(load);
 }
 
 export function MainLayout() {
@@ -123,7 +108,7 @@ export function MainLayout() {
         appControl: services.appControl,
         getProductList: () => getProductList(services),
         lookUpProductProvider: () => productProvider,
-        afterFrame: afterPaintedFrame,
+        afterFrame: pageScheduler.afterPaint,
       }),
   );
   useListenable(state);
@@ -148,7 +133,7 @@ export function MainLayout() {
       width={pictureWidth}
       height={pictureHeight}
       onTap={() => state.cardTapped(() => router.push(path))}
-      rippleColour="rgba(0, 83, 113, 0.5)"
+      rippleColour={colours.rippleBrand}
       className="home-card"
       // Both cards equally wide, also where a short window shrinks the pictures below the captions.
       style={cardStyle}

@@ -1,13 +1,14 @@
 import { fillCatalogue } from '../../planning/catalogue_reload';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/errors';
+import type { Scheduler } from '../../core/scheduler';
 import { listExcerpt } from '../../core/log_excerpt';
 import type { Product } from '../../model/product';
 import type { AppControl, DebugLog } from '../../platform/ports';
 import type { ProductProvider } from '../../provider/product_provider';
 
 /** Runs `callback` once after the next painted frame; returns a cancel function. */
-export type AfterFrame = (callback: () => void) => () => void;
+export type AfterFrame = Scheduler['afterPaint'];
 
 export interface MainLayoutPorts {
   readonly log: DebugLog;

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, chevronUp, refresh } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { manualModeReport } from '../../planning/field_report';
 import { ManualPageState } from './manual_page_state';
 import { modeScreenBackground } from '../../planning/mode_screen';
@@ -18,7 +18,7 @@ import { BackArrow } from '../../widgets/back_arrow';
 import { HeightPickerSheet } from '../../widgets/height_picker';
 import { InfoTooltip } from '../../widgets/info_tooltip';
 import { MeasuringSpinner } from '../../widgets/measuring_spinner';
-import { afterNextPaint } from '../../widgets/next_paint';
+import { afterNextPaint } from '../../core/scheduler';
 import { useIonContentScroll } from '../../widgets/page_scroll';
 import { ProductDropdown } from '../../widgets/product_dropdown';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
@@ -30,31 +30,12 @@ import { SensorStatusRow } from '../../widgets/sensor_status_row';
 import { ShareButtonOfModels } from '../../widgets/share_button';
 import { SpaceSizeRow } from '../../widgets/space_size_row';
 import { InputBox, ValueBox } from '../../widgets/value_box';
-import { colours, fontFamily, fontSize } from '../../theme/theme';
-
-const panelStyle: CSSProperties = {
-  background: colours.panel,
-  borderRadius: 18,
-  padding: '18px 16px 20px',
-  boxShadow: '0 4px 18px rgba(0, 83, 113, 0.08)',
-  display: 'flex',
-  flexDirection: 'column',
-};
+import './manual_page.css';
 
 function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNode }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        margin: props.first ? '0 0 8px' : '16px 0 8px',
-        minHeight: 24,
-      }}
-    >
-      <span style={{ fontFamily, fontSize: fontSize(15), fontWeight: 600, color: colours.text }}>
-        {props.children}
-      </span>
+    <div className={props.first ? 'manual-label manual-label-first' : 'manual-label'}>
+      <span className="manual-label-text">{props.children}</span>
       {props.trailing}
     </div>
   );
@@ -62,35 +43,13 @@ function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNo
 
 function SectionHeading(props: { title: string; line: string; leading?: ReactNode; trailing?: ReactNode }) {
   return (
-    <div style={{ margin: props.leading ? '0 0 16px' : '6px 0 16px' }}>
+    <div className={props.leading ? 'manual-heading manual-heading-leading' : 'manual-heading'}>
       {props.leading}
-      <div style={{ position: 'relative', marginTop: props.leading ? 14 : 0 }}>
-        <h1
-          style={{
-            margin: 0,
-            fontFamily,
-            fontSize: fontSize(21),
-            fontWeight: 700,
-            color: colours.brand,
-            lineHeight: 1.25,
-          }}
-        >
-          {props.title}
-        </h1>
+      <div className="manual-heading-title-row">
+        <h1 className="manual-heading-title">{props.title}</h1>
         {props.trailing}
       </div>
-      <p
-        style={{
-          margin: '6px 0 0',
-          fontFamily,
-          fontSize: fontSize(13),
-          fontWeight: 300,
-          color: colours.text,
-          lineHeight: 1.4,
-        }}
-      >
-        {props.line}
-      </p>
+      <p className="manual-heading-line">{props.line}</p>
     </div>
   );
 }
@@ -125,25 +84,20 @@ export function ManualPage() {
         ref={contentRef}
         data-testid="manual-scroll"
         forceOverscroll={false}
-        style={{ '--background': '#E6F3F3' } as CSSProperties}
+        className="manual-page"
       >
         <div
-          style={{
-            minHeight: '100%',
-            backgroundImage: `url("${imageUrl(modeScreenBackground)}")`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'center top',
-            fontFamily,
-          }}
+          className="manual-page-background"
+          style={{ backgroundImage: `url("${imageUrl(modeScreenBackground)}")` }}
         >
-          <ScreenColumn style={{ paddingTop: 'calc(env(safe-area-inset-top) + 16px)', paddingBottom: 36 }}>
+          <ScreenColumn>
             <SectionHeading
               leading={<BackArrow />}
               title="Manual mode"
               line="This mode offers personalized lighting control for user-customized environments."
             />
             <InputPanel state={state} />
-            <div style={{ height: 26 }} />
+            <div className="manual-panel-gap" />
             <SectionHeading
               title="Results"
               line="The results provides total lux and lumen in the area, used to calculate virus elimination time."
@@ -182,25 +136,11 @@ export function ManualPage() {
 function InputPanel(props: { state: ManualPageState }) {
   const { state } = props;
   return (
-    <section style={panelStyle} aria-label="Inputs">
+    <section className="manual-panel" aria-label="Inputs">
       <Label
         first
         trailing={
-          <button
-            type="button"
-            onClick={() => state.clear()}
-            style={{
-              marginLeft: 'auto',
-              border: 'none',
-              background: 'transparent',
-              padding: '4px 6px',
-              fontFamily,
-              fontSize: fontSize(13),
-              fontWeight: 600,
-              color: colours.clear,
-              cursor: 'pointer',
-            }}
-          >
+          <button type="button" onClick={() => state.clear()} className="manual-clear">
             Clear
           </button>
         }
@@ -240,27 +180,13 @@ function InputPanel(props: { state: ManualPageState }) {
 function ResultsPanel(props: { state: ManualPageState }) {
   const { state } = props;
   return (
-    <section style={panelStyle} aria-label="Results">
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <section className="manual-panel" aria-label="Results">
+      <div className="manual-compare-row">
         <button
           type="button"
           aria-expanded={state.isCompareVisible}
           onClick={() => state.toggleCompare()}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 6,
-            height: 36,
-            padding: '0 12px 0 16px',
-            border: `1px solid ${colours.brand}`,
-            borderRadius: 18,
-            background: '#FFFFFF',
-            color: colours.brand,
-            fontFamily,
-            fontSize: fontSize(14),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
+          className="manual-compare"
         >
           Compare
           <IonIcon icon={state.isCompareVisible ? chevronUp : chevronDown} aria-hidden="true" />
@@ -300,26 +226,8 @@ function ResultsPanel(props: { state: ManualPageState }) {
 
 function RefreshButton(props: { onClick: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="Refresh"
-      onClick={props.onClick}
-      style={{
-        marginLeft: 'auto',
-        width: 36,
-        height: 36,
-        borderRadius: '50%',
-        border: 'none',
-        background: colours.accent,
-        color: '#FFFFFF',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
-      <IonIcon icon={refresh} aria-hidden="true" style={{ fontSize: 20, color: '#FFFFFF' }} />
+    <button type="button" aria-label="Refresh" onClick={props.onClick} className="manual-refresh">
+      <IonIcon icon={refresh} aria-hidden="true" className="manual-refresh-icon" />
     </button>
   );
 }
@@ -329,18 +237,7 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
   const { state, bluetoothProvider } = props;
   useListenable(bluetoothProvider);
   return (
-    <div
-      data-testid="comparison-panel"
-      style={{
-        position: 'relative',
-        marginTop: 14,
-        // Narrow sides, so the status bar's first line stays whole on a 360 px phone.
-        padding: '12px 8px',
-        borderRadius: 14,
-        background: 'rgba(255, 255, 255, 0.85)',
-        border: `1px solid ${colours.accent}`,
-      }}
-    >
+    <div data-testid="comparison-panel" className="manual-comparison">
       <SensorStatusRow bluetoothProvider={bluetoothProvider} layout="two-line" />
       <Label
         trailing={
@@ -356,13 +253,12 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
       <Label trailing={<InfoTooltip />}>Total lumen</Label>
       <ValueBox model={bluetoothProvider.lumenController} unit="lm" label="Sensor total lumen" />
       <MeasuringSpinner shown={bluetoothProvider.isProgress} />
-      {/* Lies over the refresh button and its margin, so a tap there reaches this area instead. */}
       <div
         role="button"
         aria-label="Refresh sensor values"
         data-testid="refresh-tap-area"
         onClick={() => void state.refresh('tapArea')}
-        style={{ position: 'absolute', top: 50, right: 0, width: 100, height: 100, cursor: 'pointer' }}
+        className="manual-refresh-tap-area"
       />
     </div>
   );

@@ -25,7 +25,7 @@ import { ScreenColumn } from '../../widgets/screen_column';
 import { SensorStatusRow, type PictureSize } from '../../widgets/sensor_status_row';
 import { ShareButton } from '../../widgets/share_button';
 import { ValueBox } from '../../widgets/value_box';
-import { afterNextPaint } from '../../widgets/next_paint';
+import { afterNextPaint } from '../../core/scheduler';
 import { useAppRouter } from '../../widgets/app_router';
 import { routes } from '../../widgets/routes';
 

@@ -19,7 +19,7 @@ import { BandSpectrumPanel } from '../../widgets/band_chart';
 import { HeightPickerSheet } from '../../widgets/height_picker';
 import { InfoTooltip } from '../../widgets/info_tooltip';
 import { MeasuringSpinner } from '../../widgets/measuring_spinner';
-import { afterNextPaint } from '../../widgets/next_paint';
+import { afterNextPaint } from '../../core/scheduler';
 import { useIonContentScroll } from '../../widgets/page_scroll';
 import { precacheImage } from '../../widgets/precache_image';
 import { ProductDropdown } from '../../widgets/product_dropdown';

@@ -13,7 +13,7 @@ import {
 } from '../../widgets/app_scope';
 import { BackArrow } from '../../widgets/back_arrow';
 import { RequestTimeoutDialog } from '../../widgets/dialog';
-import { afterNextPaint } from '../../widgets/next_paint';
+import { afterNextPaint } from '../../core/scheduler';
 import { useIonContentScroll } from '../../widgets/page_scroll';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
 import { ResultRows } from '../../widgets/result_rows';

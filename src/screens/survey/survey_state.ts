@@ -1,4 +1,5 @@
 import type { AppServices } from '../../platform/ports';
+import { appName } from '../../core/app_identity';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { trySizeDecimal } from '../../core/decimal';
 import { errorText } from '../../core/errors';
@@ -29,7 +30,7 @@ import { surveyTimesOf, type SurveyTimes, type TimesTriple } from './survey_time
 
 export const tooManyPointsMessage = `This room needs more than ${largestSurveyPoints} points: survey it in parts, or use the quick 3 × 3 grid`;
 export const unfinishedSurveyMessage = 'Please measure or skip every point first';
-export const csvTitle = 'Clarevo Planner room survey (CSV)';
+export const csvTitle = `${appName} room survey (CSV)`;
 export const csvCopiedNotice = 'Table copied to the clipboard';
 export const csvShareFailedNotice = 'The table could not be shared';
 

@@ -1,0 +1,196 @@
+// FetchHttpClient on Android: over Capacitor's real native-bridge.js, with the Java below it modelled.
+import { describe, expect, it } from 'vitest';
+
+import type { Settings } from '../core/settings';
+import { getCalculatedEfficacy, getProductList } from '../planning/util';
+import { AndroidHttpFake, type NativeOutcome } from './android_http.fixture';
+import { CapturingDebugLog } from './debug_log';
+import { FetchHttpClient } from './http_fetch';
+import { HttpStatusError, HttpTransportError, type HttpRequestOptions } from './ports';
+
+const catalogue = 'https://api.example.com/clarevo/product';
+const efficacy = 'https://api.example.com/clarevo/data';
+const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJjbGFyZXZvIn0.c2lnbmF0dXJlLW9mLXRoZS10b2tlbg';
+const json = { 'Content-Type': 'application/json; charset=utf-8' };
+const refusing: HttpRequestOptions = {
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+  redirect: 'error',
+};
+
+function android(outcomes: Record<string, NativeOutcome>) {
+  const fake = new AndroidHttpFake();
+  for (const [url, outcome] of Object.entries(outcomes)) fake.answer(url, outcome);
+  return { fake, client: new FetchHttpClient(fake.fetch, fake.nativeRequest) };
+}
+
+async function failure(call: Promise<unknown>): Promise<Error> {
+  return call.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error as Error,
+  );
+}
+
+describe('GET through the web view proxy', () => {
+  it('an answer comes through the proxy, decoded as its content type says', async () => {
+    const { fake, client } = android({ [catalogue]: { status: 200, headers: json, body: '{"data":[]}' } });
+    await expect(client.get(catalogue)).resolves.toEqual({
+      status: 200,
+      body: { data: [] },
+      text: '{"data":[]}',
+    });
+    expect(fake.sent.map(({ url, via }) => [url, via])).toEqual([[catalogue, 'proxy']]);
+  });
+
+  it.each<[string, NativeOutcome, RegExp]>([
+    [
+      'a certificate the phone does not trust',
+      {
+        exception: 'SSLHandshakeException',
+        message:
+          'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      },
+      /^Failed to fetch; natively: SSLHandshakeException: .*Trust anchor for certification path not found\.$/,
+    ],
+    [
+      'a redirect to plain http, which neither the proxy nor the native stack follows',
+      { status: 302, headers: { Location: 'http://api.example.com/clarevo/product' } },
+      /^Failed to fetch; natively: HTTP status 302 to http:\/\/api\.example\.com\/clarevo\/product$/,
+    ],
+    [
+      'a refused connection',
+      { exception: 'ConnectException', message: null },
+      /^Failed to fetch; natively: ConnectException$/,
+    ],
+  ])('%s: the page hears only "Failed to fetch", the error says why', async (_, outcome, message) => {
+    const { fake, client } = android({ [catalogue]: outcome });
+    const error = await failure(client.get(catalogue, { headers: { 'X-Trace': 'a' } }));
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect(error.message).toMatch(message);
+    // The reason comes from sending the same GET once through the plugin; it is not a retry.
+    expect(fake.sent.map(({ url, via, method }) => [url, via, method])).toEqual([
+      [catalogue, 'proxy', 'GET'],
+      [catalogue, 'plugin', 'GET'],
+    ]);
+    expect(fake.sent[1].headers).toMatchObject({ 'X-Trace': 'a' });
+    expect(fake.sent[1].timeouts).toEqual({ connect: 10_000, read: 10_000 });
+  });
+
+  it('an address nothing answers on, and a failure that has passed by the second send', async () => {
+    const { client: nowhere } = android({});
+    expect((await failure(nowhere.get(catalogue))).message).toBe(
+      'Failed to fetch; natively: UnknownHostException: Unable to resolve host "api.example.com": No address associated with hostname',
+    );
+    const { fake, client } = android({});
+    fake.answer(
+      catalogue,
+      { exception: 'SocketException', message: 'Software caused connection abort' },
+      { status: 200, headers: json, body: '{"data":[]}' },
+    );
+    // The second send only explains: its answer does not stand in for the failed one.
+    expect((await failure(client.get(catalogue))).message).toBe('Failed to fetch; natively: HTTP status 200');
+  });
+
+  it('a status error stays a status error, with no second send', async () => {
+    const { fake, client } = android({ [catalogue]: { status: 503, headers: json, body: '{"e":1}' } });
+    await expect(client.get(catalogue)).rejects.toEqual(new HttpStatusError(503, '{"e":1}'));
+    expect(fake.sent).toHaveLength(1);
+  });
+});
+
+describe('what each path reads of a body over the limit', () => {
+  const big = `{"data":"${'x'.repeat(1024 * 1024)}"}`;
+  const limit = 64 * 1024;
+
+  it('the proxied GET stops reading soon after the limit; the native POST has read it all', async () => {
+    const { fake, client } = android({
+      [catalogue]: { status: 200, headers: json, body: big },
+      [efficacy]: { status: 201, headers: json, body: big },
+    });
+    await expect(client.get(catalogue, { maxBodyBytes: limit })).rejects.toEqual(
+      new HttpTransportError(`body over ${limit} bytes`),
+    );
+    // The web stack reads a piece or two ahead of the page; nowhere near the whole megabyte.
+    expect(fake.bytesRead.get(catalogue)).toBeLessThan(2 * limit);
+
+    await expect(
+      client.postForm(efficacy, [['UserID', '12345678']], { ...refusing, maxBodyBytes: limit }),
+    ).rejects.toEqual(new HttpTransportError(`body over ${limit} bytes`));
+    expect(fake.bytesRead.get(efficacy)).toBe(big.length);
+  });
+});
+
+describe('POST through the CapacitorHttp plugin', () => {
+  it.each<[string, NativeOutcome, string]>([
+    [
+      'an exception with a message: its class and message',
+      { exception: 'SocketTimeoutException', message: 'failed to connect to api.example.com' },
+      'SocketTimeoutException: failed to connect to api.example.com',
+    ],
+    [
+      'an exception without a message: its class',
+      { exception: 'EOFException', message: null },
+      'EOFException',
+    ],
+    [
+      'a message that quotes the Authorization header: without the token',
+      {
+        exception: 'IllegalArgumentException',
+        message: `Unexpected char 0x0a in header value: Bearer ${token}`,
+      },
+      'IllegalArgumentException: Unexpected char 0x0a in header value: Bearer <redacted>',
+    ],
+  ])('%s', async (_, outcome, message) => {
+    const { client } = android({ [efficacy]: outcome });
+    const error = await failure(client.postForm(efficacy, [['UserID', '12345678']], refusing));
+    expect(error).toEqual(new HttpTransportError(message));
+  });
+
+  it('sends the form with the headers and redirects off, and reads a 201 whole', async () => {
+    const { fake, client } = android({
+      [efficacy]: { status: 201, headers: json, body: '{"data":{"Days30":0}}\r\n' },
+    });
+    const response = await client.postForm(efficacy, [['UserID', '12345678']], refusing);
+    expect(response).toEqual({ status: 201, body: { data: { Days30: 0 } }, text: '{"data":{"Days30":0}}' });
+    expect(fake.sent).toEqual([{ url: efficacy, method: 'POST', headers: refusing.headers, via: 'plugin' }]);
+  });
+});
+
+describe('the debug log of the app over this path', () => {
+  const settings: Settings = {
+    serverBaseAddress: 'https://api.example.com',
+    apiBearerToken: token,
+    sensor: 'bluetooth',
+  };
+
+  it('a failed efficacy request logs the native reason, and never the token', async () => {
+    const tls: NativeOutcome = { exception: 'SSLHandshakeException', message: `Bearer ${token} refused` };
+    const { client } = android({ [efficacy]: tls });
+    const log = new CapturingDebugLog();
+    await expect(
+      getCalculatedEfficacy('12345678', '7', '0.25', '2025-03-07', '03:04:05', {
+        http: client,
+        log,
+        settings,
+      }),
+    ).resolves.toEqual({});
+    expect(log.lines).toContain('response_err123: SSLHandshakeException: Bearer <redacted> refused');
+    expect(log.lines.join('\n')).not.toContain(token);
+  });
+
+  it('a failed catalogue download fails with the native reason', async () => {
+    const { client } = android({
+      [catalogue]: {
+        exception: 'SSLPeerUnverifiedException',
+        message: 'Hostname api.example.com not verified',
+      },
+    });
+    const log = new CapturingDebugLog();
+    const reachability = { isInternetReachable: () => Promise.resolve(true) };
+    const error = await failure(getProductList({ http: client, reachability, log, settings }));
+    expect(error.message).toBe(
+      'Failed to fetch; natively: SSLPeerUnverifiedException: Hostname api.example.com not verified',
+    );
+  });
+});

@@ -4,7 +4,11 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  mutate: ['src/provider/sensor_protocol.ts', 'src/provider/bluetooth_provider.ts'],
+  mutate: [
+    'src/provider/sensor_protocol.ts',
+    'src/provider/bluetooth_provider.ts',
+    'src/platform/ble_capacitor.ts',
+  ],
   vitest: { configFile: 'vitest.config.ts', related: true },
   // The machine is shared: a few workers at most.
   concurrency: 4,

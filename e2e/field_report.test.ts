@@ -76,7 +76,18 @@ async function shareToClipboard(page: Page): Promise<string> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.clock.setSystemTime(reportInstant);
-  await page.getByRole('button', { name: 'Share' }).click();
+  // After Calculate the page scrolls to its results for a second; a tap on the moving icon lands beside it.
+  const share = page.getByRole('button', { name: 'Share' });
+  let lastBox = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await share.boundingBox());
+      const atRest = box === lastBox;
+      lastBox = box;
+      return atRest;
+    })
+    .toBe(true);
+  await share.click();
   await expect(page.getByText('Report copied to the clipboard', { exact: true })).toBeVisible();
   return page.evaluate(() => navigator.clipboard.readText());
 }
@@ -183,5 +194,97 @@ test.describe('band spectrum and field report', () => {
     const report = await shareToClipboard(page);
     expect(report).toContain('\nManual mode\nProduct: Clarevo Halo 40\nSpace size: 5 × 4 × 1.0 m\n');
     expect(report).not.toContain('Peak wavelength');
+  });
+});
+
+/**
+ * Answers the page's efficacy requests from this worker's server, with `change` applied to the answer's
+ * "data": a server whose answer the reference server would never give.
+ */
+async function answerEfficacyWith(
+  page: Page,
+  serverBaseUrl: string,
+  change: (data: Record<string, unknown>) => Record<string, unknown>,
+) {
+  await page.route('**/clarevo/data', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const response = await route.fetch({ url: `${serverBaseUrl}/clarevo/data`, maxRedirects: 0 });
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    await route.fulfill({ response, json: { ...body, data: change(body.data) } });
+  });
+}
+
+test.describe('results and the inputs they were computed for', () => {
+  test('manual mode: a width changed after Calculate marks the results as earlier, and the report says for what', async ({
+    page,
+    debugLog,
+  }) => {
+    await openPreInstallation(page, debugLog, 'Manual mode');
+    await box(page, 'Length').fill('5');
+    await box(page, 'Width').fill('5');
+    await pickOneMetre(page);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+    const note = page.getByTestId('earlier-results-note');
+    await expect(note).toHaveCount(0);
+
+    await box(page, 'Width').fill('50');
+    await box(page, 'Length').focus();
+    await box(page, 'Width').focus();
+    await expect(note).toHaveText('These results are for an earlier space size of 5 × 5 × 1.0 m');
+    const report = await shareToClipboard(page);
+    expect(report).toContain('\nSpace size: 5 × 50 × 1.0 m\n');
+    expect(report).toContain('\nComputed for space size: 5 × 5 × 1.0 m\n');
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.getByRole('button', { name: 'Share' })).toBeDisabled();
+    await expect(note).toHaveCount(0);
+  });
+
+  test('sensor mode: Share follows a successful calculation, also one that leaves a row empty; a product change disables it', async ({
+    page,
+    debugLog,
+    simulator,
+    server,
+  }) => {
+    // Days 0 and 00:00:00 for 10 %: a valid answer whose row shows nothing.
+    await answerEfficacyWith(page, server.baseUrl, (data) => ({ ...data, Days30: 0, Time30: '00:00:00' }));
+    await openPreInstallation(page, debugLog, 'Sensor mode');
+    await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+    await simulator.setMeasurementDelayMs(0);
+    await box(page, 'Length').fill('5');
+    await box(page, 'Width').fill('4');
+    await pickOneMetre(page);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(box(page, 'Irradiance value')).toHaveValue(defaultIrradianceText);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    const times = expectedTexts(0.21);
+    await expect(page.getByTestId('result-text').last()).toHaveText(times[2]);
+    await expect(page.getByTestId('result-text').first()).toHaveText('');
+    await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+
+    await page.getByTestId('product-chevron').click();
+    await page.locator('ion-popover ion-radio').nth(1).click();
+    await expect(page.getByTestId('result-text').last()).toHaveText('');
+    await expect(page.getByRole('button', { name: 'Share' })).toBeDisabled();
+  });
+
+  test('post-installation: an answer that holds the token is a failed request; nothing of it shows or is logged', async ({
+    page,
+    debugLog,
+    simulator,
+    server,
+  }) => {
+    await answerEfficacyWith(page, server.baseUrl, (data) => ({ ...data, Days90: server.token }));
+    await openHome(page);
+    await expectLogLine(debugLog, /^selectedProductId: \S+/);
+    await page.getByRole('button', { name: 'Post-Installation' }).click();
+    await measureOnPostInstallation(page, simulator);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Share' })).toBeDisabled();
+    expect(await page.getByTestId('result-text').allTextContents()).toEqual(['', '', '']);
+    expect(await page.content()).not.toContain(server.token);
+    expect(debugLog.join('\n')).not.toContain(server.token);
   });
 });

@@ -23,6 +23,7 @@ import {
   turnWheel,
   type SimulatorHandle,
 } from './fixtures';
+import { efficacyRequests } from './expected';
 
 const catalogue = loadCatalogue(fileURLToPath(new URL('../server/catalogue.json', import.meta.url)));
 const [firstLamp, secondLamp] = catalogue;
@@ -483,5 +484,92 @@ test.describe('manual mode on a tablet', () => {
     await page.getByRole('button', { name: 'Calculate' }).click();
     await expect.poll(async () => (await resultTexts(page))[2]).not.toBe('');
     await page.screenshot({ path: testInfo.outputPath('tablet-results.png'), fullPage: true });
+  });
+});
+
+test.describe('manual mode: a request outlived by its screen', () => {
+  test('back during a slow request takes the cover with the screen; Sensor mode opens uncovered', async ({
+    page,
+    debugLog,
+    server,
+  }) => {
+    await openManual(page, debugLog);
+    await fillRoom(page, '6', '5', 2, 5);
+    await server.setMode('slow', { delayMs: 6000 });
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    const shownCover = page.locator('[data-testid="progress-overlay"]:visible');
+    await expect(shownCover).toHaveCount(1);
+
+    await pressAndroidBack(page);
+    await page.getByRole('button', { name: 'Sensor mode' }).click();
+    await expect(page.getByRole('heading', { name: 'Sensor mode' })).toBeVisible();
+    // The clock stands still from here: the old request's deadline cannot take a cover away meanwhile.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await expect(shownCover).toHaveCount(0);
+    // Its taps reach it: the Length box takes typing.
+    await page.getByPlaceholder('Length').fill('4');
+    await expect(page.getByPlaceholder('Length')).toHaveValue('4');
+
+    // The old request's deadline passes: its answer changes nothing here, and says so in the log.
+    await page.clock.runFor(5000);
+    await expectLogLine(debugLog, 'calculate ignored: the screen was closed');
+    await expect(shownCover).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('manual mode: "Select" beside a size that is no number', () => {
+  onlyOn('phone');
+
+  test('the irradiance and the lux follow the new height; the quantity and the lumen are emptied', async ({
+    page,
+    debugLog,
+  }) => {
+    await openManual(page, debugLog);
+    await fillRoom(page, '6', '5', 2, 5);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(field(page, 'Total lux')).toHaveValue(planned(firstLamp, 6, 5, 2.5).lux);
+
+    await page.getByPlaceholder('Width').fill('5..');
+    await pickHeight(page, 1, 0);
+    await expect(page.getByText('Please Enter a Valid Space Size', { exact: true })).toBeVisible();
+    const atOneMetre = planned(firstLamp, 6, 5, 1.0);
+    await expect(field(page, 'Height')).toHaveValue('1.0');
+    await expect(field(page, 'Irradiance value')).toHaveValue(atOneMetre.irradiance);
+    await expect(field(page, 'Total lux')).toHaveValue(atOneMetre.lux);
+    await expect(field(page, 'Min. lamp quantity')).toHaveValue('');
+    await expect(field(page, 'Total lumen')).toHaveValue('');
+  });
+});
+
+test.describe('manual mode: two products of one name', () => {
+  onlyOn('phone');
+
+  test('the second of them, chosen in the list, is the one the request names', async ({
+    page,
+    debugLog,
+    server,
+  }) => {
+    // The catalogue with its second lamp renamed to the first one's name.
+    await page.route('**/clarevo/product', async (route) => {
+      const response = await route.fetch({ url: `${server.baseUrl}/clarevo/product`, maxRedirects: 0 });
+      const body = (await response.json()) as { data: Record<string, unknown>[] };
+      const data = body.data.map((lamp, index) =>
+        index === 1 ? { ...lamp, lamp_name: firstLamp.lamp_name } : lamp,
+      );
+      await route.fulfill({ response, json: { ...body, data } });
+    });
+    const requests = efficacyRequests(page);
+    await openManual(page, debugLog);
+    await page.getByTestId('product-chevron').click();
+    const items = page.locator('ion-popover ion-radio');
+    await expect(items.nth(1)).toHaveText(firstLamp.lamp_name);
+    await items.nth(1).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await fillRoom(page, '6', '5', 2, 5);
+    await expect(field(page, 'Irradiance value')).toHaveValue(planned(secondLamp, 6, 5, 2.5).irradiance);
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect.poll(() => requests.length).toBe(1);
+    expect(new URLSearchParams(requests[0]).get('ProductID')).toBe(String(secondLamp.product_id));
   });
 });

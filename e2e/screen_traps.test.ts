@@ -2,7 +2,7 @@
 // that did not belong: the height sheet, the size boxes, a height the sensor screen never showed, and an
 // empty catalogue.
 import type { Page } from '@playwright/test';
-import { defaultIrradianceText, defaultLux, defaultLuxText, efficacyRequests } from './expected';
+import { defaultIrradianceText, efficacyRequests } from './expected';
 import {
   expect,
   expectLogLine,
@@ -133,7 +133,7 @@ test.describe('the sensor screen and the height', () => {
     expect((await simulator.writtenCommands()).slice(before)).not.toContain('8C1A03000D0A');
   });
 
-  test('a height chosen with "Select" survives a sheet turned to 0.3 and dismissed', async ({
+  test('once shown here, a sheet turned to 0.3 and dismissed empties a height chosen with "Select" at the refresh', async ({
     page,
     debugLog,
     simulator,
@@ -150,12 +150,14 @@ test.describe('the sensor screen and the height', () => {
     await turnWheel(page, 'Tenths of a metre', 3);
     await pressAndroidBack(page);
     await expect(sheet(page)).toBeHidden();
-
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(box(page, 'Irradiance value')).toHaveValue(defaultIrradianceText);
     await expect(box(page, 'Height')).toHaveValue('2.5');
-    await expect(box(page, 'Total lux')).toHaveValue(defaultLuxText);
-    await expect(box(page, 'Total lumen')).toHaveValue((defaultLux * 0.8513403632197458 * 6.25).toFixed(2));
+
+    const before = (await simulator.writtenCommands()).length;
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(notice(page, 'Please Enter the Space Size')).toBeVisible();
+    await expect(box(page, 'Height')).toHaveValue('');
+    await expect(box(page, 'Irradiance value')).toHaveValue('');
+    expect((await simulator.writtenCommands()).slice(before)).not.toContain('8C1A03000D0A');
   });
 });
 

@@ -297,9 +297,12 @@ test.describe('sensor mode', () => {
     await expect.poll(async () => (await resultTexts(page))[2]).not.toBe('');
 
     const dropdown = page.getByTestId('product-box');
-    const before = await dropdown
-      .locator('ion-select')
-      .evaluate((select) => (select as HTMLIonSelectElement).value);
+    // The name the box shows (its value is the product's place in the list).
+    const shownName = () =>
+      dropdown
+        .locator('ion-select')
+        .evaluate((select) => select.shadowRoot?.querySelector('[part~="text"]')?.textContent?.trim() ?? '');
+    const before = await shownName();
     // The chevron opens the list through the screen's openDropdown.
     await page.getByTestId('product-chevron').click();
     await expectLogLine(debugLog, 'dropdown arrow clicked123');
@@ -309,7 +312,7 @@ test.describe('sensor mode', () => {
       .first();
     const otherName = (await other.textContent())!.trim();
     await other.click();
-    await expect(dropdown.locator('ion-select')).toHaveJSProperty('value', otherName);
+    await expect.poll(shownName).toBe(otherName);
 
     for (const label of ['Irradiance value', 'Total lux', 'Total lumen', 'Min. lamp quantity'])
       await expect(box(page, label)).toHaveValue('');

@@ -65,7 +65,7 @@ export function startApp(startupSplash: StartupSplash): void {
     toaster: new IonicToaster(log),
     log,
     haptics: new SelectionHaptics(log),
-    appControl: createAppControl(log),
+    appControl: createAppControl(log, ble),
     windowMetrics: new BrowserWindowMetrics(),
     sharer: createReportSharer(),
     settings,

@@ -153,6 +153,28 @@ describe('the field report', () => {
     expect(buildFieldReport({ ...input, timesIrradiance: '0.3000000' })).not.toContain('Computed for');
   });
 
+  it('names the size and the product the times are for when the screen has changed them since', () => {
+    const size = { length: '5', width: '50', height: '2.5' };
+    const input = {
+      app,
+      now,
+      mode: 'Sensor mode',
+      productName: 'B',
+      size,
+      irradiance: '1',
+      lux: '2',
+      results,
+    } as const;
+    const computedFor = (report: string) =>
+      report.split('\n').filter((line) => line.startsWith('Computed for'));
+    expect(
+      computedFor(buildFieldReport({ ...input, timesSize: { ...size, width: '5' }, timesProduct: 'A' })),
+    ).toEqual(['Computed for space size: 5 × 5 × 2.5 m', 'Computed for product: A']);
+    expect(computedFor(buildFieldReport({ ...input, timesSize: { ...size }, timesProduct: 'B' }))).toEqual(
+      [],
+    );
+  });
+
   it('leaves out every size line when all three boxes are empty', () => {
     const report = buildFieldReport({
       app,

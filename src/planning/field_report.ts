@@ -19,6 +19,7 @@ import {
   type SurveyFigures,
 } from './survey_figures';
 import type { SurveyGrid } from './survey_grid';
+import { roomSizeText, type ResultInputs, type RoomSize } from './result_inputs';
 
 export const appVersion: string = version;
 
@@ -44,6 +45,9 @@ export interface FieldReportInput {
    * changes the irradiance shown but leaves the times: the report then says which irradiance they are for.
    */
   readonly timesIrradiance?: string;
+  /** Likewise the room size and the product the times were computed for, when the screen has changed them. */
+  readonly timesSize?: RoomSize;
+  readonly timesProduct?: string;
   /** For a sensor reading: the figures shown beside the band chart. */
   readonly spectrum?: { readonly peakWavelength: string; readonly bandShare: string };
   /** Defaults to this build's name and version. */
@@ -95,6 +99,13 @@ export function buildFieldReport(input: FieldReportInput): string {
   if (timesIrradiance !== '' && timesIrradiance !== input.irradiance.trim()) {
     figure('Computed for irradiance value', timesIrradiance, ' mW/cm2');
   }
+  if (input.size && input.timesSize && roomSizeText(input.timesSize) !== roomSizeText(input.size)) {
+    lines.push(`Computed for space size: ${roomSizeText(input.timesSize)}`);
+  }
+  const timesProduct = input.timesProduct?.trim() ?? '';
+  if (timesProduct !== '' && timesProduct !== input.productName.trim()) {
+    figure('Computed for product', timesProduct);
+  }
   const labels = ['10%', '50%', '99.8%'];
   input.results.forEach((text, index) => figure(labels[index], text));
   return lines.join('\n');
@@ -113,6 +124,7 @@ type Triple<T> = readonly [T, T, T];
 
 interface SizeAndResults {
   readonly resultsIrradianceText: string;
+  readonly resultsInputs?: ResultInputs | null;
   readonly lengthController: TextModel;
   readonly widthController: TextModel;
   readonly heightController: TextModel;
@@ -160,6 +172,8 @@ export function manualModeReport(
     lumen: screen.totalLumenController.text,
     results: resultsOf(screen),
     timesIrradiance: screen.resultsIrradianceText,
+    timesSize: screen.resultsInputs?.size,
+    timesProduct: screen.resultsInputs?.productName,
   });
 }
 
@@ -180,6 +194,8 @@ export function sensorModeReport(
     lumen: sensor.lumenController.text,
     results: resultsOf(screen),
     timesIrradiance: screen.resultsIrradianceText,
+    timesSize: screen.resultsInputs?.size,
+    timesProduct: screen.resultsInputs?.productName,
     spectrum: shownSpectrum(sensor),
   });
 }
@@ -194,6 +210,7 @@ export function postInstallationReport(
     readonly result50Text: string;
     readonly result99Text: string;
     readonly resultsIrradianceText: string;
+    readonly resultsInputs?: ResultInputs | null;
   },
   sensor: ShownSensor,
   products: Pick<ProductProvider, 'selectedProduct'>,
@@ -207,6 +224,8 @@ export function postInstallationReport(
     lux: sensor.luxController.text,
     results: [screen.result10Text, screen.result50Text, screen.result99Text],
     timesIrradiance: screen.resultsIrradianceText,
+    timesSize: screen.resultsInputs?.size,
+    timesProduct: screen.resultsInputs?.productName,
     spectrum: shownSpectrum(sensor),
   });
 }

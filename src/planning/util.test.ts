@@ -417,6 +417,34 @@ describe('getCalculatedEfficacy with a recording client', () => {
     }
   });
 
+  it.each<[string, HttpResponse]>([
+    ['a day count', { status: 201, body: { data: { ...perfect.data, Days90: token } }, text: '' }],
+    [
+      'a member the app does not read, written with escapes',
+      {
+        status: 201,
+        body: { data: perfect.data, echo: `Bearer ${token}` },
+        text: JSON.stringify({ data: perfect.data }).replace(
+          '}}',
+          `},"echo":"Bearer \\u0074${token.slice(1)}"}`,
+        ),
+      },
+    ],
+  ])(
+    'an answer that holds the token in %s is a failed request: empty, and the token in no line',
+    async (_case, answer) => {
+      const log = new CapturingDebugLog();
+      const result = await getCalculatedEfficacy('12345678', '101', '0.1', '2025-03-07', '01:00:00', {
+        http: new RecordingHttp(() => Promise.resolve(answer)),
+        log,
+        settings: settings('https://s.example'),
+      });
+      expect(result).toEqual({});
+      expect(log.lines).toContain('response_err: the answer holds the token');
+      expect(log.lines.join('\n')).not.toContain(token);
+    },
+  );
+
   it.each<[string, unknown]>([
     ['a missing member', { data: { ...perfect.data, Days60: undefined } }],
     ['"data" an array', { data: [] }],

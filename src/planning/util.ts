@@ -12,6 +12,7 @@ import {
   HttpTransportError,
   type DebugLog,
   type HttpClient,
+  type HttpResponse,
   type Reachability,
 } from '../platform/ports';
 
@@ -150,6 +151,8 @@ export async function getCalculatedEfficacy(
     log.log(`body: ${logExcerpt(withoutToken(response.text))}`);
     if (response.status !== 201) throw new EfficacyServiceError('error1234567');
     try {
+      // A server that echoes the header would put the token on screen, into the report and the log.
+      if (token && holdsText(response, token)) throw new EfficacyServiceError('the answer holds the token');
       return readEfficacyBody(response.body, log);
     } catch (error) {
       if (!isExpectedFailure(error)) throw error;
@@ -161,6 +164,11 @@ export async function getCalculatedEfficacy(
     log.log(`response_err123: ${withoutToken(errorText(error))}`);
     return {};
   }
+}
+
+/** `text` anywhere in the answer: in its raw text, or in its decoded body, which undoes any escapes. */
+function holdsText(response: HttpResponse, text: string): boolean {
+  return response.text.includes(text) || (JSON.stringify(response.body) ?? '').includes(text);
 }
 
 function readEfficacyBody(body: unknown, log: DebugLog): EfficacyResult {

@@ -7,9 +7,16 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
-import { createCapacitorCentral, type BleClientApi } from './ble_capacitor';
+import { androidReleaseOf, createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
 import { hexOf } from './ble_conversion';
-import { BleNotConnectedError, type BleCentral, type BleCharacteristic, type BleDevice } from './ports';
+import {
+  BleLinkTooSmallError,
+  BleNotConnectedError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+} from './ports';
 
 const FFE0 = numberToUUID(0xffe0);
 const FFE1 = numberToUUID(0xffe1);
@@ -39,6 +46,29 @@ class FakeClient implements BleClientApi {
   }
   async requestEnable(): Promise<void> {
     this.calls.push('requestEnable');
+  }
+  locationEnabled = true;
+  readonly linked: PluginDevice[] = [];
+  async isLocationEnabled(): Promise<boolean> {
+    this.calls.push('isLocationEnabled');
+    return this.locationEnabled;
+  }
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+  }
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
+  async openBluetoothSettings(): Promise<void> {
+    this.calls.push('openBluetoothSettings');
+  }
+  async getConnectedDevices(services: string[]): Promise<PluginDevice[]> {
+    this.calls.push(`getConnectedDevices ${JSON.stringify(services)}`);
+    return this.linked;
+  }
+  async disconnect(deviceId: string): Promise<void> {
+    this.calls.push(`disconnect ${deviceId}`);
+    this.dropLink(deviceId);
   }
   async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
     this.calls.push('startEnabledNotifications');
@@ -81,7 +111,9 @@ class FakeClient implements BleClientApi {
   ) {
     this.notificationCallback = callback;
   }
-  async stopNotifications(): Promise<void> {}
+  async stopNotifications(): Promise<void> {
+    this.calls.push('stopNotifications');
+  }
   async write(_id: string, _service: string, _uuid: string, value: DataView): Promise<void> {
     if (this.failWrites) throw new Error('Not connected to device.');
     this.writes.push(hexOf(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
@@ -121,7 +153,7 @@ async function scanFor(central: BleCentral, client: FakeClient, id = 'AA:01'): P
 async function connectedSensor() {
   const context = setUp();
   const device = await scanFor(context.central, context.client);
-  await device.connect({ mtu: 512 });
+  await device.connect({ mtu: 512, minimumMtu: 64 });
   const [service] = await device.discoverServices();
   const characteristic: BleCharacteristic = service.characteristics[0];
   const values: string[] = [];
@@ -165,17 +197,20 @@ describe('Capacitor BLE adapter', () => {
       lists.push(list.map((result) => `${result.advertisedName}${result.rssi}`)),
     );
     await central.startScan({ withNames: ['KQSM07', 'TZ480'], timeoutMs: 5000 });
-    expect(client.calls).toContain('requestLEScan {"allowDuplicates":false}');
+    expect(client.calls).toContain('requestLEScan {"allowDuplicates":true}');
     client.advertise('AA:01', 'KQSM07', -70);
     client.advertise('AA:02', 'Headphones');
     client.advertise('AA:03', 'TZ480', -60);
+    // Seen again: updated in place, with no event of its own (duplicates come at every advertisement).
     client.advertise('AA:01', 'KQSM07', -40);
-    expect(lists.slice(-3)).toEqual([['KQSM07-70'], ['KQSM07-70', 'TZ480-60'], ['KQSM07-40', 'TZ480-60']]);
+    expect(lists.slice(-2)).toEqual([['KQSM07-70'], ['KQSM07-70', 'TZ480-60']]);
+    client.advertise('AA:05', 'KQSM07', -80);
+    expect(lists.at(-1)).toEqual(['KQSM07-40', 'TZ480-60', 'KQSM07-80']);
     expect(client.calls).not.toContain('stopLEScan');
     await vi.advanceTimersByTimeAsync(5000);
     expect(client.calls.filter((call) => call === 'stopLEScan')).toHaveLength(1);
     client.advertise('AA:04', 'TZ480');
-    expect(lists.at(-1)).toEqual(['KQSM07-40', 'TZ480-60']);
+    expect(lists.at(-1)).toEqual(['KQSM07-40', 'TZ480-60', 'KQSM07-80']);
   });
 
   it('reads and logs the MTU after connecting, and tracks connected devices', async () => {
@@ -218,7 +253,7 @@ describe('Capacitor BLE adapter', () => {
       BleNotConnectedError,
     );
 
-    await device.connect({ mtu: 512 });
+    await device.connect({ mtu: 512, minimumMtu: 64 });
     const fresh: string[] = [];
     characteristic.lastValueStream.listen((bytes) => fresh.push(hexOf(bytes)));
     await vi.advanceTimersByTimeAsync(0);
@@ -339,14 +374,17 @@ describe('Capacitor BLE adapter', () => {
     expect(lines).toContain('adapter error: Permission denied.');
     expect([scans(), toasts.length]).toEqual([0, 0]);
 
-    // Refused again at the tap: the scan start fails and is reported like a scan that found nothing.
+    // Refused again at the tap: the scan start says why, and the next tap opens the app's settings.
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(5000);
     expect(prompts()).toBe(2);
-    expect(lines).toContain('error: Permission denied.');
-    expect(toasts).toEqual(['Sensor Not Found']);
+    expect(lines).toContain('error: scan refused: permission');
+    expect(toasts).toEqual(['Bluetooth Permission Needed']);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.calls.at(-1)).toBe('openAppSettings');
 
-    // Granted (in the system settings, say), then the tap again.
+    // Granted in the system settings, then the tap again.
     client.initializeFailure = undefined;
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(0);
@@ -357,5 +395,264 @@ describe('Capacitor BLE adapter', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(scans()).toBe(before + 1);
     provider.dispose();
+  });
+});
+
+/** AD structures: [length, type, ...data], the length counting the type. */
+function ad(...structures: [number, string][]): DataView {
+  const bytes = structures.flatMap(([type, text]) => [
+    text.length + 1,
+    type,
+    ...[...text].map((c) => c.charCodeAt(0)),
+  ]);
+  return new DataView(Uint8Array.from(bytes).buffer);
+}
+
+describe('reading the advertisement', () => {
+  it.each([
+    { case: 'complete name after the flags', view: ad([0x01, '\x06'], [0x09, 'KQSM07']), name: 'KQSM07' },
+    { case: 'shortened name only', view: ad([0x08, 'TZ480']), name: 'TZ480' },
+    { case: 'complete name wins over shortened', view: ad([0x08, 'KQ'], [0x09, 'KQSM07']), name: 'KQSM07' },
+    { case: 'no name', view: ad([0x01, '\x06'], [0xff, 'abc']), name: '' },
+    {
+      case: 'zero length ends the data',
+      view: new DataView(Uint8Array.from([0, 0x09, 0x41]).buffer),
+      name: '',
+    },
+    {
+      case: 'a structure cut short keeps what arrived',
+      view: new DataView(Uint8Array.from([7, 0x09, 0x4b, 0x51]).buffer),
+      name: 'KQ',
+    },
+    { case: 'no advertisement', view: undefined, name: '' },
+    {
+      case: 'a complete name before a shortened one',
+      view: ad([0x09, 'KQSM07'], [0x08, 'KQ']),
+      name: 'KQSM07',
+    },
+    {
+      case: 'a lone length byte at the end',
+      view: new DataView(Uint8Array.from([3, 0x09, 0x4b, 0x51, 5]).buffer),
+      name: 'KQ',
+    },
+  ])('$case', ({ view, name }) => {
+    expect(localNameOf(view)).toBe(name);
+  });
+
+  it.each([
+    { agent: 'Mozilla/5.0 (Linux; Android 11; Pixel 3) AppleWebKit/537.36', release: 11 },
+    { agent: 'Mozilla/5.0 (Linux; Android 14; SM-S911B; wv) AppleWebKit/537.36', release: 14 },
+    { agent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', release: undefined },
+  ])('Android release of "$agent": $release', ({ agent, release }) => {
+    expect(androidReleaseOf(agent)).toBe(release);
+  });
+});
+
+describe('links the phone holds and the settings', () => {
+  it('reuses only sensors among the linked devices, and opens each settings page', async () => {
+    const { client, central } = setUp();
+    client.linked.push(
+      { deviceId: 'AA:01', name: 'Headphones' },
+      { deviceId: 'AA:02', name: 'TZ480' },
+      { deviceId: 'AA:03' },
+    );
+    const linked = await central.retrieveLinkedDevices({ withNames: ['KQSM07', 'TZ480'] });
+    expect(linked.map((device) => [device.remoteId, device.advertisedName])).toEqual([['AA:02', 'TZ480']]);
+    expect(client.calls).toContain(`getConnectedDevices ${JSON.stringify([FFE0])}`);
+    for (const page of ['app', 'location', 'bluetooth'] as const) await central.openSettings(page);
+    expect(client.calls.slice(-3)).toEqual([
+      'openAppSettings',
+      'openLocationSettings',
+      'openBluetoothSettings',
+    ]);
+  });
+
+  it('on the web: no linked devices and no settings to open', async () => {
+    const { client, central, lines } = setUp('web');
+    expect(await central.retrieveLinkedDevices({ withNames: ['KQSM07'] })).toEqual([]);
+    await central.openSettings('app');
+    expect(client.calls.filter((call) => /getConnectedDevices|open/.test(call))).toEqual([]);
+    expect(lines).toContain('settings: the browser has no app settings to open');
+  });
+
+  it('disconnect closes the link, and marks it down even when the plugin never answers', async () => {
+    const { client, device, central } = await connectedSensor();
+    client.disconnect = async (deviceId: string) => {
+      client.calls.push(`disconnect ${deviceId}`);
+      throw new Error('Disconnection timeout.');
+    };
+    const states: string[] = [];
+    device.connectionState.listen((state) => states.push(state));
+    await device.disconnect();
+    expect(client.calls.at(-1)).toBe('disconnect AA:01');
+    expect(central.connectedDevices()).toEqual([]);
+    expect(states.at(-1)).toBe('disconnected');
+    // Nothing to close the second time.
+    await device.disconnect();
+    expect(client.calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(1);
+  });
+});
+
+describe('the link in detail', () => {
+  it('values: each listener gets its own copy, a callback of an earlier link is dropped, notifications go off', async () => {
+    const { client, device, characteristic } = await connectedSensor();
+    const second: string[] = [];
+    characteristic.lastValueStream.listen((bytes) => second.push(hexOf(bytes)));
+    // A listener that scribbles over what it got spoils neither the last value nor a listener after it.
+    characteristic.lastValueStream.listen((bytes) => bytes.fill(0));
+    await vi.advanceTimersByTimeAsync(0);
+    client.notify([0x8c, 0x08, 0x1a, 0x00]);
+    expect(second.at(-1)).toBe('8C081A00');
+    characteristic.lastValueStream.listen((bytes) => bytes.fill(0));
+    await vi.advanceTimersByTimeAsync(0);
+    const later: string[] = [];
+    characteristic.lastValueStream.listen((bytes) => later.push(hexOf(bytes)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toEqual(['8C081A00']);
+
+    const earlier = client.notificationCallback;
+    client.dropLink('AA:01');
+    await device.connect({ mtu: 512, minimumMtu: 64 });
+    earlier?.(new DataView(Uint8Array.from([9, 9, 9, 9]).buffer));
+    expect(second.at(-1)).toBe('8C081A00');
+    await characteristic.setNotifyValue(false);
+    expect(client.calls.at(-1)).toBe('stopNotifications');
+  });
+
+  it('writes: a failure on a live link keeps its error; one whose link drops meanwhile gives no echo', async () => {
+    const { client, characteristic, values } = await connectedSensor();
+    client.failWrites = true;
+    const failure = await characteristic
+      .write(Uint8Array.from([1, 2, 3, 4]))
+      .catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(BleNotConnectedError);
+    expect(String(failure)).toContain('Not connected to device.');
+    client.failWrites = false;
+    const write = client.write.bind(client);
+    client.write = async (...args) => {
+      await write(...args);
+      client.dropLink('AA:01');
+    };
+    await characteristic.write(Uint8Array.from([5, 6, 7, 8]));
+    expect(values).toEqual(['']);
+  });
+
+  it('a device is disconnected until connected, and connecting again while connected does nothing', async () => {
+    const { central, client } = setUp();
+    const device = await scanFor(central, client);
+    const states: string[] = [];
+    device.connectionState.listen((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['disconnected']);
+    await device.connect({ mtu: 512, minimumMtu: 64 });
+    await device.connect({ mtu: 512, minimumMtu: 64 });
+    expect(client.calls.filter((call) => call.startsWith('connect'))).toHaveLength(1);
+  });
+
+  it.each([
+    { mtu: 64, minimumMtu: 64, connects: 1, refused: false },
+    { mtu: -1, minimumMtu: 23, connects: 1, refused: false },
+    { mtu: 63, minimumMtu: 64, connects: 2, refused: true },
+    { mtu: -1, minimumMtu: 64, connects: 2, refused: true },
+  ])(
+    'an MTU of $mtu where $minimumMtu is needed: $connects connect(s), refused: $refused',
+    async (example) => {
+      const { central, client, lines } = setUp();
+      client.mtu = example.mtu;
+      const device = await scanFor(central, client);
+      const outcome = await device.connect(example).catch((error: unknown) => error);
+      expect(outcome instanceof BleLinkTooSmallError).toBe(example.refused);
+      expect(client.calls.filter((call) => call.startsWith('connect'))).toHaveLength(example.connects);
+      expect(central.connectedDevices()).toEqual(example.refused ? [] : [device]);
+      const shown = example.mtu > 0 ? example.mtu : 23;
+      expect(
+        lines.includes(
+          `BLE MTU ${shown} too small for measurement data (${example.minimumMtu} needed): connecting once more`,
+        ),
+      ).toBe(example.refused);
+    },
+  );
+
+  it('logs what it cannot do: the log level, a refused stop, a failed disconnect, an unavailable adapter', async () => {
+    const { central, client, lines } = setUp('android', (client) => {
+      client.initializeFailure = new Error('BLE is not supported.');
+    });
+    await central.setLogLevelVerbose();
+    expect(lines).toContain('BLE log level: verbose');
+    const states: AdapterState[] = [];
+    central.adapterState.listen((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['unavailable']);
+
+    client.initializeFailure = undefined;
+    client.stopLEScan = async () => {
+      throw new Error('stop refused');
+    };
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(lines).toContain('BLE stop scan error: stop refused');
+  });
+
+  it('a scan listener subscribing mid-scan gets the list so far', async () => {
+    const { central, client } = setUp();
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    client.advertise('AA:01', 'KQSM07');
+    const lists: string[][] = [];
+    central.scanResults.listen((list) => lists.push(list.map((result) => result.device.remoteId)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists).toEqual([['AA:01']]);
+  });
+
+  it('a native scan start that fails is tried again at the next scan', async () => {
+    const { central, client } = setUp();
+    const request = client.requestLEScan.bind(client);
+    client.requestLEScan = async () => {
+      throw new Error('Bluetooth LE not initialized.');
+    };
+    await expect(central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 })).rejects.toThrow(
+      'not initialized',
+    );
+    client.requestLEScan = request;
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    expect(client.calls.filter((call) => call.startsWith('requestLEScan'))).toHaveLength(1);
+  });
+
+  it('a sixth native start within 30 s waits, says so, and is dropped if the scan stops meanwhile', async () => {
+    const { central, client, lines } = setUp();
+    const starts = () => client.calls.filter((call) => call.startsWith('requestLEScan')).length;
+    for (let scan = 0; scan < 5; scan++) {
+      await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+      await central.stopScan();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(starts()).toBe(5);
+    void central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toContain('BLE scan start waits 25500 ms: Android allows five scan starts in 30 s');
+    await central.stopScan();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(starts()).toBe(5);
+    // Allowed again now, at once.
+    await central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+    expect(starts()).toBe(6);
+  });
+
+  it('on the web, a chosen device that is not a sensor is logged and not a result', async () => {
+    for (const [chosen, logged] of [
+      [{ deviceId: 'web-2', name: 'Headphones' }, 'Headphones'],
+      [{ deviceId: 'web-3' }, ''],
+    ] as const) {
+      const { central, client, lines } = setUp('web', (client) => {
+        client.chooserAnswer = chosen;
+      });
+      const lists: number[] = [];
+      central.scanResults.listen((list) => lists.push(list.length));
+      const scanning = central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+      await vi.advanceTimersByTimeAsync(0);
+      client.answerChooser();
+      await scanning;
+      expect(lines).toContain(`BLE chosen device is not a sensor: ${logged}`);
+      expect(Math.max(...lists)).toBe(0);
+    }
   });
 });

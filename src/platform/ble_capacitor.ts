@@ -2,6 +2,16 @@
 // that the port promises to close, and this adapter closes them:
 // - its scan filters on one exact name and never ends: we scan unfiltered, keep the names ourselves and
 //   stop on our own timer;
+// - its scan reports an address once unless duplicates are allowed, with the phone's cached name, which can
+//   be empty at first sight: we take duplicates, keep each device once, and read the Local Name from the
+//   raw advertisement when the cached name is empty;
+// - every requestLEScan is a new native scan, and Android gives nothing, silently, to a sixth start within
+//   30 s: a scan started while one runs keeps the native scan, and a start that would be the sixth waits;
+// - a scan while permission is refused, Location is off (Android 11 and older) or the adapter is off finds
+//   nothing, silently: we say why instead;
+// - its connect succeeds with whatever MTU the exchange gave (-1 when it failed, that is 23): a link too small
+//   for the caller is made once more and then refused;
+// - some phones report no disconnection when the adapter goes off: we mark every link down ourselves;
 // - its adapter notifications give no initial state: we read isEnabled() first;
 // - it cannot ask for an MTU (Android asks for 512 itself and succeeds even when the exchange fails): we
 //   read the MTU after connecting and log it;
@@ -29,7 +39,9 @@ import { errorText } from '../core/errors';
 import { shortUuidOf } from './ble_conversion';
 import { Broadcast, DisconnectCancels } from './ble_streams';
 import {
+  BleLinkTooSmallError,
   BleNotConnectedError,
+  BleScanRefusedError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -39,6 +51,7 @@ import {
   type BleService,
   type ConnectionState,
   type DebugLog,
+  type SettingsPage,
   type Stream,
   type Subscription,
 } from './ports';
@@ -49,6 +62,11 @@ export interface BleClientApi {
   isEnabled(): Promise<boolean>;
   requestEnable(): Promise<void>;
   startEnabledNotifications(callback: (value: boolean) => void): Promise<void>;
+  isLocationEnabled(): Promise<boolean>;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+  openBluetoothSettings(): Promise<void>;
+  getConnectedDevices(services: string[]): Promise<PluginDevice[]>;
   requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void>;
   stopLEScan(): Promise<void>;
   requestDevice(options?: RequestBleDeviceOptions): Promise<PluginDevice>;
@@ -57,6 +75,7 @@ export interface BleClientApi {
     onDisconnect?: (deviceId: string) => void,
     options?: ConnectClientOptions,
   ): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
   getServices(deviceId: string): Promise<PluginService[]>;
   getMtu(deviceId: string): Promise<number>;
   startNotifications(
@@ -72,6 +91,51 @@ export interface BleClientApi {
 // Web Bluetooth only lets a page use the services named when the device was chosen. The sensor's
 // service, in the 128-bit form the plugin needs.
 const WEB_OPTIONAL_SERVICES = [numberToUUID(0xffe0)];
+/** The BLE default, in force when no MTU exchange succeeded (the plugin then reports -1). */
+const DEFAULT_ATT_MTU = 23;
+/** Android 7 and later deliver nothing to a sixth scan start within 30 s, and say nothing about it. */
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_WINDOW_MS = 30_000;
+/** Our clock and Android's need not agree to the millisecond. */
+const SCAN_WINDOW_MARGIN_MS = 500;
+/** The last Android release on which a BLE scan needs Location on (Android 12 scans without it). */
+const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;
+// AD types of the advertised name (Bluetooth Assigned Numbers, Generic Access Profile).
+const AD_COMPLETE_LOCAL_NAME = 0x09;
+const AD_SHORTENED_LOCAL_NAME = 0x08;
+
+/**
+ * The Local Name carried by an advertisement (AD structures: length, type, data), the complete one
+ * preferred; empty when there is none.
+ */
+export function localNameOf(advertisement: DataView | undefined): string {
+  if (!advertisement) return '';
+  let shortened = '';
+  for (let offset = 0; offset + 1 < advertisement.byteLength;) {
+    const length = advertisement.getUint8(offset);
+    if (length === 0) break;
+    const end = Math.min(offset + 1 + length, advertisement.byteLength);
+    const type = advertisement.getUint8(offset + 1);
+    if (type === AD_COMPLETE_LOCAL_NAME || type === AD_SHORTENED_LOCAL_NAME) {
+      const bytes = new Uint8Array(
+        advertisement.buffer,
+        advertisement.byteOffset + offset + 2,
+        end - offset - 2,
+      );
+      const name = new TextDecoder().decode(bytes);
+      if (type === AD_COMPLETE_LOCAL_NAME) return name;
+      shortened = name;
+    }
+    offset = end;
+  }
+  return shortened;
+}
+
+/** The Android release in a WebView's user agent ("... Android 11; ..."); undefined elsewhere. */
+export function androidReleaseOf(userAgent: string): number | undefined {
+  const match = /\bAndroid (\d+)/.exec(userAgent);
+  return match ? Number(match[1]) : undefined;
+}
 
 function copyOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
@@ -139,6 +203,7 @@ class CapacitorDevice implements BleDevice {
   /** Grows at every connection and disconnection, so callbacks of an earlier link are dropped. */
   private link = 0;
   private connecting: Promise<void> | undefined;
+  private hasLinked = false;
   private readonly states = new Broadcast<ConnectionState>(() => this.state);
   readonly connectionState: Stream<ConnectionState> = this.states;
   private readonly cancels = new DisconnectCancels();
@@ -163,37 +228,81 @@ class CapacitorDevice implements BleDevice {
     return this.link;
   }
 
-  connect(options: { mtu: number }): Promise<void> {
+  connect(options: { mtu: number; minimumMtu: number }): Promise<void> {
     if (this.isConnected) return Promise.resolve();
-    this.connecting ??= this.openLink(options.mtu).finally(() => {
+    this.connecting ??= this.openLink(options.mtu, options.minimumMtu).finally(() => {
       this.connecting = undefined;
     });
     return this.connecting;
   }
 
-  private async openLink(requestedMtu: number): Promise<void> {
-    const { client, log } = this.central;
+  private async openLink(requestedMtu: number, minimumMtu: number): Promise<void> {
+    const { log } = this.central;
     await this.central.ensureInitialized();
-    const attempt = ++this.link;
-    // No automatic reconnection: the plugin's connect makes one attempt with its own time-out.
-    await client.connect(this.remoteId, () => this.onDisconnected());
-    if (this.link !== attempt) throw new BleNotConnectedError('disconnected while connecting');
-    try {
-      const mtu = await client.getMtu(this.remoteId);
-      log.log(
-        `BLE MTU: ${mtu} (asked ${requestedMtu})${mtu < 64 ? ' - too small for measurement data' : ''}`,
-      );
-    } catch (error) {
-      log.log(`BLE MTU unknown: ${errorText(error)}`);
+    // The plugin keeps its device object across links, and with it the MTU of the last exchange that
+    // succeeded: after a failed exchange it would report that one. Dropping the object first makes a failed
+    // exchange show as -1.
+    if (this.hasLinked) await this.closeNativeLink();
+    this.hasLinked = true;
+    let mtu = await this.connectOnce(requestedMtu);
+    if (mtu < minimumMtu) {
+      // The plugin asks for the MTU only inside connect: asking again means connecting again.
+      log.log(`BLE MTU ${mtu} too small for measurement data (${minimumMtu} needed): connecting once more`);
+      await this.closeNativeLink();
+      mtu = await this.connectOnce(requestedMtu);
+      if (mtu < minimumMtu) {
+        await this.closeNativeLink();
+        throw new BleLinkTooSmallError(mtu);
+      }
     }
-    if (this.link !== attempt) throw new BleNotConnectedError('disconnected while connecting');
     for (const characteristic of this.characteristics.values()) characteristic.forget();
     this.setState('connected');
   }
 
+  /** One native connect (no automatic reconnection: one attempt with the plugin's time-out); the MTU it gave. */
+  private async connectOnce(requestedMtu: number): Promise<number> {
+    const { client, log } = this.central;
+    const attempt = ++this.link;
+    await client.connect(this.remoteId, () => this.onDisconnected());
+    if (this.link !== attempt) throw new BleNotConnectedError('disconnected while connecting');
+    let mtu = requestedMtu;
+    try {
+      const reported = await client.getMtu(this.remoteId);
+      mtu = reported > 0 ? reported : DEFAULT_ATT_MTU;
+      log.log(`BLE MTU: ${reported} (asked ${requestedMtu})`);
+    } catch (error) {
+      // The web cannot tell: the browser negotiates by itself.
+      log.log(`BLE MTU unknown: ${errorText(error)}`);
+    }
+    if (this.link !== attempt) throw new BleNotConnectedError('disconnected while connecting');
+    return mtu;
+  }
+
+  private async closeNativeLink(): Promise<void> {
+    try {
+      await this.central.client.disconnect(this.remoteId);
+    } catch (error) {
+      this.central.log.log(`BLE disconnect error: ${errorText(error)}`);
+    }
+    this.link++;
+  }
+
+  async disconnect(): Promise<void> {
+    if (!this.isConnected && this.connecting === undefined) return;
+    await this.closeNativeLink();
+    // Down even when the plugin reported nothing (a time-out, an adapter that is off).
+    this.markDown();
+  }
+
   private onDisconnected(): void {
     this.link++;
+    this.markDown();
+  }
+
+  /** The link is gone, whether or not the plugin said so. */
+  markDown(): void {
     if (!this.isConnected) return;
+    this.link++;
     for (const characteristic of this.characteristics.values()) characteristic.forget();
     this.setState('disconnected');
     this.cancels.cancelAll();
@@ -245,6 +354,9 @@ class CapacitorCentral implements BleCentral {
   private readonly devices = new Map<string, CapacitorDevice>();
   private scan: RunningScan | undefined;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The native scan, from its start (a wait for the throttle included) until it is stopped. */
+  private nativeScan: Promise<void> | undefined;
+  private nativeScanStarts: number[] = [];
   private adapter: AdapterState | undefined;
   private adapterWatch: Promise<void> | undefined;
   private webChooser: Promise<PluginDevice> | undefined;
@@ -267,6 +379,7 @@ class CapacitorCentral implements BleCentral {
     readonly log: DebugLog,
     readonly client: BleClientApi,
     private readonly web: boolean,
+    private readonly androidRelease: number | undefined,
   ) {
     // Permissions are asked for at start, before the first scan needs them.
     this.ensureInitialized().catch((error: unknown) => log.log(`BLE initialize error: ${errorText(error)}`));
@@ -340,12 +453,24 @@ class CapacitorCentral implements BleCentral {
   private setAdapter(state: AdapterState): void {
     if (state === this.adapter) return;
     this.adapter = state;
+    if (state === 'off') {
+      // The radio's scan and links end with it; some phones say nothing about the links.
+      this.clearScanTimer();
+      this.scan = undefined;
+      this.nativeScan = undefined;
+      for (const device of this.devices.values()) device.markDown();
+    }
     this.adapterStates.emit(state);
   }
 
   async startScan(options: { withNames: readonly string[]; timeoutMs: number }): Promise<void> {
-    await this.ensureInitialized();
-    if (this.scan && !this.web) await this.client.stopLEScan();
+    try {
+      await this.ensureInitialized();
+    } catch (error) {
+      if (/permission/i.test(errorText(error))) throw new BleScanRefusedError('permission');
+      throw error;
+    }
+    if (!this.web) await this.checkScanCanFind();
     this.clearScanTimer();
     const scan: RunningScan = { withNames: [...options.withNames], results: [] };
     this.scan = scan;
@@ -354,16 +479,56 @@ class CapacitorCentral implements BleCentral {
       await this.chooseOnWeb();
       return;
     }
-    await this.client.requestLEScan({ allowDuplicates: false }, (result) => this.onScanResult(scan, result));
+    // A scan while one runs keeps the native scan: only the list and the time-out start again.
+    this.nativeScan ??= this.startNativeScan();
+    await this.nativeScan;
     if (this.scan !== scan) return;
     this.scanTimer = setTimeout(() => {
       this.scanTimer = undefined;
       if (this.scan !== scan) return;
       this.scan = undefined;
-      this.client
-        .stopLEScan()
-        .catch((error: unknown) => this.log.log(`BLE stop scan error: ${errorText(error)}`));
+      this.stopNativeScan().catch((error: unknown) =>
+        this.log.log(`BLE stop scan error: ${errorText(error)}`),
+      );
     }, options.timeoutMs);
+  }
+
+  private async checkScanCanFind(): Promise<void> {
+    if (!(await this.client.isEnabled())) throw new BleScanRefusedError('adapterOff');
+    const release = this.androidRelease;
+    if (release !== undefined && release <= LAST_ANDROID_SCANNING_WITH_LOCATION) {
+      if (!(await this.client.isLocationEnabled())) throw new BleScanRefusedError('location');
+    }
+  }
+
+  private async startNativeScan(): Promise<void> {
+    const now = Date.now();
+    this.nativeScanStarts = this.nativeScanStarts.filter(
+      (at) => now - at < SCAN_WINDOW_MS + SCAN_WINDOW_MARGIN_MS,
+    );
+    if (this.nativeScanStarts.length >= SCAN_STARTS_ALLOWED) {
+      const oldest = this.nativeScanStarts[this.nativeScanStarts.length - SCAN_STARTS_ALLOWED];
+      const waitMs = oldest + SCAN_WINDOW_MS + SCAN_WINDOW_MARGIN_MS - now;
+      this.log.log(`BLE scan start waits ${waitMs} ms: Android allows five scan starts in 30 s`);
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      if (this.scan === undefined) {
+        this.nativeScan = undefined;
+        return;
+      }
+    }
+    this.nativeScanStarts.push(Date.now());
+    try {
+      await this.client.requestLEScan({ allowDuplicates: true }, (result) => this.onScanResult(result));
+    } catch (error) {
+      this.nativeScan = undefined;
+      throw error;
+    }
+  }
+
+  private async stopNativeScan(): Promise<void> {
+    if (this.nativeScan === undefined) return;
+    this.nativeScan = undefined;
+    await this.client.stopLEScan();
   }
 
   /**
@@ -393,19 +558,24 @@ class CapacitorCentral implements BleCentral {
     this.addResult(scan, chosen.deviceId, name, 0);
   }
 
-  private onScanResult(scan: RunningScan, result: ScanResult): void {
-    if (this.scan !== scan) return;
-    const name = result.localName ?? result.device.name ?? '';
+  private onScanResult(result: ScanResult): void {
+    const scan = this.scan;
+    if (!scan) return;
+    const name = result.localName || result.device.name || localNameOf(result.rawAdvertisement);
     if (!scan.withNames.includes(name)) return;
     this.addResult(scan, result.device.deviceId, name, result.rssi ?? 0);
   }
 
+  /** A device joins the list once; later sightings update it in place without an event. */
   private addResult(scan: RunningScan, deviceId: string, name: string, rssi: number): void {
     const device = this.deviceFor(deviceId, name);
     const result: BleScanResult = { device, advertisedName: name, rssi };
     const index = scan.results.findIndex((known) => known.device === device);
-    if (index >= 0) scan.results[index] = result;
-    else scan.results.push(result);
+    if (index >= 0) {
+      scan.results[index] = result;
+      return;
+    }
+    scan.results.push(result);
     this.results.emit([...scan.results]);
   }
 
@@ -423,7 +593,7 @@ class CapacitorCentral implements BleCentral {
     this.clearScanTimer();
     this.scan = undefined;
     // The web chooser cannot be closed from the page; there is nothing else to stop there.
-    if (!this.web) await this.client.stopLEScan();
+    if (!this.web) await this.stopNativeScan();
   }
 
   private clearScanTimer(): void {
@@ -435,6 +605,26 @@ class CapacitorCentral implements BleCentral {
     return [...this.devices.values()].filter((device) => device.isConnected);
   }
 
+  async retrieveLinkedDevices(options: { withNames: readonly string[] }): Promise<BleDevice[]> {
+    // A page keeps no link beyond its own life.
+    if (this.web) return [];
+    await this.ensureInitialized(false);
+    const linked = await this.client.getConnectedDevices(WEB_OPTIONAL_SERVICES);
+    return linked
+      .filter((device) => options.withNames.includes(device.name ?? ''))
+      .map((device) => this.deviceFor(device.deviceId, device.name ?? ''));
+  }
+
+  async openSettings(page: SettingsPage): Promise<void> {
+    if (this.web) {
+      this.log.log(`settings: the browser has no ${page} settings to open`);
+      return;
+    }
+    if (page === 'app') await this.client.openAppSettings();
+    else if (page === 'location') await this.client.openLocationSettings();
+    else await this.client.openBluetoothSettings();
+  }
+
   reportConnection(device: CapacitorDevice, state: ConnectionState): void {
     this.connections.emit({ device, state });
   }
@@ -444,6 +634,12 @@ export function createCapacitorCentral(
   log: DebugLog,
   client: BleClientApi = BleClient,
   platform: string = Capacitor.getPlatform(),
+  androidRelease: number | undefined = androidReleaseOf(globalThis.navigator?.userAgent ?? ''),
 ): BleCentral {
-  return new CapacitorCentral(log, client, platform === 'web');
+  return new CapacitorCentral(
+    log,
+    client,
+    platform === 'web',
+    platform === 'android' ? androidRelease : undefined,
+  );
 }

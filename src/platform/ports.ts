@@ -30,6 +30,30 @@ export class BleNotConnectedError extends Error {
   }
 }
 
+/**
+ * A link whose ATT MTU stays below what the caller needs, after asking once more; the link has been closed.
+ * `mtu` is the MTU in force (23 when no exchange succeeded).
+ */
+export class BleLinkTooSmallError extends Error {
+  override readonly name = 'BleLinkTooSmallError';
+  constructor(readonly mtu: number) {
+    super(`ATT MTU ${mtu} too small`);
+  }
+}
+
+/** Why a scan cannot find anything now: something only the user can change. */
+export type BleScanRefusal = 'permission' | 'location' | 'adapterOff';
+
+export class BleScanRefusedError extends Error {
+  override readonly name = 'BleScanRefusedError';
+  constructor(readonly reason: BleScanRefusal) {
+    super(`scan refused: ${reason}`);
+  }
+}
+
+/** A page of the system's settings that the user can be taken to. */
+export type SettingsPage = 'app' | 'location' | 'bluetooth';
+
 export interface BleCharacteristic {
   /** Short lower-case UUID text, e.g. "ffe1". */
   readonly shortUuid: string;
@@ -54,8 +78,14 @@ export interface BleDevice {
   readonly advertisedName: string;
   /** Current state first (disconnected for a device never connected), then every change. */
   readonly connectionState: Stream<ConnectionState>;
-  /** No automatic reconnection; asks for an ATT MTU of `mtu` bytes; has its own connection time-out. */
-  connect(options: { mtu: number }): Promise<void>;
+  /**
+   * No automatic reconnection; asks for an ATT MTU of `mtu` bytes; has its own connection time-out. A link
+   * whose MTU stays below `minimumMtu` after one more try is closed again and fails with
+   * `BleLinkTooSmallError`, before the state reports connected.
+   */
+  connect(options: { mtu: number; minimumMtu: number }): Promise<void>;
+  /** Closes the link (or the attempt); done once the state is disconnected. Nothing to do when not connected. */
+  disconnect(): Promise<void>;
   discoverServices(): Promise<BleService[]>;
   /** Cancels `subscription` when this device next disconnects, or at once if it is not connected now. */
   cancelWhenDisconnected(subscription: Subscription): void;
@@ -81,8 +111,9 @@ export interface BleCentral {
   /** Current adapter state first, then every change. */
   readonly adapterState: Stream<AdapterState>;
   /**
-   * Scans for devices advertising one of `withNames`; the central stops by itself after `timeoutMs`.
-   * A scan started while one runs replaces it.
+   * Scans for devices advertising one of `withNames`; the central stops by itself after `timeoutMs`, counted
+   * from when the radio scans. A scan started while one runs replaces it. Fails with `BleScanRefusedError`
+   * when the scan could find nothing (permission refused, Location off where scanning needs it, adapter off).
    */
   startScan(options: { withNames: readonly string[]; timeoutMs: number }): Promise<void>;
   stopScan(): Promise<void>;
@@ -94,6 +125,13 @@ export interface BleCentral {
   readonly scanResults: Stream<BleScanResult[]>;
   /** Devices connected through this central right now. */
   connectedDevices(): BleDevice[];
+  /**
+   * Devices advertising one of `withNames` that the phone holds a link to, made by this app or an earlier
+   * run of it; they are not connected through this central until `connect`.
+   */
+  retrieveLinkedDevices(options: { withNames: readonly string[] }): Promise<BleDevice[]>;
+  /** Takes the user to a page of the system's settings. */
+  openSettings(page: SettingsPage): Promise<void>;
   /** Connection changes of every device. */
   readonly connectionEvents: Stream<BleConnectionEvent>;
 }
@@ -187,7 +225,7 @@ export interface Haptics {
 }
 
 export interface AppControl {
-  /** Asks the system to close the application. */
+  /** Asks the system to close the application, once the sensor link is closed. */
   exitApp(): void;
 }
 

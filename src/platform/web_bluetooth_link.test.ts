@@ -233,3 +233,32 @@ describe('a device whose permission was revoked', () => {
     expect(provider.luxController.text).toBe('250.000');
   });
 });
+
+describe('a connection that does not come up', () => {
+  it.each([
+    [
+      'the picked sensor refuses the connection',
+      (current: Page) => void (current.sensor.refusesConnections = true),
+    ],
+    [
+      'the permission is revoked while connecting',
+      (current: Page) => current.bluetooth.revoke(current.sensor),
+    ],
+  ])('%s: the spinner ends with one notice, and the next tap opens the chooser', async (_, spoil) => {
+    const current = await openPage();
+    const { bluetooth, provider, toasts } = current;
+    await settle(5000);
+    toasts.length = 0;
+    bluetooth.tap(() => provider.reconnectSensor());
+    await settle(50);
+    bluetooth.pick('KQSM07');
+    spoil(current);
+    await settle(30_000);
+    expect(status(provider)).toEqual({ disconnected: true, scanning: false, measuring: false });
+    expect(toasts).toEqual(['Could Not Connect to Sensor']);
+
+    current.sensor.refusesConnections = false;
+    await connectThroughChooser(current);
+    expect(status(provider)).toEqual({ disconnected: false, scanning: false, measuring: false });
+  });
+});

@@ -4,13 +4,25 @@ import { createSimulatedCentral, type QuvoraSimulator } from '../simulator/ble_s
 import { hexOf } from '../platform/ble_conversion';
 import {
   BleNotConnectedError,
+  BleScanRefusedError,
+  type AdapterState,
   type BleCentral,
   type BleCharacteristic,
+  type BleConnectionEvent,
   type BleDevice,
+  type BleScanResult,
+  type ConnectionState,
   type DebugLog,
+  type Stream,
   type Toaster,
 } from '../platform/ports';
-import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
+import {
+  BluetoothProvider,
+  IDENTIFICATION_WAIT_MS,
+  MEASUREMENT_BOUND_MS,
+  MEASUREMENT_CEILING_MS,
+  UnsetFieldError,
+} from './bluetooth_provider';
 
 const IDENTIFY = '8C0803000D0A';
 const START = '8C1A03000D0A';
@@ -38,6 +50,8 @@ function countingCentral(inner: BleCentral) {
     },
     scanResults: inner.scanResults,
     connectedDevices: () => inner.connectedDevices(),
+    retrieveLinkedDevices: (options) => inner.retrieveLinkedDevices(options),
+    openSettings: (page) => inner.openSettings(page),
     connectionEvents: inner.connectionEvents,
   };
   return { central, counts };
@@ -151,8 +165,8 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    // One toast per scan end check: the adapter listener's scan and the reconnect's.
-    expect(toasts).toEqual(['Sensor Not Found', 'Sensor Not Found']);
+    // The reconnect's scan replaced the adapter listener's: only the latest scan's end check speaks.
+    expect(toasts).toEqual(['Sensor Not Found']);
     expect(provider.isScanningProgress).toBe(false);
   });
 
@@ -276,13 +290,18 @@ describe('reconnectSensor', () => {
   });
 
   it('after a failed connection, a rescan that finds the sensor again identifies it once', async () => {
-    const { provider, simulator, commands, lines } = setUp();
+    const { provider, simulator, commands, lines, toasts } = setUp();
     provider.initializeBluetooth();
     // Sighted at 300 ms; gone before the connection completes.
     await vi.advanceTimersByTimeAsync(310);
     simulator.setAdvertising([]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(lines).toContain('connect bluetooth device error: Connection timeout');
+    // Three attempts, each ending in the time-out, a second apart.
+    await vi.advanceTimersByTimeAsync(32_000);
+    expect(
+      lines.filter((line) => line === 'connect bluetooth device error: Connection timeout'),
+    ).toHaveLength(3);
+    expect(toasts).toEqual(['Could Not Connect to Sensor']);
+    expect(provider.isScanningProgress).toBe(false);
     simulator.setAdvertising(['KQSM07']);
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(1000);
@@ -453,17 +472,50 @@ describe('in the field', () => {
     expect(commands(REQUEST)).toHaveLength(requests);
   });
 
+  it.each([
+    // Silent from the first request: four polls' silence, ended halfway to the sixth request.
+    { falls: 'at once', silentAfterMs: 0, requests: 5 },
+    // Answers the first three requests, then nothing: the silence counts from the last answer.
+    { falls: 'after three answers', silentAfterMs: 6100, requests: 7 },
+  ])(
+    'a sensor that falls silent $falls: the bound falls between two polls, never on one',
+    async (example) => {
+      const { provider, simulator, commands } = await identified((simulator) =>
+        simulator.setMeasurementDelayMs(120_000),
+      );
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(20);
+      const started = Date.now();
+      await vi.advanceTimersByTimeAsync(example.silentAfterMs);
+      simulator.setAnswering(false);
+      let endedAt = 0;
+      provider.addListener(() => {
+        if (!provider.isProgress && endedAt === 0) endedAt = Date.now();
+      });
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(commands(REQUEST)).toHaveLength(example.requests);
+      // Halfway between two polls (which fall on whole multiples of 3 s after the first request).
+      const sinceFirstRequest = endedAt - started;
+      expect(sinceFirstRequest % 3000).toBeGreaterThan(1000);
+      expect(sinceFirstRequest % 3000).toBeLessThan(2000);
+    },
+  );
+
   it('the bound counts only while connected', async () => {
-    // A sensor whose measurement takes far longer than the bound: "not ready" at every request.
+    // A sensor far from ready that falls silent once the measurement has started.
     const { provider, simulator } = await identified((simulator) => simulator.setMeasurementDelayMs(120_000));
     void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    simulator.setAnswering(false);
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS - 1000);
     simulator.dropConnection();
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS * 2);
     expect(provider.isProgress).toBe(true);
+    simulator.setAnswering(true);
     provider.reconnectSensor();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(provider.isdeviceDisconnected).toBe(false);
+    simulator.setAnswering(false);
     expect(provider.isProgress).toBe(true);
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
     expect(provider.isProgress).toBe(false);
@@ -512,8 +564,8 @@ describe('the steps of the link', () => {
   });
 
   it.each([
-    // Two turn-on requests: the failed start's and the renewed adapter listener's.
-    { adapterOn: false, renewed: true, turnOns: 2 },
+    // The failed start's and the renewed adapter listener's requests come together: one system dialog.
+    { adapterOn: false, renewed: true, turnOns: 1 },
     { adapterOn: true, renewed: false, turnOns: 0 },
   ])(
     'a start that finds the device not connected, adapter on: $adapterOn → listeners renewed: $renewed',
@@ -547,8 +599,8 @@ describe('the steps of the link', () => {
     provider.isdeviceDisconnected = false;
     await provider.startTestingSensorProtocol();
     await vi.advanceTimersByTimeAsync(0);
-    // The failed start's request, and the renewed adapter listener's.
-    expect(counts.turnOn).toBe(2);
+    // The failed start's request, and the renewed adapter listener's, as one system dialog.
+    expect(counts.turnOn).toBe(1);
     expect(provider.isTestPending).toBe(true);
   });
 
@@ -626,5 +678,216 @@ describe('resources', () => {
     expect(provider.isProgress).toBe(false);
     expect(vi.getTimerCount()).toBe(timers);
     expect(provider.hexChunkList).toHaveLength(91);
+  });
+});
+
+describe('a field user is never left waiting', () => {
+  it('a link up whose sensor never identifies: a tap shows the spinner, the link is closed and a scan runs', async () => {
+    const { provider, simulator, counts, toasts, central, lines } = setUp((simulator) =>
+      simulator.setAnswering(false),
+    );
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(central.connectedDevices()).toHaveLength(1);
+    provider.reconnectSensor();
+    expect(provider.isScanningProgress).toBe(true);
+    const scans = counts.startScan;
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(lines).toContain(`sensor not identified within ${IDENTIFICATION_WAIT_MS} ms: closing the link`);
+    expect(counts.startScan).toBe(scans + 1);
+    expect(provider.isScanningProgress).toBe(true);
+    // The scan finds it again; it stays silent, so that link is closed too, and the tap is answered.
+    await vi.advanceTimersByTimeAsync(IDENTIFICATION_WAIT_MS + 2000);
+    expect(provider.isScanningProgress).toBe(false);
+    expect(central.connectedDevices()).toEqual([]);
+    expect(toasts).toEqual(['Could Not Connect to Sensor']);
+    simulator.setAnswering(true);
+  });
+
+  it('a link lost before identification ends the spinner; an identified link lost says nothing', async () => {
+    const { provider, simulator, toasts } = setUp((simulator) => simulator.setAnswering(false));
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(1000);
+    provider.reconnectSensor();
+    simulator.dropConnection();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.isScanningProgress).toBe(false);
+    expect(toasts).toEqual(['Could Not Connect to Sensor']);
+    simulator.setAnswering(true);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.isdeviceDisconnected).toBe(false);
+    simulator.dropConnection();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(['Could Not Connect to Sensor', 'Sensor Connected']);
+  });
+
+  it('a connect that fails while the adapter goes off ends quietly, with the spinner off', async () => {
+    const { provider, simulator, toasts, counts } = setUp();
+    simulator.failConnects(3);
+    provider.initializeBluetooth();
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(500);
+    simulator.setAdapterOn(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(provider.isScanningProgress).toBe(false);
+    expect(toasts).toEqual([]);
+    expect(counts.turnOn).toBe(0);
+  });
+
+  it('looks for a linked sensor once, at start-up only', async () => {
+    const { provider, simulator, central } = setUp();
+    let asked = 0;
+    const retrieve = central.retrieveLinkedDevices.bind(central);
+    central.retrieveLinkedDevices = (options) => {
+      asked++;
+      return retrieve(options);
+    };
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(1000);
+    simulator.setAdapterOn(false);
+    simulator.setAdapterOn(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toBe(1);
+  });
+
+  it('a record begun and never completed ends after the bound, however much the sensor says meanwhile', async () => {
+    const { provider, lines } = await identified((simulator) => simulator.setMeasurementDelayMs(120_000));
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(100);
+    // The first piece of a record, then chatter that is not an echo of ours.
+    provider.handleValueEvent(new Uint8Array(61).fill(0x11));
+    const begun = Date.now();
+    let endedAt = 0;
+    provider.addListener(() => {
+      if (!provider.isProgress && endedAt === 0) endedAt = Date.now();
+    });
+    for (let second = 0; second < 30 && provider.isProgress; second++) {
+      provider.handleValueEvent(Uint8Array.from([0x8c, 0x55, 0x00, 0x00, 0x0d, 0x0a]));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(endedAt - begun).toBeLessThanOrEqual(MEASUREMENT_BOUND_MS + 3000);
+    expect(lines.some((line) => line.startsWith('measurement ended: record incomplete'))).toBe(true);
+  });
+
+  it.each([
+    { case: 'silent', answering: false, line: 'measurement ended: the sensor fell silent' },
+    {
+      case: 'never ready',
+      answering: true,
+      line: `measurement ended: still not ready after ${MEASUREMENT_CEILING_MS} ms`,
+    },
+  ])(
+    'a sensor $case: the measurement ends, says why in the log, and asks for nothing more',
+    async (example) => {
+      const { provider, simulator, lines, commands, toasts } = await identified((simulator) =>
+        simulator.setMeasurementDelayMs(60 * 60_000),
+      );
+      void provider.startTestingSensorProtocol();
+      await vi.advanceTimersByTimeAsync(100);
+      simulator.setAnswering(example.answering);
+      await vi.advanceTimersByTimeAsync(MEASUREMENT_CEILING_MS + 5000);
+      expect(provider.isProgress).toBe(false);
+      expect(toasts.at(-1)).toBe('No Sensor Reading');
+      expect(lines.some((line) => line.startsWith(example.line))).toBe(true);
+      // The next event (a reconnect's Identify answer, here the sensor's own) sends no request.
+      const requests = commands(REQUEST).length;
+      simulator.setAnswering(true);
+      provider.handleValueEvent(Uint8Array.from([0x8c, 0x08, 0x1a, 0x00, 0x0d, 0x0a]));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(commands(REQUEST)).toHaveLength(requests);
+    },
+  );
+});
+
+describe('failures are logged with their prefix', () => {
+  it('every stream error and failed operation', async () => {
+    const lines: string[] = [];
+    const fail = (what: string) => () => Promise.reject(new Error(what));
+    const erring = <T>(values: T[], error: string): Stream<T> => ({
+      listen: (onData, onError) => {
+        queueMicrotask(() => {
+          onError?.(new Error(error));
+          for (const value of values) onData(value);
+        });
+        return { cancel: () => {} };
+      },
+    });
+    const characteristic: BleCharacteristic = {
+      shortUuid: 'ffe1',
+      lastValueStream: erring<Uint8Array>([], 'value stream broke'),
+      setNotifyValue: async () => {},
+      write: fail('write refused'),
+    };
+    const device: BleDevice = {
+      remoteId: 'AA:01',
+      advertisedName: 'KQSM07',
+      connectionState: erring<ConnectionState>(['connecting', 'connected'], 'state stream broke'),
+      connect: async () => {},
+      disconnect: fail('disconnect refused'),
+      discoverServices: async () => [{ shortUuid: 'ffe0', characteristics: [characteristic] }],
+      cancelWhenDisconnected: () => {},
+    };
+    const central: BleCentral = {
+      setLogLevelVerbose: async () => {},
+      isAdapterOn: async () => false,
+      turnOn: fail('turn-on refused'),
+      adapterState: erring<AdapterState>(['on'], 'adapter stream broke'),
+      startScan: () => Promise.reject(new BleScanRefusedError('permission')),
+      stopScan: fail('stop refused'),
+      scanResults: erring<BleScanResult[]>(
+        [[{ device, advertisedName: 'KQSM07', rssi: -50 }]],
+        'results broke',
+      ),
+      connectedDevices: () => [],
+      connectionEvents: erring<BleConnectionEvent>([], 'events broke'),
+      retrieveLinkedDevices: fail('linked refused'),
+      openSettings: fail('settings refused'),
+    };
+    const provider = new BluetoothProvider(central, { show: () => {} }, { log: (line) => lines.push(line) });
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(100);
+    void provider.getResultFromSensor();
+    provider.reconnectSensor();
+    await provider.closeLink();
+    await vi.advanceTimersByTimeAsync(100);
+    const prefixes = [
+      'turn on error: turn-on refused',
+      'adapter state error: adapter stream broke',
+      'connection state error: events broke',
+      'scan result error: results broke',
+      'linked devices error: linked refused',
+      'onStopPressed_err: stop refused',
+      'connection state error: state stream broke',
+      'device connection state: connecting',
+      'Error received123456: value stream broke',
+      'sensor protocol error: write refused',
+      'getresult error: write refused',
+      'settings error: settings refused',
+      'close link error: disconnect refused',
+    ];
+    for (const line of prefixes) expect(lines).toContain(line);
+    provider.dispose();
+  });
+
+  it('an operation that needs a field never assigned names it', async () => {
+    const { provider, lines } = setUp();
+    await provider.getBluetoothDeviceCharacteristic();
+    await provider.connectBluetoothDevice();
+    await provider.getBluetoothDeviceService();
+    expect(lines).toEqual([
+      "Bluetooth Characteristic Error: Field 'bluetoothCharacteristicList' has not been initialized.",
+      "connect bluetooth device error: Field 'bluetoothDevice' has not been initialized.",
+      "Bluetooth Device Service Error: Field 'bluetoothDevice' has not been initialized.",
+    ]);
+    expect(new UnsetFieldError('x').name).toBe('UnsetFieldError');
+  });
+
+  it('starts from the initial values, and its wire operations are those of the protocol', () => {
+    const { provider } = setUp();
+    expect([provider.luxText, provider.scanResultList, provider.bluetoothServiceList]).toEqual(['0', [], []]);
+    expect(provider.byteArrayToChunkedHexArray([0x8c, 0x08, 0x1a, 0x00, 0x0a])).toEqual(['8C081A00', '0A']);
+    expect(provider.hexStringToHexArray('8C 08')).toEqual(['8C', '08']);
+    expect(provider.hexToFloat32('449A5000')).toBe(1234.5);
   });
 });

@@ -2,14 +2,18 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/errors';
 import { TextModel } from '../core/text_model';
 import {
+  BleLinkTooSmallError,
   BleNotConnectedError,
+  BleScanRefusedError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
   type BleScanResult,
+  type BleScanRefusal,
   type BleService,
   type ConnectionState,
+  type SettingsPage,
   type DebugLog,
   type Subscription,
   type Toaster,
@@ -28,10 +32,30 @@ const SCAN_TIMEOUT_MS = 5000;
 const SCAN_END_CHECK_MS = 5000;
 const RESULT_POLL_MS = 3000;
 /**
- * How long a measurement may run over one connection without a decoded record: five polls. The sensor
- * answers within a poll or two; past this it has stopped answering or sends what never completes.
+ * How long the sensor may stay silent during a measurement (no value event but the echo of our own
+ * commands), or a record begun may stay incomplete: four polls. A working sensor answers every poll, and
+ * a record's pieces follow each other within a connection event or two.
  */
-export const MEASUREMENT_BOUND_MS = 5 * RESULT_POLL_MS;
+const SILENCE_BOUND_MS = 4 * RESULT_POLL_MS;
+/**
+ * The bound ends a measurement halfway between two polls, never on one: the answer to the poll before has
+ * then had half a poll to arrive.
+ */
+const BOUND_OFFSET_MS = RESULT_POLL_MS / 2;
+/** When a measurement whose sensor stays silent from the first request ends. */
+export const MEASUREMENT_BOUND_MS = SILENCE_BOUND_MS + BOUND_OFFSET_MS;
+/**
+ * The longest a measurement may run while the sensor answers every poll with "not ready". How long the
+ * sensor integrates in a dim room is not known here; an optical sensor's longest integration is seconds to
+ * tens of seconds, so three minutes is far past any real measurement, and still a wait that a user holding
+ * the phone to the lamp sits out rather than gives up on. Past it the sensor is stuck, not slow.
+ */
+export const MEASUREMENT_CEILING_MS = 3 * 60_000;
+/** Connection attempts within one connect (the first and two more): the GATT error 133 is often transient. */
+const CONNECT_ATTEMPTS = 3;
+const CONNECT_RETRY_MS = 1000;
+/** From a link up to the identification frame: Identify and its answer take well under a second. */
+export const IDENTIFICATION_WAIT_MS = 8000;
 /** Room for a record and a few more pieces before the buffer has to grow. */
 const RECORD_BUFFER_BYTES = 1024;
 
@@ -87,8 +111,25 @@ export class BluetoothProvider extends ChangeNotifier {
   characterSubscription: Subscription | undefined;
   /** The running result poll; undefined when none runs. */
   getResultTimer: IntervalHandle | undefined;
-  /** Ends a measurement that gets no record within MEASUREMENT_BOUND_MS while connected. */
+  /** Ends a measurement whose sensor falls silent or whose record stays incomplete, or at the ceiling. */
   measurementGuard: TimeoutHandle | undefined;
+  /** Closes a link that came up but whose sensor has not identified itself within IDENTIFICATION_WAIT_MS. */
+  identificationGuard: TimeoutHandle | undefined;
+  private pollStartedAt = 0;
+  private lastAnswerAt = 0;
+  private recordBegunAt: number | undefined;
+  /** A "reconnect here" tap waits on a link that is up but not identified: its end starts a scan. */
+  private reconnectWaiting = false;
+  /** Where the next "reconnect here" tap takes the user: a scan found nothing for a reason only they can fix. */
+  private settingsToOpen: SettingsPage | undefined;
+  private adapterOff = false;
+  /** Our own closing of the link: its disconnection is no failure to report. */
+  private closingLink = false;
+  /** Scan starts so far; an end check belongs to the one it counted. */
+  private scanStarts = 0;
+  private turnOnRequest: Promise<void> | undefined;
+  /** The start-up looks for a sensor the phone is still linked to once, before its first scan. */
+  private linkedSensorChecked = false;
   private connectionEventsSubscription: Subscription | undefined;
 
   // The record's bytes as they arrived, pieces joined end to end; `hexChunkList` holds their chunk texts.
@@ -181,7 +222,14 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     this.adapterStateStateSubscription = this.ble.adapterState.listen(
       (state: AdapterState) => {
-        if (state === 'on') void this.onScanPressed();
+        this.adapterOff = state === 'off';
+        if (state !== 'on') return;
+        if (this.linkedSensorChecked) {
+          void this.onScanPressed();
+        } else {
+          this.linkedSensorChecked = true;
+          void this.reuseLinkedSensorOrScan();
+        }
       },
       (error) => this.debugLog.log(`adapter state error: ${errorText(error)}`),
     );
@@ -195,7 +243,12 @@ export class BluetoothProvider extends ChangeNotifier {
 
   /** Asks the system to turn the adapter on; nobody waits for the answer. */
   private requestAdapterOn(): void {
-    this.ble.turnOn().catch((error: unknown) => this.debugLog.log(`turn on error: ${errorText(error)}`));
+    // One system dialog at a time: a renewal of the listeners and its scan both find the adapter off.
+    if (this.turnOnRequest) return;
+    this.turnOnRequest = this.ble
+      .turnOn()
+      .catch((error: unknown) => this.debugLog.log(`turn on error: ${errorText(error)}`))
+      .finally(() => (this.turnOnRequest = undefined));
   }
 
   initializeScanResultListener(): void {
@@ -205,40 +258,93 @@ export class BluetoothProvider extends ChangeNotifier {
     );
   }
 
+  /**
+   * A sensor the phone is still linked to (the app ended without closing the link) no longer advertises, so
+   * no scan would find it: it is connected again instead.
+   */
+  private async reuseLinkedSensorOrScan(): Promise<void> {
+    let linked: BleDevice[] = [];
+    try {
+      linked = await this.ble.retrieveLinkedDevices({ withNames: protocol.SENSOR_ADVERTISED_NAMES });
+    } catch (error) {
+      this.debugLog.log(`linked devices error: ${errorText(error)}`);
+    }
+    const device = linked[linked.length - 1];
+    if (device === undefined || this.isLinkBusy) {
+      await this.onScanPressed();
+      return;
+    }
+    this.debugLog.log(`reusing the link to ${device.remoteId}`);
+    this.chooseDevice(device);
+    await this.connectBluetoothDevice();
+    // The link had ended after all: the sensor advertises again, and a scan finds it.
+    if (!this.isLinkBusy && this.bluetoothDevice === device) await this.onScanPressed();
+  }
+
   private onScanResults(results: BleScanResult[]): void {
     this.scanResultList = results;
     if (results.length === 0) return;
     const result = results[results.length - 1];
-    this.bluetoothDevice = result.device;
+    this.chooseDevice(result.device);
+    void this.onStopPressed();
+    void this.connectBluetoothDevice();
+  }
+
+  private chooseDevice(device: BleDevice): void {
+    this.bluetoothDevice = device;
     // A listener left on an earlier pick would run discovery again when that device connects, and a second
     // value subscription would feed every event through the handler twice (a split record then decodes
     // from duplicated chunks).
     this.connectSubscription?.cancel();
-    this.connectSubscription = result.device.connectionState.listen(
+    this.connectSubscription = device.connectionState.listen(
       (state) => this.onConnectionState(state),
       (error) => this.debugLog.log(`connection state error: ${errorText(error)}`),
     );
-    void this.onStopPressed();
-    void this.connectBluetoothDevice();
   }
 
   // --- scanning -----------------------------------------------------------------------------------
 
   async onScanPressed(): Promise<void> {
+    this.scanStarts++;
     try {
+      // Resolves once the radio scans, which may wait for Android's scan throttle, and in a browser once the
+      // device chooser has closed (the sensor is no "not found" while it is listed there): the end check
+      // counts from there.
       await this.ble.startScan({ withNames: protocol.SENSOR_ADVERTISED_NAMES, timeoutMs: SCAN_TIMEOUT_MS });
     } catch (error) {
       this.debugLog.log(`error: ${errorText(error)}`);
-    } finally {
-      // Counted from the start as it happened: in a browser the start is the device chooser, which stays
-      // open for as long as the user looks at it, and the sensor is no "not found" while it is listed there.
-      this.startTimer();
+      if (error instanceof BleScanRefusedError) {
+        this.onScanRefused(error.reason);
+        return;
+      }
+    }
+    this.startTimer();
+  }
+
+  /** The scan could find nothing: the user is told why, and where it can be fixed. */
+  private onScanRefused(reason: BleScanRefusal): void {
+    this.isScanningProgress = false;
+    if (reason === 'adapterOff') {
+      // The adapter-state listener scans once it is on.
+      this.requestAdapterOn();
+    } else if (reason === 'permission') {
+      this.settingsToOpen = 'app';
+      this.toaster.show('Bluetooth Permission Needed');
+    } else {
+      this.settingsToOpen = 'location';
+      this.toaster.show('Turn On Location to Find the Sensor');
     }
   }
 
-  /** One-shot and never cancelled: every scan start gets its own check for an empty result. */
+  /**
+   * One-shot: every scan start gets its own check for an empty result, which only the latest scan start's
+   * check acts on (an earlier scan was replaced, or refused, and its list is not the one to judge).
+   */
   startTimer(): void {
-    setTimeout(() => this.onEnd(), SCAN_END_CHECK_MS);
+    const scan = this.scanStarts;
+    setTimeout(() => {
+      if (scan === this.scanStarts) this.onEnd();
+    }, SCAN_END_CHECK_MS);
   }
 
   onEnd(): void {
@@ -259,14 +365,63 @@ export class BluetoothProvider extends ChangeNotifier {
 
   // --- connection and discovery -------------------------------------------------------------------
 
+  /**
+   * Connects to `bluetoothDevice`, trying a failed attempt (a GATT error, a time-out) again up to twice,
+   * about a second apart. Only the connect that the user or the start-up began is tried again: a link that
+   * drops later stays down until the user reconnects.
+   */
   async connectBluetoothDevice(): Promise<void> {
     this.pendingConnects++;
     try {
-      await this.requireDevice().connect({ mtu: protocol.REQUESTED_MTU });
+      const device = this.requireDevice();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await device.connect({
+            mtu: protocol.REQUESTED_MTU,
+            minimumMtu: protocol.SMALLEST_MEASUREMENT_MTU,
+          });
+          return;
+        } catch (error) {
+          this.debugLog.log(`connect bluetooth device error: ${errorText(error)}`);
+          // Another sensor chosen meanwhile, or the adapter gone: that connect is over, and says nothing.
+          if (device !== this.bluetoothDevice || this.adapterOff) {
+            if (device === this.bluetoothDevice) this.isScanningProgress = false;
+            return;
+          }
+          if (error instanceof BleLinkTooSmallError) {
+            this.endConnect('Sensor Link Too Slow for Measurements');
+            return;
+          }
+          if (attempt >= CONNECT_ATTEMPTS) {
+            this.endConnect('Could Not Connect to Sensor');
+            return;
+          }
+        }
+        await new Promise((resolve) => setTimeout(resolve, CONNECT_RETRY_MS));
+        if (device !== this.bluetoothDevice) return;
+      }
     } catch (error) {
       this.debugLog.log(`connect bluetooth device error: ${errorText(error)}`);
     } finally {
       this.pendingConnects--;
+    }
+  }
+
+  /** A connect that cannot give a usable link: the small spinner goes and one notice says why. */
+  private endConnect(notice: string): void {
+    this.isScanningProgress = false;
+    this.toaster.show(notice);
+  }
+
+  /** Closes the link to the chosen sensor (before the app exits, or when it never identified itself). */
+  async closeLink(): Promise<void> {
+    this.closingLink = true;
+    try {
+      await this.bluetoothDevice?.disconnect();
+    } catch (error) {
+      this.debugLog.log(`close link error: ${errorText(error)}`);
+    } finally {
+      this.closingLink = false;
     }
   }
 
@@ -278,12 +433,27 @@ export class BluetoothProvider extends ChangeNotifier {
   private onConnectionState(state: ConnectionState): void {
     if (state === 'disconnected') {
       // The interface cancels the value subscription itself (registered at discovery).
+      const wasIdentified = !this.isdeviceDisconnected;
+      const linkWasUp = this.isLinkUp;
       this.isLinkUp = false;
       this.isdeviceDisconnected = true;
+      this.reconnectWaiting = false;
+      // The link the spinner waited for went down before the sensor identified itself, and no attempt is
+      // left to end it.
+      if (
+        linkWasUp &&
+        !wasIdentified &&
+        !this.closingLink &&
+        this.pendingConnects === 0 &&
+        this.isScanningProgress
+      ) {
+        this.endConnect('Could Not Connect to Sensor');
+      }
       // No timer runs while disconnected. A running measurement stays pending: the identification frame
       // of the next connection requests a record again, a new one, since the pieces so far are dropped.
       this.stopPoll();
       this.clearMeasurementGuard();
+      this.clearIdentificationGuard();
       if (this.isTesting) {
         this.resetRecord();
         this.isResultRequested = true;
@@ -292,6 +462,7 @@ export class BluetoothProvider extends ChangeNotifier {
       this.isLinkUp = true;
       this.wasConnected = true;
       this.bluetoothServiceList = [];
+      this.armIdentificationGuard();
       void this.getBluetoothDeviceService();
     } else {
       this.debugLog.log(`device connection state: ${state}`);
@@ -415,6 +586,7 @@ export class BluetoothProvider extends ChangeNotifier {
     }
 
     if (protocol.isIdentificationFrame(bytes)) {
+      this.clearIdentificationGuard();
       this.isScanningProgress = false;
       this.toaster.show('Sensor Connected');
       this.isdeviceDisconnected = false;
@@ -428,6 +600,8 @@ export class BluetoothProvider extends ChangeNotifier {
       this.isResultRequested = false;
       void this.getResultFromSensor();
       this.startPoll();
+    } else if (this.measurementGuard !== undefined && !protocol.isCommandEcho(bytes)) {
+      this.onSensorAnswered();
     }
 
     if (!protocol.isMeasurementData(bytes)) {
@@ -439,6 +613,10 @@ export class BluetoothProvider extends ChangeNotifier {
     // request since start-up is never read.
     if (!this.isTesting) return;
     this.stopPoll();
+    if (this.recordBegunAt === undefined && this.measurementGuard !== undefined) {
+      this.recordBegunAt = Date.now();
+      this.armMeasurementGuard();
+    }
     this.takeRecordPiece(bytes);
   }
 
@@ -475,8 +653,32 @@ export class BluetoothProvider extends ChangeNotifier {
     // A second poll timer made over a running one would leave the first polling forever.
     this.stopPoll();
     this.getResultTimer = setInterval(() => void this.getResultFromSensor(), RESULT_POLL_MS);
+    this.pollStartedAt = Date.now();
+    this.lastAnswerAt = this.pollStartedAt;
+    this.recordBegunAt = undefined;
+    this.armMeasurementGuard();
+  }
+
+  /** The sensor spoke during the measurement: its silence counts from now. */
+  private onSensorAnswered(): void {
+    this.lastAnswerAt = Date.now();
+    if (this.recordBegunAt === undefined) this.armMeasurementGuard();
+  }
+
+  /**
+   * The bound: four polls of silence, or of a record begun and not complete, and never past the ceiling;
+   * always at the first half-way point between two polls after that.
+   */
+  private armMeasurementGuard(): void {
+    const silentUntil = (this.recordBegunAt ?? this.lastAnswerAt) + SILENCE_BOUND_MS;
+    const end = Math.min(silentUntil, this.pollStartedAt + MEASUREMENT_CEILING_MS);
+    const polls = Math.max(0, Math.ceil((end - this.pollStartedAt - BOUND_OFFSET_MS) / RESULT_POLL_MS));
+    const endsAt = this.pollStartedAt + polls * RESULT_POLL_MS + BOUND_OFFSET_MS;
     this.clearMeasurementGuard();
-    this.measurementGuard = setTimeout(() => this.onMeasurementBoundReached(), MEASUREMENT_BOUND_MS);
+    this.measurementGuard = setTimeout(
+      () => this.onMeasurementBoundReached(),
+      Math.max(0, endsAt - Date.now()),
+    );
   }
 
   private stopPoll(): void {
@@ -496,9 +698,14 @@ export class BluetoothProvider extends ChangeNotifier {
     this.measurementGuard = undefined;
     this.stopPoll();
     this.isResultRequested = false;
-    this.debugLog.log(
-      `measurement ended: no complete record within ${MEASUREMENT_BOUND_MS} ms (${this.recordLength} bytes)`,
-    );
+    const ranMs = Date.now() - this.pollStartedAt;
+    const reason =
+      ranMs >= MEASUREMENT_CEILING_MS
+        ? `still not ready after ${MEASUREMENT_CEILING_MS} ms`
+        : this.recordBegunAt !== undefined
+          ? 'record incomplete'
+          : 'the sensor fell silent';
+    this.debugLog.log(`measurement ended: ${reason} (${ranMs} ms, ${this.recordLength} bytes)`);
     this.endMeasurementWithoutRecord();
   }
 
@@ -539,11 +746,28 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- reconnecting and cancelling ----------------------------------------------------------------
 
   reconnectSensor(): void {
+    if (this.settingsToOpen !== undefined) {
+      // The last scan could not find anything for a reason fixed in the settings; the tap after the user
+      // has been there scans again.
+      const page = this.settingsToOpen;
+      this.settingsToOpen = undefined;
+      this.ble
+        .openSettings(page)
+        .catch((error: unknown) => this.debugLog.log(`settings error: ${errorText(error)}`));
+      return;
+    }
     if (this.isLinkBusy) {
       // Renewing the listeners would cost the link (see startTestingSensorProtocol). Identify again in
-      // case the first one or its answer was lost; the answer identifies the sensor as usual.
-      if (this.isLinkUp && this.isdeviceDisconnected && this.bluetoothCharacteristic !== undefined) {
-        void this.connnectSensorProtocol();
+      // case the first one or its answer was lost; the answer identifies the sensor as usual, and without
+      // one the link is closed and a scan starts.
+      if (this.isLinkUp && this.isdeviceDisconnected) {
+        this.isScanningProgress = true;
+        this.reconnectWaiting = true;
+        this.identificationGuard ??= setTimeout(
+          () => this.onIdentificationWaitOver(),
+          IDENTIFICATION_WAIT_MS,
+        );
+        if (this.bluetoothCharacteristic !== undefined) void this.connnectSensorProtocol();
       }
       return;
     }
@@ -554,6 +778,35 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     this.isScanningProgress = true;
     void this.onScanPressed();
+  }
+
+  private armIdentificationGuard(): void {
+    this.clearIdentificationGuard();
+    this.identificationGuard = setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS);
+  }
+
+  private clearIdentificationGuard(): void {
+    if (this.identificationGuard !== undefined) clearTimeout(this.identificationGuard);
+    this.identificationGuard = undefined;
+  }
+
+  /**
+   * A link up whose sensor never identified itself (notifications not enabled, a sensor that does not
+   * answer): nothing would ever end it, so it is closed. A waiting "reconnect here" tap then scans.
+   */
+  private onIdentificationWaitOver(): void {
+    this.identificationGuard = undefined;
+    const rescan = this.reconnectWaiting;
+    this.reconnectWaiting = false;
+    this.debugLog.log(`sensor not identified within ${IDENTIFICATION_WAIT_MS} ms: closing the link`);
+    void this.closeLink().then(() => {
+      if (rescan) {
+        this.isScanningProgress = true;
+        void this.onScanPressed();
+      } else {
+        this.endConnect('Could Not Connect to Sensor');
+      }
+    });
   }
 
   cancelSubscription(): void {
@@ -568,6 +821,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.connectionEventsSubscription?.cancel();
     this.stopPoll();
     this.clearMeasurementGuard();
+    this.clearIdentificationGuard();
     this.irradianceController.dispose();
     this.luxController.dispose();
     this.lumenController.dispose();

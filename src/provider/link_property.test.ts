@@ -1,7 +1,8 @@
 // The whole sensor link over the simulated sensor under random field conditions: drops at any moment
 // (between the pieces of a record too), the adapter off and on, the sensor out of range and back, slow and
-// missing answers, records cut at any byte, and the user's taps as the screens allow them. After every
-// cycle the link must have left no one stuck.
+// missing answers, records cut at any byte, failed connects, throttled scans, the adapter off on a phone
+// that reports no disconnection, links too small for a record, and the user's taps as the screens allow
+// them. After every cycle the link must have left no one stuck.
 //
 // Long run: LINK_PROPERTY_CYCLES=5000 LINK_PROPERTY_SEED=42 npx vitest run src/provider/link_property.test.ts
 // A failure prints the seed, the path and the shrunk list of actions that reproduce it.
@@ -13,7 +14,20 @@ import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 import { irradianceTextOf, luxTextOf } from './sensor_protocol';
 
 type Action =
-  | { readonly kind: 'refresh' | 'reconnect' | 'drop' | 'adapterOff' | 'adapterOn' | 'leave' | 'come back' }
+  | {
+      readonly kind:
+        | 'refresh'
+        | 'reconnect'
+        | 'drop'
+        | 'adapterOff'
+        | 'adapterOffSilently'
+        | 'adapterOn'
+        | 'leave'
+        | 'come back';
+    }
+  | { readonly kind: 'failConnects'; readonly count: number }
+  | { readonly kind: 'throttle'; readonly on: boolean }
+  | { readonly kind: 'mtu'; readonly mtu: number }
   | { readonly kind: 'mute'; readonly on: boolean }
   | { readonly kind: 'slow'; readonly answerMs: number; readonly measurementMs: number }
   | { readonly kind: 'split'; readonly sizes: number[] | null }
@@ -33,10 +47,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ kind: 'drop' as const }) },
   fc.constantFrom(
     { kind: 'adapterOff' as const },
+    { kind: 'adapterOffSilently' as const },
     { kind: 'adapterOn' as const },
     { kind: 'leave' as const },
     { kind: 'come back' as const },
   ),
+  fc.record({ kind: fc.constant('failConnects' as const), count: fc.integer({ min: 1, max: 4 }) }),
+  fc.boolean().map((on) => ({ kind: 'throttle' as const, on })),
+  fc.record({ kind: fc.constant('mtu' as const), mtu: fc.constantFrom(23, 63, 64, 185, 512) }),
   fc.boolean().map((on) => ({ kind: 'mute' as const, on })),
   fc.record({
     kind: fc.constant('slow' as const),
@@ -104,8 +122,20 @@ class World {
       case 'adapterOff':
         simulator.setAdapterOn(false);
         break;
+      case 'adapterOffSilently':
+        simulator.setAdapterOn(false, { reportsDisconnect: false });
+        break;
       case 'adapterOn':
         simulator.setAdapterOn(true);
+        break;
+      case 'failConnects':
+        simulator.failConnects(action.count);
+        break;
+      case 'throttle':
+        simulator.setScanThrottle(action.on);
+        break;
+      case 'mtu':
+        simulator.setMaxMtu(action.mtu);
         break;
       case 'leave':
         simulator.setAdvertising([]);
@@ -151,15 +181,23 @@ class World {
     expect(Math.max(...counts)).toBeLessThanOrEqual(1);
   }
 
-  /** After a quiet spell: ended with a record of its own or by the bound, or pending while disconnected. */
+  /**
+   * After a quiet spell: ended with a record of its own or by the bound, or pending while disconnected; no
+   * spinner on but a pending measurement's, no timer running, and no link up while the row says
+   * disconnected.
+   */
   async checkSettled(): Promise<void> {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     this.checkAnyTime();
-    const { provider } = this;
+    const { provider, central } = this;
     if (provider.isTesting) {
       expect(provider.isdeviceDisconnected).toBe(true);
       expect(provider.isResultRequested).toBe(true);
     }
+    expect(provider.isScanningProgress).toBe(false);
+    expect(provider.isProgress).toBe(provider.isTesting && provider.isdeviceDisconnected);
+    expect(vi.getTimerCount()).toBe(0);
+    if (provider.isdeviceDisconnected) expect(central.connectedDevices()).toEqual([]);
     if (provider.luxController.text !== '') {
       const reading = provider.lux - 100;
       expect(provider.luxController.text).toBe(luxTextOf(100 + reading));
@@ -195,6 +233,9 @@ describe('the sensor link in the field', () => {
               world.simulator.setAnswering(true);
               world.simulator.setAdapterOn(true);
               world.simulator.setAdvertising(['KQSM07']);
+              world.simulator.failConnects(0);
+              world.simulator.setScanThrottle(false);
+              world.simulator.setMaxMtu(512);
             }
             // And it can still be used: reconnect if need be, then a measurement gives a reading.
             world.simulator.setRecordFault(null);

@@ -14,6 +14,11 @@ export const SENSOR_ADVERTISED_NAMES: readonly string[] = ['KQSM07', 'TZ480'];
  * payloads) can never carry.
  */
 export const REQUESTED_MTU = 512;
+/**
+ * The smallest ATT MTU over which measurement data can arrive at all: a notification carries MTU − 3 bytes,
+ * and data needs events of more than 60.
+ */
+export const SMALLEST_MEASUREMENT_MTU = 60 + 1 + 3;
 
 // Every command is 6 bytes: byte 0 = 0x8C (command marker), byte 1 = command code, byte 2 = 0x03,
 // byte 3 = 0x00, bytes 4–5 = CR LF.
@@ -224,4 +229,11 @@ export function lumenTextOf(lux: number, spaceArea: number): string {
 
 export function fullRangeLogLine(fullRangeIrradiance: number): string {
   return `Full range irradiance value: ${toFixedText(fullRangeIrradiance, 3)} mW/cm^2`;
+}
+
+/** Whether `bytes` is exactly one of our three commands: the echo of our own write, not the sensor speaking. */
+export function isCommandEcho(bytes: ArrayLike<number>): boolean {
+  return [IDENTIFY_COMMAND, START_MEASUREMENT_COMMAND, REQUEST_RESULT_COMMAND].some(
+    (command) => command.length === bytes.length && command.every((byte, index) => bytes[index] === byte),
+  );
 }

@@ -41,7 +41,7 @@ async function connected(
   await vi.advanceTimersByTimeAsync(400);
   const device: BleDevice = lists[lists.length - 1][0].device;
   await central.stopScan();
-  const connecting = device.connect({ mtu: 512 });
+  const connecting = device.connect({ mtu: 512, minimumMtu: 64 });
   await vi.advanceTimersByTimeAsync(200);
   await connecting;
   const discovering = device.discoverServices();

@@ -4,7 +4,9 @@
 import { hexOf } from '../platform/ble_conversion';
 import { Broadcast, DisconnectCancels } from '../platform/ble_streams';
 import {
+  BleLinkTooSmallError,
   BleNotConnectedError,
+  BleScanRefusedError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -14,6 +16,7 @@ import {
   type BleService,
   type ConnectionState,
   type DebugLog,
+  type SettingsPage,
   type Stream,
   type Subscription,
 } from '../platform/ports';
@@ -56,12 +59,23 @@ export interface QuvoraSimulator {
   setAnswering(on: boolean): void;
   /** From a command reaching the sensor to its first answering notification. */
   setAnswerDelayMs(ms: number): void;
-  /** The phone's Bluetooth switch. */
-  setAdapterOn(on: boolean): void;
+  /**
+   * The phone's Bluetooth switch. `reportsDisconnect: false`: a phone that reports no disconnection when
+   * the adapter goes off, so the link is known to be down only from the adapter's state.
+   */
+  setAdapterOn(on: boolean, options?: { reportsDisconnect?: boolean }): void;
+  /** The next `count` connection attempts fail, as Android's GATT error 133 does. */
+  failConnects(count: number): void;
+  /** Android's scan throttle: a sixth scan start within 30 s is accepted and finds nothing. */
+  setScanThrottle(on: boolean): void;
   /** The devices in range, by advertised name; [] = none. */
   setAdvertising(names: string[]): void;
   /** The link is lost. */
   dropConnection(): void;
+  /** The largest ATT MTU the sensor accepts (23: the exchange fails); 512 by default. */
+  setMaxMtu(mtu: number): void;
+  /** Every page of the system's settings the app opened, oldest first. */
+  openedSettings(): string[];
   /** Every write that reached a sensor, upper-case hex, oldest first. */
   writtenCommands(): string[];
   /** What the sensor is set to now, whoever set it (the console, a test, the on-screen panel). */
@@ -95,6 +109,8 @@ const ANSWER_MS = 20;
 /** One BLE connection event at the shortest interval. */
 const NOTIFICATION_GAP_MS = 8;
 const TURN_ON_MS = 600;
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_THROTTLE_WINDOW_MS = 30_000;
 const DEFAULT_MEASUREMENT_DELAY_MS = 2000;
 
 const IDENTIFY = '8C0803000D0A';
@@ -181,13 +197,26 @@ class SimulatedDevice implements BleDevice {
     return this.state === 'connected';
   }
 
-  connect(options: { mtu: number }): Promise<void> {
+  connect(options: { mtu: number; minimumMtu: number }): Promise<void> {
     if (this.isConnected) return Promise.resolve();
     if (!this.central.adapterOn) return Promise.reject(new Error('Bluetooth adapter is off'));
     this.connecting ??= new Promise<void>((resolve, reject) => {
       setTimeout(() => {
+        if (this.central.connectFailures > 0) {
+          this.central.connectFailures--;
+          this.connecting = undefined;
+          reject(new Error('Connection failed with status 133 (GATT_ERROR).'));
+          return;
+        }
         if (this.central.adapterOn && this.central.inRange(this)) {
           this.connecting = undefined;
+          // Asked twice, as the radio's adapter does; the sensor's limit is the same both times.
+          const mtu = Math.min(Math.max(23, options.mtu), this.central.maxMtu);
+          if (mtu < options.minimumMtu) {
+            this.central.log.log(`simulated sensor: MTU ${mtu} too small, link refused`);
+            reject(new BleLinkTooSmallError(mtu));
+            return;
+          }
           this.linkUp(options.mtu);
           resolve();
           return;
@@ -203,7 +232,7 @@ class SimulatedDevice implements BleDevice {
 
   private linkUp(requestedMtu: number): void {
     this.link++;
-    this.mtu = Math.min(Math.max(23, requestedMtu), SENSOR_MAX_MTU);
+    this.mtu = Math.min(Math.max(23, requestedMtu), this.central.maxMtu);
     // A fresh connection knows no values yet, and notifications start switched off.
     this.characteristic.lastValue = new Uint8Array(0);
     this.characteristic.notifying = false;
@@ -225,6 +254,10 @@ class SimulatedDevice implements BleDevice {
     this.state = state;
     this.states.emit(state);
     this.central.connectionEvent(this, state);
+  }
+
+  async disconnect(): Promise<void> {
+    this.linkDown();
   }
 
   discoverServices(): Promise<BleService[]> {
@@ -325,6 +358,11 @@ class SimulatedCentral implements BleCentral {
   recordSplit: number[] | null = null;
   answering = true;
   answerDelayMs = ANSWER_MS;
+  maxMtu = SENSOR_MAX_MTU;
+  connectFailures = 0;
+  private scanThrottle = false;
+  private scanStartTimes: number[] = [];
+  private readonly settingsOpened: string[] = [];
   private recordFault: RecordFault | null = null;
   private reading: Reading = readingOf({ lux: 312.5, band: DEFAULT_BAND, fullRange: DEFAULT_FULL_RANGE });
   private sequence = 0;
@@ -360,11 +398,15 @@ class SimulatedCentral implements BleCentral {
   }
 
   async startScan(options: { withNames: readonly string[]; timeoutMs: number }): Promise<void> {
-    if (!this.adapterOn) throw new Error('Bluetooth adapter is off');
+    if (!this.adapterOn) throw new BleScanRefusedError('adapterOff');
     this.endScan();
     this.scan = { withNames: [...options.withNames], results: [] };
     this.results.emit([]);
-    this.scanTimers.push(setTimeout(() => this.sight(), SCAN_SIGHTING_MS));
+    const now = Date.now();
+    this.scanStartTimes = [...this.scanStartTimes.filter((at) => now - at < SCAN_THROTTLE_WINDOW_MS), now];
+    const throttled = this.scanThrottle && this.scanStartTimes.length > SCAN_STARTS_ALLOWED;
+    if (throttled) this.log.log('simulated phone: scan start throttled, nothing will be found');
+    else this.scanTimers.push(setTimeout(() => this.sight(), SCAN_SIGHTING_MS));
     this.scanTimers.push(setTimeout(() => this.endScan(), options.timeoutMs));
   }
 
@@ -374,6 +416,18 @@ class SimulatedCentral implements BleCentral {
 
   connectedDevices(): BleDevice[] {
     return [...this.devices.values()].filter((device) => device.isConnected);
+  }
+
+  async retrieveLinkedDevices(options: { withNames: readonly string[] }): Promise<BleDevice[]> {
+    // The simulated sensor's links live and die with the page.
+    return [...this.devices.values()].filter(
+      (device) => device.isConnected && options.withNames.includes(device.advertisedName),
+    );
+  }
+
+  async openSettings(page: SettingsPage): Promise<void> {
+    this.settingsOpened.push(page);
+    this.log.log(`simulated phone: ${page} settings opened`);
   }
 
   // --- QuvoraSimulator ----------------------------------------------------------------------------
@@ -412,14 +466,31 @@ class SimulatedCentral implements BleCentral {
     this.answerDelayMs = Math.max(0, ms);
   }
 
-  setAdapterOn(on: boolean): void {
+  setAdapterOn(on: boolean, options: { reportsDisconnect?: boolean } = {}): void {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
-    if (!on) {
-      this.endScan();
-      for (const device of this.devices.values()) device.linkDown();
+    if (on) {
+      this.adapterStates.emit('on');
+      return;
     }
-    this.adapterStates.emit(on ? 'on' : 'off');
+    this.endScan();
+    if (options.reportsDisconnect === false) {
+      // Nothing says the link ended but the adapter's state, after which the central marks it down itself.
+      this.adapterStates.emit('off');
+      for (const device of this.devices.values()) device.linkDown();
+      return;
+    }
+    for (const device of this.devices.values()) device.linkDown();
+    this.adapterStates.emit('off');
+  }
+
+  failConnects(count: number): void {
+    this.connectFailures = Math.max(0, Math.floor(count));
+  }
+
+  setScanThrottle(on: boolean): void {
+    this.scanThrottle = on;
+    if (!on) this.scanStartTimes = [];
   }
 
   setAdvertising(names: string[]): void {
@@ -445,6 +516,14 @@ class SimulatedCentral implements BleCentral {
 
   dropConnection(): void {
     for (const device of this.devices.values()) device.linkDown();
+  }
+
+  setMaxMtu(mtu: number): void {
+    this.maxMtu = Math.min(Math.max(23, Math.floor(mtu)), SENSOR_MAX_MTU);
+  }
+
+  openedSettings(): string[] {
+    return [...this.settingsOpened];
   }
 
   writtenCommands(): string[] {

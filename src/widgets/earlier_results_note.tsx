@@ -1,31 +1,31 @@
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../core/change_notifier';
-import type { TextModel } from '../core/text_model';
-import { useListenable } from './app_scope';
 import { colours, fontFamily, fontSize } from '../theme/theme';
 
-/** What the note says: the irradiance the rows were calculated for, with its unit. */
-export function earlierResultsText(irradianceText: string): string {
-  return `These results are for an earlier irradiance of ${irradianceText} mW/cm2`;
-}
-
 export interface EarlierResultsNoteProps {
-  /** The irradiance on show now. */
-  readonly irradiance: TextModel;
-  /** The irradiance text the rows were calculated for; "" while they show none. */
-  readonly resultsFor: () => string;
-  /** Notifies when the rows change, so the note reads `resultsFor` again. */
-  readonly results: ChangeNotifier;
+  /** The note's text, or null while the results match what the screen shows. */
+  readonly text: () => string | null;
+  /** What `text` reads: the screen's state, the input models and the shared models it takes them from. */
+  readonly watch: readonly ChangeNotifier[];
 }
 
 /**
- * The result rows stay after a new reading or a refused Calculate, so they may stand beside an irradiance
- * they were not calculated from; this note then says which one they belong to.
+ * The results stay after a new reading, another room size or height, or a refused Calculate, so they may
+ * stand beside inputs they were not calculated from; this note then says which ones they belong to.
  */
 export function EarlierResultsNote(props: EarlierResultsNoteProps) {
-  useListenable(props.irradiance);
-  useListenable(props.results);
-  const resultsFor = props.resultsFor();
-  if (resultsFor === '' || resultsFor === props.irradiance.text) return null;
+  const { watch, text } = props;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      for (const model of watch) model.addListener(onChange);
+      return () => {
+        for (const model of watch) model.removeListener(onChange);
+      };
+    },
+    [watch],
+  );
+  const note = useSyncExternalStore(subscribe, text);
+  if (note === null) return null;
   return (
     <p
       role="status"
@@ -43,7 +43,7 @@ export function EarlierResultsNote(props: EarlierResultsNoteProps) {
         lineHeight: 1.35,
       }}
     >
-      {earlierResultsText(resultsFor)}
+      {note}
     </p>
   );
 }

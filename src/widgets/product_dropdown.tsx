@@ -14,8 +14,11 @@ export interface ProductDropdownProps {
   readonly dropdownKey: DropdownKey;
   /** A tap on the box around the drop-down or on its chevron (the screen's `openDropdown`). */
   readonly onBoxTap: () => void;
-  /** The user chose an item; receives its name. */
-  readonly onChanged: (name: string) => void;
+  /**
+   * The user chose an item; receives its name and its position. Two products may share a name, so the
+   * items are told apart by their position.
+   */
+  readonly onChanged: (name: string, index: number) => void;
   /**
    * Reports a choice of the item already shown as well. Ionic's select only reports a new value, but a
    * screen whose choice also empties figures must see every choice the user makes.
@@ -116,7 +119,9 @@ function ProductSelect(props: ProductDropdownProps) {
     const onTap = (event: MouseEvent) => {
       if (!(event.target instanceof Element)) return;
       const radio = event.target.closest<HTMLIonRadioElement>(`ion-popover.${popoverClass} ion-radio`);
-      if (radio && radio.value === productProvider.selectedProduct) onChanged(radio.value);
+      if (radio && radio.value === productProvider.selectedIndex) {
+        onChanged(productProvider.productNameList[radio.value] ?? '', radio.value);
+      }
     };
     document.addEventListener('click', onTap, true);
     return () => document.removeEventListener('click', onTap, true);
@@ -167,10 +172,10 @@ function ProductSelect(props: ProductDropdownProps) {
         aria-label="Product"
         interface="popover"
         interfaceOptions={{ size: 'cover', cssClass: `product-dropdown-popover ${popoverClass}` }}
-        value={productProvider.selectedProduct || undefined}
+        value={productProvider.selectedProduct === '' ? undefined : productProvider.selectedIndex}
         onIonChange={(event) => {
-          const name = event.detail.value;
-          if (typeof name === 'string') onChanged(name);
+          const index = event.detail.value;
+          if (typeof index === 'number') onChanged(productProvider.productNameList[index] ?? '', index);
         }}
         className="product-dropdown"
         style={{
@@ -185,7 +190,7 @@ function ProductSelect(props: ProductDropdownProps) {
         }}
       >
         {productProvider.productNameList.map((name, index) => (
-          <IonSelectOption key={`${index}:${name}`} value={name}>
+          <IonSelectOption key={`${index}:${name}`} value={index}>
             {name}
           </IonSelectOption>
         ))}

@@ -1,20 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
-import type { TextModel } from '../core/text_model';
 import { shareFieldReport } from '../planning/field_report';
-import { useListenable, useServices } from './app_scope';
+import { useServices } from './app_scope';
 import { colours } from '../theme/theme';
 
-type Triple<T> = readonly [T, T, T];
-
 /**
- * The "Share" icon at the right of a "Results" heading: enabled while the three time rows hold texts.
+ * The "Share" icon at the right of a "Results" heading: enabled once a calculation has succeeded on the
+ * screen (a valid answer may leave a time row empty), until Clear or another product empties its results.
  * Laid over the heading's line rather than into it, so the heading keeps its height and everything below
  * stays where it was. `report` builds the text at the tap, from what the screen shows then.
  */
-export function ShareButton(props: { results: Triple<string>; report: () => string }) {
+export function ShareButton(props: { enabled: boolean; report: () => string }) {
   const services = useServices();
-  const enabled = props.results.every((text) => text !== '');
+  const { enabled } = props;
   return (
     <button
       type="button"
@@ -44,13 +42,4 @@ export function ShareButton(props: { results: Triple<string>; report: () => stri
       <IonIcon icon={shareSocialOutline} aria-hidden="true" style={{ fontSize: 24 }} />
     </button>
   );
-}
-
-/** `ShareButton` over three text models: redraws whenever one of them changes. */
-export function ShareButtonOfModels(props: { results: Triple<TextModel>; report: () => string }) {
-  const { results } = props;
-  useListenable(results[0]);
-  useListenable(results[1]);
-  useListenable(results[2]);
-  return <ShareButton results={[results[0].text, results[1].text, results[2].text]} report={props.report} />;
 }

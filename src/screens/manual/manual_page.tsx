@@ -27,7 +27,7 @@ import { EarlierResultsNote } from '../../widgets/earlier_results_note';
 import { ResultRowsOfModels } from '../../widgets/result_rows';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { SensorStatusRow } from '../../widgets/sensor_status_row';
-import { ShareButtonOfModels } from '../../widgets/share_button';
+import { ShareButton } from '../../widgets/share_button';
 import { SpaceSizeRow } from '../../widgets/space_size_row';
 import { InputBox, ValueBox } from '../../widgets/value_box';
 import './manual_page.css';
@@ -102,8 +102,8 @@ export function ManualPage() {
               title="Results"
               line="The results provides total lux and lumen in the area, used to calculate virus elimination time."
               trailing={
-                <ShareButtonOfModels
-                  results={[state.result10Controller, state.result50Controller, state.result99Controller]}
+                <ShareButton
+                  enabled={state.resultsInputs !== null}
                   report={() => manualModeReport(state, productProvider)}
                 />
               }
@@ -151,7 +151,7 @@ function InputPanel(props: { state: ManualPageState }) {
         productProvider={state.gProductProvider}
         dropdownKey={state._dropdownButtonKey}
         onBoxTap={() => state.openDropdown()}
-        onChanged={(name) => state.changeProduct(name)}
+        onChanged={(name, index) => state.changeProduct(name, index)}
         reportEveryChoice
         catalogueReload={useCatalogueReload()}
       />
@@ -212,11 +212,7 @@ function ResultsPanel(props: { state: ManualPageState }) {
       />
 
       <Label>Time to achieve 99.8% efficacy</Label>
-      <EarlierResultsNote
-        irradiance={state.irradianceValueController}
-        resultsFor={() => state.resultsIrradianceText}
-        results={state.result99Controller}
-      />
+      <EarlierResultsNote watch={state.earlierResultsSources} text={() => state.earlierResultsNote} />
       <ResultRowsOfModels
         models={[state.result10Controller, state.result50Controller, state.result99Controller]}
       />

@@ -85,6 +85,8 @@ function setUp(
     stopScan: async () => {},
     scanResults: silentStream,
     connectedDevices: () => [...connected],
+    retrieveLinkedDevices: async () => [],
+    openSettings: async () => {},
     connectionEvents: silentStream,
   };
   const services: AppServices = {
@@ -255,16 +257,17 @@ describe('the photometric operations', () => {
     ['a coefficient that does not parse', [badCoefficient], '6', '5', '', '', []],
     ['an empty catalogue', [], '6', '5', '', '', []],
     ['a beam angle that does not parse', [badAngle], '6', '5', '0.250', '', []],
+    // The irradiance needs only the height; the count needs the size too.
     [
       'a length that does not parse',
       [example],
       '6..5',
       '5',
-      'old',
-      'old',
+      '0.250',
+      '',
       ['Please Enter a Valid Space Size'],
     ],
-    ['a width that does not parse', [example], '6', '-', 'old', 'old', ['Please Enter a Valid Space Size']],
+    ['a width that does not parse', [example], '6', '-', '0.250', '', ['Please Enter a Valid Space Size']],
     ['a length with a decimal comma', [example], '6,0', '5', '0.250', '4', []],
   ])(
     '"Select" with %s: the figures it could not form are emptied, and the sheet closes',
@@ -282,6 +285,24 @@ describe('the photometric operations', () => {
       expect(state.isHeightPickerOpen).toBe(false);
     },
   );
+});
+
+describe('"Select" beside a size that is no number', () => {
+  it('the lux shown follows the new height; the lumen, which needs the disc, is emptied', async () => {
+    const fixture = setUp();
+    const { state } = fixture;
+    fillExample(fixture);
+    await state.calculate();
+    expect([state.totalLuxController.text, state.totalLumenController.text]).toEqual(['112.5', '736.31']);
+    state.widthController.text = 'x';
+    pickHeight(state, 1, 0);
+    expect([
+      state.irradianceValueController.text,
+      state.lampQtyController.text,
+      state.totalLuxController.text,
+      state.totalLumenController.text,
+    ]).toEqual(['0.400', '', '162.0', '']);
+  });
 });
 
 describe('focus recomputation', () => {

@@ -35,7 +35,12 @@ import {
   noProductMessage,
   type HeightWheel,
 } from '../../planning/mode_screen';
-import type { EfficacyResult } from '../../planning/util';
+import {
+  CalculationFlow,
+  isInternetReachable,
+  type CalculationScreen,
+} from '../../planning/calculation_flow';
+import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
 
 /** Where the refresh was started: the two places word their messages differently. */
 export type RefreshOrigin = 'tapArea' | 'button';
@@ -91,8 +96,8 @@ export class ManualPageState extends ChangeNotifier {
    * one that is not a number, a polynomial that does not read): no figure is then derived from a disc.
    */
   private isCoverageMissing = false;
-  /** The "Irradiance value" text the shown results were calculated for; "" while no results are shown. */
-  private _resultsIrradianceText = '';
+  /** What the shown results were calculated for; null while no calculation's results are shown. */
+  private _resultsInputs: ResultInputs | null = null;
   /** Position of the whole-metre wheel, 0–3. */
   heightWhole = 0;
   /** Position of the tenths wheel, 0–9. */
@@ -109,9 +114,9 @@ export class ManualPageState extends ChangeNotifier {
 
   private _isCompareVisible = false;
   private _isHeightPickerOpen = false;
-  private _isRequestTimeoutDialogOpen = false;
-  private readonly efficacy: EfficacyCalls;
-  private readonly afterPaint: () => Promise<void>;
+  private readonly calculation: CalculationFlow;
+  /** What `earlierResultsNote` reads, for the view to follow. */
+  readonly earlierResultsSources: readonly ChangeNotifier[];
 
   constructor(
     private readonly services: AppServices,
@@ -122,15 +127,29 @@ export class ManualPageState extends ChangeNotifier {
     super();
     this.gbluetoothProvider = bluetoothProvider;
     this.gProductProvider = productProvider;
-    this.efficacy =
-      options.efficacy ??
-      efficacyCallsOf(services, {
-        now: options.now,
-        random: options.random,
-        deadlineMs: options.efficacyDeadlineMs,
-      });
+    this.calculation = new CalculationFlow({
+      efficacy:
+        options.efficacy ??
+        efficacyCallsOf(services, {
+          now: options.now,
+          random: options.random,
+          deadlineMs: options.efficacyDeadlineMs,
+        }),
+      products: productProvider,
+      log: services.log,
+      onChange: () => this.notifyListeners(),
+      afterPaint: options.afterPaint,
+      deadlineMs: options.efficacyDeadlineMs,
+    });
     this.pageScrollController = options.scrollController ?? new ScrollModel();
-    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
+    this.earlierResultsSources = [
+      this,
+      this.irradianceValueController,
+      this.lengthController,
+      this.widthController,
+      this.heightController,
+      productProvider,
+    ];
     this.widthFocusNode.addListener(this.onFocusChange);
     this.lengthFocusNode.addListener(this.onFocusChange);
   }
@@ -144,12 +163,44 @@ export class ManualPageState extends ChangeNotifier {
   }
 
   get isRequestTimeoutDialogOpen(): boolean {
-    return this._isRequestTimeoutDialogOpen;
+    return this.calculation.isRequestTimeoutDialogOpen;
   }
 
   /** The irradiance text the shown results belong to; "" when there are none. */
   get resultsIrradianceText(): string {
-    return this._resultsIrradianceText;
+    return this._resultsInputs?.irradiance ?? '';
+  }
+
+  /** What the shown results were calculated for; null while none are shown (Share is then disabled). */
+  get resultsInputs(): ResultInputs | null {
+    return this._resultsInputs;
+  }
+
+  /** The inputs on show now, to set beside those of the results. */
+  get shownInputs(): ResultInputs {
+    return {
+      irradiance: this.irradianceValueController.text,
+      productName: this.gProductProvider.selectedProduct,
+      size: this.shownSize(),
+    };
+  }
+
+  /** The note beside results that no longer match the inputs shown; null while they do. */
+  get earlierResultsNote(): string | null {
+    return earlierResultsText(this._resultsInputs, this.shownInputs);
+  }
+
+  private shownSize(): NonNullable<ResultInputs['size']> {
+    return {
+      length: this.lengthController.text,
+      width: this.widthController.text,
+      height: this.heightController.text,
+    };
+  }
+
+  private setResultsInputs(inputs: ResultInputs | null): void {
+    this._resultsInputs = inputs;
+    this.notifyListeners();
   }
 
   /** Length and Width read as numbers ("," taken for the decimal point); checked once they are filled in. */
@@ -251,6 +302,23 @@ export class ManualPageState extends ChangeNotifier {
   }
 
   /**
+   * A new height beside a size that is no number: what needs only the height (the irradiance, and the lux
+   * once shown) follows it; the count and the lumen, which need the room's disc, are emptied rather than
+   * left standing for the old height.
+   */
+  private recomputeForHeight(): void {
+    const height = this.heightValue();
+    this.dropCoverage();
+    try {
+      this.getIrradiance(height);
+    } catch (error) {
+      this.irradianceValueController.clear();
+      throw error;
+    }
+    if (this.totalLuxController.text !== '') this.getLux(height);
+  }
+
+  /**
    * Runs one step of a handler. A failure (a product value or a length or width that does not parse)
    * ends the step with a log line and nothing shown: the step has no message for it.
    */
@@ -299,7 +367,10 @@ export class ManualPageState extends ChangeNotifier {
     this.notifyListeners();
     if (this.isSizeFilledIn) {
       if (this.isSizeValid) this.runStep('recompute', () => this.recompute());
-      else this.services.toaster.show(invalidSpaceSizeMessage);
+      else {
+        this.services.toaster.show(invalidSpaceSizeMessage);
+        this.runStep('recompute', () => this.recomputeForHeight());
+      }
     }
     this.setHeightPickerOpen(false);
   }
@@ -322,11 +393,14 @@ export class ManualPageState extends ChangeNotifier {
     this._dropdownButtonKey.current?.open();
   }
 
-  /** An item chosen in the drop-down. "Total lux" and "Total lumen" keep their texts. */
-  changeProduct(name: string): void {
+  /**
+   * An item chosen in the drop-down, by its name and its position: two products of the catalogue may
+   * share a name, and the request must carry the id of the one chosen. Without a position, the first
+   * product of that name. "Total lux" and "Total lumen" keep their texts.
+   */
+  changeProduct(name: string, index = this.gProductProvider.productNameList.indexOf(name)): void {
     const products = this.gProductProvider;
-    const index = products.productNameList.indexOf(name);
-    if (index < 0) {
+    if (index < 0 || products.productNameList[index] !== name) {
       // The drop-down only offers names of the list; a name it no longer holds selects nothing.
       this.services.log.log(`unknown product: ${name}`);
       return;
@@ -338,7 +412,7 @@ export class ManualPageState extends ChangeNotifier {
     this.result10Controller.clear();
     this.result50Controller.clear();
     this.result99Controller.clear();
-    this._resultsIrradianceText = '';
+    this.setResultsInputs(null);
     products.selectedProduct = name;
     products.selectedIndex = index;
     products.selectedProductId = products.productIdList[index] ?? '';
@@ -361,7 +435,7 @@ export class ManualPageState extends ChangeNotifier {
     ]) {
       model.clear();
     }
-    this._resultsIrradianceText = '';
+    this.setResultsInputs(null);
   }
 
   /** "Compare": opens or closes the sensor comparison panel. */
@@ -372,92 +446,65 @@ export class ManualPageState extends ChangeNotifier {
 
   // ---- Calculate --------------------------------------------------------------------------------------
 
-  async calculate(): Promise<void> {
-    const toaster = this.services.toaster;
-    if (!this.isSizeFilledIn) {
-      toaster.show('Please Enter the Space Size');
-      return;
-    }
-    if (!this.isSizeValid) {
-      toaster.show(invalidSpaceSizeMessage);
-      return;
-    }
-    // An empty catalogue gives no figures at all, and so would end at the next check without a word.
-    if (!this.hasProduct) {
-      toaster.show(noProductMessage);
-      return;
-    }
-    // Nothing recomputed since the screen opened or since "Clear": nothing to send, and nothing to say.
-    if (this.irradianceValueController.text === '') return;
-    const irradiance = tryParseDecimal(this.irradianceValueController.text) ?? Number.NaN;
-    const refusal = irradianceRefusal(irradiance);
-    if (refusal !== null) {
-      toaster.show(refusal);
-      return;
-    }
-    if (!this.runStep('getLux', () => this.getLux(this.heightValue()))) return;
-
-    let reachable: boolean;
-    try {
-      reachable = await this.services.reachability.isInternetReachable();
-    } catch (error) {
-      this.services.log.log(`reachability: ${errorText(error)}`);
-      reachable = false;
-    }
-    if (!reachable) {
-      toaster.show('No Internet Connection');
-      return;
-    }
-
-    const products = this.gProductProvider;
-    products.isProgress = true;
-    // Building and sending the request costs more on a slow phone than the frame that answers the tap, so
-    // the cover and the figures are drawn first. The cover takes every tap meanwhile.
-    await this.afterPaint();
-    let result: EfficacyResult;
-    let irradianceText = '';
-    try {
-      const now = this.efficacy.getCurrentDateTime();
-      const userNumber = this.efficacy.generate8DigitNumber();
-      // The product and the irradiance as they are now, read together: a product chosen while the
-      // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
-      const productId = productAt(products.productList, products.selectedIndex).productId;
-      irradianceText = this.irradianceValueController.text;
-      result = await this.efficacy.getCalculatedEfficacy(
-        userNumber,
-        productId,
-        irradianceText,
-        now.date,
-        now.time,
-      );
-    } catch (error) {
-      // An answer the service could not read: the cover must not stay, and the user learns it failed.
-      this.services.log.log(`efficacy_err: ${errorText(error)}`);
-      result = {};
-    }
-    products.isProgress = false;
-
-    if (Object.keys(result).length === 0) {
-      this.setRequestTimeoutDialogOpen(true);
-      return;
-    }
-    void this._scrollDown();
-    this.result10Controller.text = result['result10'] ?? '';
-    this.result50Controller.text = result['result50'] ?? '';
-    this.result99Controller.text = result['result99'] ?? '';
-    this._resultsIrradianceText = irradianceText;
-    this.notifyListeners();
+  /** The "Calculate" button. */
+  calculate(): Promise<void> {
+    return this.calculation.run(this.calculationScreen);
   }
+
+  private readonly calculationScreen: CalculationScreen = {
+    check: async () => {
+      const toaster = this.services.toaster;
+      if (!this.isSizeFilledIn) {
+        toaster.show('Please Enter the Space Size');
+        return false;
+      }
+      if (!this.isSizeValid) {
+        toaster.show(invalidSpaceSizeMessage);
+        return false;
+      }
+      // An empty catalogue gives no figures at all, and so would end at the next check without a word.
+      if (!this.hasProduct) {
+        toaster.show(noProductMessage);
+        return false;
+      }
+      // Nothing recomputed since the screen opened or since "Clear": nothing to send, and nothing to say.
+      if (this.irradianceValueController.text === '') return false;
+      const irradiance = tryParseDecimal(this.irradianceValueController.text) ?? Number.NaN;
+      const refusal = irradianceRefusal(irradiance);
+      if (refusal !== null) {
+        toaster.show(refusal);
+        return false;
+      }
+      if (!this.runStep('getLux', () => this.getLux(this.heightValue()))) return false;
+      if (!(await isInternetReachable(this.services.reachability, this.services.log))) {
+        toaster.show('No Internet Connection');
+        return false;
+      }
+      return true;
+    },
+    // The product and the irradiance as they are now, read together: a product chosen while the
+    // reachability check ran has rewritten the irradiance for itself, and the two must stay a pair.
+    request: () => {
+      const products = this.gProductProvider;
+      const irradiance = this.irradianceValueController.text;
+      return {
+        productId: productAt(products.productList, products.selectedIndex).productId,
+        irradiance,
+        inputs: { irradiance, productName: products.selectedProduct, size: this.shownSize() },
+      };
+    },
+    showResults: (result, request) => {
+      this.result10Controller.text = result['result10'] ?? '';
+      this.result50Controller.text = result['result50'] ?? '';
+      this.result99Controller.text = result['result99'] ?? '';
+      this.setResultsInputs(request.inputs);
+    },
+    scrollToResults: () => this._scrollDown(),
+  };
 
   /** "OK" of the "Request Timeout" dialog, or the system back action while it shows. */
   closeRequestTimeoutDialog(): void {
-    this.setRequestTimeoutDialogOpen(false);
-  }
-
-  private setRequestTimeoutDialogOpen(open: boolean): void {
-    if (this._isRequestTimeoutDialogOpen === open) return;
-    this._isRequestTimeoutDialogOpen = open;
-    this.notifyListeners();
+    this.calculation.closeRequestTimeoutDialog();
   }
 
   /** Brings the results into view: to the page's end in 1 s, fast out, slow in. */
@@ -496,6 +543,7 @@ export class ManualPageState extends ChangeNotifier {
     this.widthFocusNode.removeListener(this.onFocusChange);
     this.lengthFocusNode.removeListener(this.onFocusChange);
     this.focusScope.dispose();
+    this.calculation.dispose();
     this.pageScrollController.dispose();
     super.dispose();
   }

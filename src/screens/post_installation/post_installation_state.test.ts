@@ -83,6 +83,8 @@ function setUp(
     stopScan: async () => {},
     scanResults: silentStream,
     connectedDevices: () => [...connected],
+    retrieveLinkedDevices: async () => [],
+    openSettings: async () => {},
     connectionEvents: silentStream,
   };
   const log = { log: (line: string) => lines.push(line) };
@@ -172,7 +174,7 @@ describe.each([
     expect(t.toasts).toEqual([toast]);
     expect(t.efficacy.calls).toEqual([]);
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(false);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(false);
   });
 
   it('no internet: its toast after the value checks, no request', async () => {
@@ -258,7 +260,7 @@ describe('Calculate outcomes', () => {
     // A later reading leaves the results standing; they keep the reading they belong to.
     expect(t.state.resultsIrradianceText).toBe('0.0123456');
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(false);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(false);
     expect(t.lines).toContain('result50:  5 Hours 7 Mins');
     await vi.advanceTimersByTimeAsync(500);
     expect(t.view.offset).toBeGreaterThan(0);
@@ -278,13 +280,13 @@ describe('Calculate outcomes', () => {
     t.view.offset = 0;
     await calculated(t, outcome);
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
     expect(t.state.result10Text).toBe(' 45 Mins');
     expect(t.state.result99Text).toBe('2 Days 10 Hours 30 Mins');
     await vi.advanceTimersByTimeAsync(1100);
     expect(t.view.offset).toBe(0);
-    t.state.closeFailureDialog();
-    expect(t.state.isFailureDialogOpen).toBe(false);
+    t.state.closeRequestTimeoutDialog();
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(false);
   });
 
   it('keeps the irradiance of its times; after a new reading the report names it', async () => {
@@ -308,8 +310,22 @@ describe('Calculate outcomes', () => {
     };
     await t.state.calculate();
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
     expect(t.lines).toContain('calculate error: no random source');
+  });
+
+  it('leaving the screen during a request takes the cover away; the answer that follows changes nothing', async () => {
+    const t = setUp();
+    t.measure(0.0123456, '0.0123456');
+    const done = t.state.calculate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.products.isProgress).toBe(true);
+    t.state.dispose();
+    expect(t.products.isProgress).toBe(false);
+    t.efficacy.answer(fullResult);
+    await done;
+    expect([t.state.result10Text, t.state.isRequestTimeoutDialogOpen]).toEqual(['', false]);
+    expect(t.lines).toContain('calculate ignored: the screen was closed');
   });
 
   it('an error failing the reachability check ends in the dialog without a request', async () => {
@@ -319,7 +335,7 @@ describe('Calculate outcomes', () => {
     await t.state.calculate();
     expect(t.efficacy.calls).toEqual([]);
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
   });
 });
 
@@ -364,7 +380,7 @@ describe('Calculate through the efficacy service', () => {
     t.measure(0.00092, '0.0009200');
     await t.state.calculate();
     expect(t.products.isProgress).toBe(false);
-    expect(t.state.isFailureDialogOpen).toBe(true);
+    expect(t.state.isRequestTimeoutDialogOpen).toBe(true);
     expect(t.state.result10Text).toBe('');
   });
 });

@@ -9,6 +9,8 @@ import {
   noProductMessage,
   type EfficacyCalls,
 } from '../../planning/mode_screen';
+import { CalculationFlow, type CalculationScreen } from '../../planning/calculation_flow';
+import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
 
 /** What the phone and the tablet layout say differently; everything else they share. */
 export interface PostInstallationLayout {
@@ -35,10 +37,11 @@ export interface PostInstallationOptions {
  */
 export class PostInstallationState extends ChangeNotifier {
   private texts = { result10: '', result50: '', result99: '' };
-  private _resultsIrradianceText = '';
-  private failureDialogOpen = false;
-  private readonly efficacy: EfficacyCalls;
-  private readonly afterPaint: () => Promise<void>;
+  /** What the shown results were calculated for; null while no calculation's results are shown. */
+  private _resultsInputs: ResultInputs | null = null;
+  private readonly calculation: CalculationFlow;
+  /** What `earlierResultsNote` reads, for the view to follow. */
+  readonly earlierResultsSources: readonly ChangeNotifier[];
 
   constructor(
     private readonly services: AppServices,
@@ -48,8 +51,14 @@ export class PostInstallationState extends ChangeNotifier {
     options: PostInstallationOptions = {},
   ) {
     super();
-    this.efficacy = options.efficacy ?? efficacyCallsOf(services);
-    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
+    this.earlierResultsSources = [this, gbluetoothProvider.irradianceController, gProductProvider];
+    this.calculation = new CalculationFlow({
+      efficacy: options.efficacy ?? efficacyCallsOf(services),
+      products: gProductProvider,
+      log: services.log,
+      onChange: () => this.notifyListeners(),
+      afterPaint: options.afterPaint,
+    });
   }
 
   get result10Text(): string {
@@ -64,16 +73,34 @@ export class PostInstallationState extends ChangeNotifier {
 
   /** The irradiance text the shown results were calculated for; "" while none are shown. */
   get resultsIrradianceText(): string {
-    return this._resultsIrradianceText;
+    return this._resultsInputs?.irradiance ?? '';
+  }
+
+  /** What the shown results were calculated for; null while none are shown (Share is then disabled). */
+  get resultsInputs(): ResultInputs | null {
+    return this._resultsInputs;
+  }
+
+  /** The inputs on show now, to set beside those of the results. */
+  get shownInputs(): ResultInputs {
+    return {
+      irradiance: this.gbluetoothProvider.irradianceController.text,
+      productName: this.gProductProvider.selectedProduct,
+    };
+  }
+
+  /** The note beside results that no longer match the inputs shown; null while they do. */
+  get earlierResultsNote(): string | null {
+    return earlierResultsText(this._resultsInputs, this.shownInputs);
   }
 
   /** The "Request Timeout" dialog; only its button or the back action closes it. */
-  get isFailureDialogOpen(): boolean {
-    return this.failureDialogOpen;
+  get isRequestTimeoutDialogOpen(): boolean {
+    return this.calculation.isRequestTimeoutDialogOpen;
   }
 
-  closeFailureDialog(): void {
-    this.setFailureDialogOpen(false);
+  closeRequestTimeoutDialog(): void {
+    this.calculation.closeRequestTimeoutDialog();
   }
 
   /** A new reading; the values arrive later through the sensor model. */
@@ -91,70 +118,62 @@ export class PostInstallationState extends ChangeNotifier {
     }
   }
 
-  async calculate(): Promise<void> {
-    const sensor = this.gbluetoothProvider;
-    const toaster = this.services.toaster;
-    // The values as shown at the press are the ones checked and sent, even if a reading lands meanwhile.
-    const irradianceText = sensor.irradianceController.text;
-    if (irradianceText === '') {
-      toaster.show(this.layout.noValueToast);
-      return;
-    }
-    const refusal = irradianceRefusal(sensor.irradiance);
-    if (refusal !== null) {
-      toaster.show(refusal);
-      return;
-    }
-    const products = this.gProductProvider;
-    if (products.selectedProductId === '') {
-      toaster.show(noProductMessage);
-      return;
-    }
-    const log = this.services.log;
-    try {
+  calculate(): Promise<void> {
+    return this.calculation.run(this.calculationScreen);
+  }
+
+  /** The irradiance text as shown at the press: the one checked is the one sent, even if a reading lands meanwhile. */
+  private pressedIrradianceText = '';
+
+  private readonly calculationScreen: CalculationScreen = {
+    check: async () => {
+      const sensor = this.gbluetoothProvider;
+      const toaster = this.services.toaster;
+      this.pressedIrradianceText = sensor.irradianceController.text;
+      if (this.pressedIrradianceText === '') {
+        toaster.show(this.layout.noValueToast);
+        return false;
+      }
+      const refusal = irradianceRefusal(sensor.irradiance);
+      if (refusal !== null) {
+        toaster.show(refusal);
+        return false;
+      }
+      if (this.gProductProvider.selectedProductId === '') {
+        toaster.show(noProductMessage);
+        return false;
+      }
+      // A check that fails here is one more failed calculation: the dialog, not a notice.
       if (!(await this.services.reachability.isInternetReachable())) {
         toaster.show('No Internet Connection');
-        return;
+        return false;
       }
-      products.isProgress = true;
-      // As on the manual screen: the cover is drawn before the request is built and sent.
-      await this.afterPaint();
-      const dateTime = this.efficacy.getCurrentDateTime();
-      const userNumber = this.efficacy.generate8DigitNumber();
-      const result = await this.efficacy.getCalculatedEfficacy(
-        userNumber,
-        products.selectedProductId,
-        irradianceText,
-        dateTime.date,
-        dateTime.time,
-      );
-      log.log(`efficacy result: ${JSON.stringify(result)}`);
-      products.isProgress = false;
-      if (Object.keys(result).length === 0) {
-        this.setFailureDialogOpen(true);
-        return;
-      }
-      void products.scrollDown();
+      return true;
+    },
+    request: () => {
+      const products = this.gProductProvider;
+      const irradiance = this.pressedIrradianceText;
+      return {
+        productId: products.selectedProductId,
+        irradiance,
+        inputs: { irradiance, productName: products.selectedProduct },
+      };
+    },
+    showResults: (result, request) => {
       this.texts = {
         result10: result['result10'] ?? '',
         result50: result['result50'] ?? '',
         result99: result['result99'] ?? '',
       };
-      this._resultsIrradianceText = irradianceText;
+      this._resultsInputs = request.inputs;
       this.notifyListeners();
-      log.log(`result10: ${this.texts.result10}`);
-      log.log(`result50: ${this.texts.result50}`);
-      log.log(`result99: ${this.texts.result99}`);
-    } catch (error) {
-      log.log(`calculate error: ${errorText(error)}`);
-      products.isProgress = false;
-      this.setFailureDialogOpen(true);
-    }
-  }
+    },
+    scrollToResults: () => this.gProductProvider.scrollDown(),
+  };
 
-  private setFailureDialogOpen(open: boolean): void {
-    if (this.failureDialogOpen === open) return;
-    this.failureDialogOpen = open;
-    this.notifyListeners();
+  /** The screen has left the page: a request it started no longer speaks for it. */
+  override dispose(): void {
+    this.calculation.dispose();
+    super.dispose();
   }
 }

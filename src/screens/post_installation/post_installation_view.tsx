@@ -191,7 +191,7 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         <div className="post-results-heading" style={{ marginTop: space(26) }}>
           <h2 className="post-results-title">Results</h2>
           <ShareButton
-            results={[state.result10Text, state.result50Text, state.result99Text]}
+            enabled={state.resultsInputs !== null}
             report={() => postInstallationReport(state, bluetoothProvider, productProvider)}
           />
         </div>
@@ -201,11 +201,7 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         </p>
         <div data-testid="results-panel" className="post-panel" style={{ marginTop: space(14) }}>
           <div className="post-results-caption">Time to achieve 99.8% efficacy</div>
-          <EarlierResultsNote
-            irradiance={state.gbluetoothProvider.irradianceController}
-            resultsFor={() => state.resultsIrradianceText}
-            results={state}
-          />
+          <EarlierResultsNote watch={state.earlierResultsSources} text={() => state.earlierResultsNote} />
           <ResultRows
             texts={[state.result10Text, state.result50Text, state.result99Text]}
             smallestFontSizes={look.smallestResultPoints}
@@ -213,9 +209,9 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
           />
         </div>
         <RequestTimeoutDialog
-          isOpen={state.isFailureDialogOpen}
+          isOpen={state.isRequestTimeoutDialogOpen}
           buttonLabel="Okay"
-          onClose={() => state.closeFailureDialog()}
+          onClose={() => state.closeRequestTimeoutDialog()}
         />
       </ScreenColumn>
     </div>

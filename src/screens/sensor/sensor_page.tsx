@@ -29,7 +29,7 @@ import { EarlierResultsNote } from '../../widgets/earlier_results_note';
 import { ResultRowsOfModels } from '../../widgets/result_rows';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { SensorStatusRow } from '../../widgets/sensor_status_row';
-import { ShareButtonOfModels } from '../../widgets/share_button';
+import { ShareButton } from '../../widgets/share_button';
 import { SpaceSizeRow } from '../../widgets/space_size_row';
 import { ValueBox } from '../../widgets/value_box';
 import './sensor_page.css';
@@ -154,7 +154,7 @@ function SensorScreen() {
                 productProvider={products}
                 dropdownKey={state._dropdownButtonKey}
                 onBoxTap={() => state.openDropdown()}
-                onChanged={(name) => state.changeProduct(name)}
+                onChanged={(name, index) => state.changeProduct(name, index)}
                 catalogueReload={catalogueReload}
               />
 
@@ -186,8 +186,8 @@ function SensorScreen() {
             <section className="sensor-panel sensor-panel-results" aria-label="Results">
               <div style={{ position: 'relative' }}>
                 <Heading className="sensor-heading-results">Results</Heading>
-                <ShareButtonOfModels
-                  results={[state.result10Controller, state.result50Controller, state.result99Controller]}
+                <ShareButton
+                  enabled={state.resultsInputs !== null}
                   report={() => sensorModeReport(state, sensor, products)}
                 />
               </div>
@@ -198,11 +198,7 @@ function SensorScreen() {
               <Heading className="sensor-heading-above">Min. lamp quantity</Heading>
               <ValueBox model={state.lampQtyController} unit="pcs" label="Min. lamp quantity" />
               <Heading className="sensor-heading-times">Time to achieve 99.8% efficacy</Heading>
-              <EarlierResultsNote
-                irradiance={sensor.irradianceController}
-                resultsFor={() => state.resultsIrradianceText}
-                results={state.result99Controller}
-              />
+              <EarlierResultsNote watch={state.earlierResultsSources} text={() => state.earlierResultsNote} />
               <ResultRowsOfModels
                 models={[state.result10Controller, state.result50Controller, state.result99Controller]}
               />

@@ -108,6 +108,8 @@ function setUp(
     stopScan: async () => {},
     scanResults: silentStream,
     connectedDevices: () => [...connected],
+    retrieveLinkedDevices: async () => [],
+    openSettings: async () => {},
     connectionEvents: silentStream,
   };
   const services: AppServices = {
@@ -557,7 +559,7 @@ describe('refresh', () => {
     expect(fixture.toasts).toEqual([]);
   });
 
-  it('keeps a height chosen with "Select" when the sheet was turned to a refused height and dismissed', async () => {
+  it('empties a height chosen with "Select" when the sheet was turned to a refused height and dismissed', async () => {
     const fixture = setUp();
     fixture.connectSensor();
     const { state } = fixture;
@@ -569,8 +571,11 @@ describe('refresh', () => {
     state.lengthController.text = '5';
     state.widthController.text = '4';
     await state.refresh();
-    expect([state.heightController.text, fixture.sensor.starts, fixture.toasts]).toEqual(['2.5', 1, []]);
-    expect(fixture.sensor.spaceArea).toBe(5.320877270123411);
+    expect([state.heightController.text, fixture.sensor.starts, fixture.toasts]).toEqual([
+      '',
+      0,
+      ['Please Enter the Space Size'],
+    ]);
   });
 });
 
@@ -602,6 +607,15 @@ describe('what empties what', () => {
     const fixture = setUp({ productNames: ['Aurel 20', 'Brisa 40', 'Aurel 20'] });
     fixture.state.changeProduct('Aurel 20');
     expect(snapshot(fixture).selection).toEqual(['Aurel 20', 0, '101']);
+  });
+
+  it.each([
+    ['its second place', 2, ['Aurel 20', 2, '103']],
+    ['a place holding another name: nothing', 1, ['Aurel 20', 0, '101']],
+  ])('a name listed twice, chosen at %s', (_case, index, selection) => {
+    const fixture = setUp({ productNames: ['Aurel 20', 'Brisa 40', 'Aurel 20'] });
+    fixture.state.changeProduct('Aurel 20', index as number);
+    expect(snapshot(fixture).selection).toEqual(selection);
   });
 
   it('Clear empties the boxes, the measured texts and the results; keeps the numbers, wheels and selection', async () => {

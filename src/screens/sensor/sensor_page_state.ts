@@ -1,6 +1,5 @@
 import type { AppServices } from '../../platform/ports';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { errorText } from '../../core/errors';
 import { FocusScope, type FocusNode } from '../../core/focus_node';
 import { ScrollModel } from '../../core/scroll_model';
 import { TextModel } from '../../core/text_model';
@@ -24,7 +23,13 @@ import {
   type HeightWheel,
 } from '../../planning/mode_screen';
 import { imagePath } from '../../theme/images';
-import { calculateStepLampCount, refreshStepLampCount, type EfficacyResult } from '../../planning/util';
+import { calculateStepLampCount, refreshStepLampCount } from '../../planning/util';
+import {
+  CalculationFlow,
+  isInternetReachable,
+  type CalculationScreen,
+} from '../../planning/calculation_flow';
+import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
 
 /** The picture the view loads and decodes in advance so that the first frame already has it. */
 export interface PrecachedImage {
@@ -66,7 +71,8 @@ export class SensorPageState extends ChangeNotifier {
    * read 0.0 whatever `isCurrentHeightValueAllowed` says: that flag may come from the other screen's picker.
    */
   private haveWheelsBeenShown = false;
-  private _resultsIrradianceText = '';
+  /** What the shown results were calculated for; null while no calculation's results are shown. */
+  private _resultsInputs: ResultInputs | null = null;
 
   private readonly focusScope = new FocusScope();
   readonly lengthFocusNode: FocusNode = this.focusScope.createNode();
@@ -77,9 +83,9 @@ export class SensorPageState extends ChangeNotifier {
   readonly myImage: PrecachedImage;
 
   private _isHeightPickerOpen = false;
-  private _isRequestTimeoutDialogOpen = false;
-  private readonly efficacy: EfficacyCalls;
-  private readonly afterPaint: () => Promise<void>;
+  private readonly calculation: CalculationFlow;
+  /** What `earlierResultsNote` reads, for the view to follow. */
+  readonly earlierResultsSources: readonly ChangeNotifier[];
 
   constructor(
     private readonly services: AppServices,
@@ -92,14 +98,59 @@ export class SensorPageState extends ChangeNotifier {
     this.gbluetoothProvider = bluetoothProvider;
     this.gProductProvider = productProvider;
     this.pageScrollController = options.scrollController ?? new ScrollModel();
-    this.efficacy = options.efficacy ?? efficacyCallsOf(services);
-    this.afterPaint = options.afterPaint ?? (() => Promise.resolve());
+    this.calculation = new CalculationFlow({
+      efficacy: options.efficacy ?? efficacyCallsOf(services),
+      products: productProvider,
+      log: services.log,
+      onChange: () => this.notifyListeners(),
+      afterPaint: options.afterPaint,
+    });
+    this.earlierResultsSources = [
+      this,
+      bluetoothProvider.irradianceController,
+      this.lengthController,
+      this.widthController,
+      this.heightController,
+      productProvider,
+    ];
     this.services.log.log('count: ' + listText(productProvider.productNameList));
   }
 
   /** The irradiance text the shown results were calculated for; "" while none are shown. */
   get resultsIrradianceText(): string {
-    return this._resultsIrradianceText;
+    return this._resultsInputs?.irradiance ?? '';
+  }
+
+  /** What the shown results were calculated for; null while none are shown (Share is then disabled). */
+  get resultsInputs(): ResultInputs | null {
+    return this._resultsInputs;
+  }
+
+  /** The inputs on show now, to set beside those of the results. */
+  get shownInputs(): ResultInputs {
+    return {
+      irradiance: this.gbluetoothProvider.irradianceController.text,
+      productName: this.gProductProvider.selectedProduct,
+      size: this.shownSize(),
+    };
+  }
+
+  /** The note beside results that no longer match the inputs shown; null while they do. */
+  get earlierResultsNote(): string | null {
+    return earlierResultsText(this._resultsInputs, this.shownInputs);
+  }
+
+  private shownSize(): NonNullable<ResultInputs['size']> {
+    return {
+      length: this.lengthController.text,
+      width: this.widthController.text,
+      height: this.heightController.text,
+    };
+  }
+
+  private setResultsInputs(inputs: ResultInputs | null): void {
+    this._resultsInputs = inputs;
+    this.notifyListeners();
   }
 
   get isHeightPickerOpen(): boolean {
@@ -107,7 +158,7 @@ export class SensorPageState extends ChangeNotifier {
   }
 
   get isRequestTimeoutDialogOpen(): boolean {
-    return this._isRequestTimeoutDialogOpen;
+    return this.calculation.isRequestTimeoutDialogOpen;
   }
 
   // ---- Height picker ------------------------------------------------------------------------------
@@ -150,11 +201,13 @@ export class SensorPageState extends ChangeNotifier {
 
   // ---- Product, drop-down, Clear ------------------------------------------------------------------
 
-  /** The drop-down reports a newly chosen product name. */
-  changeProduct(name: string): void {
+  /**
+   * The drop-down reports a newly chosen product, by its name and its position: two products may share a
+   * name, and the request must carry the id of the one chosen. Without a position, the first of that name.
+   */
+  changeProduct(name: string, index = this.gProductProvider.productNameList.indexOf(name)): void {
     const products = this.gProductProvider;
-    const index = products.productNameList.indexOf(name);
-    if (index < 0) {
+    if (index < 0 || products.productNameList[index] !== name) {
       // The drop-down only offers names of the list; a name it no longer holds selects nothing.
       this.services.log.log('unknown product: ' + name);
       return;
@@ -202,10 +255,14 @@ export class SensorPageState extends ChangeNotifier {
       toaster.show('Quvora Sensor Not Connected');
       return;
     }
-    // Only wheels the user has turned here are a height; a refused position leaves the Height box as it is,
-    // so a height chosen with "Select" survives a later sheet that was turned to 0.3 and dismissed.
-    if (this.haveWheelsBeenShown && this.gProductProvider.isCurrentHeightValueAllowed)
-      this.heightController.text = this.wheelHeightText();
+    // The wheels write the height only once this screen's picker has been shown: until then they read 0.0
+    // whatever `isCurrentHeightValueAllowed` says, and that flag may come from the other screen's picker.
+    // Once shown, an allowed position writes the height and a refused one empties the box.
+    if (this.haveWheelsBeenShown) {
+      if (this.gProductProvider.isCurrentHeightValueAllowed)
+        this.heightController.text = this.wheelHeightText();
+      else this.heightController.clear();
+    }
     if (!this.isSpaceSizeFilled()) {
       toaster.show('Please Enter the Space Size');
       return;
@@ -231,88 +288,67 @@ export class SensorPageState extends ChangeNotifier {
   // ---- Calculate ----------------------------------------------------------------------------------
 
   /** The "Calculate" button. No guard against a second press: each press that passes the checks asks again. */
-  async calculate(): Promise<void> {
-    const { log, toaster, reachability } = this.services;
-    const sensor = this.gbluetoothProvider;
-    const products = this.gProductProvider;
-    if (!this.isSpaceSizeFilled()) {
-      toaster.show('Please Enter the Space Size');
-      return;
-    }
-    if (!isSpaceSizeValid(this)) {
-      toaster.show(invalidSpaceSizeMessage);
-      return;
-    }
-    if (products.selectedProductId === '') {
-      toaster.show(noProductMessage);
-      return;
-    }
-    if (sensor.irradianceController.text === '') {
-      toaster.show('Please Request Value From Sensor');
-      return;
-    }
-    const refusal = irradianceRefusal(sensor.irradiance);
-    if (refusal !== null) {
-      toaster.show(refusal);
-      return;
-    }
-    let online: boolean;
-    try {
-      online = await reachability.isInternetReachable();
-    } catch (error) {
-      log.log('reachability error: ' + errorText(error));
-      online = false;
-    }
-    if (!online) {
-      toaster.show('No Internet Connection');
-      return;
-    }
-
-    products.isProgress = true;
-    // As on the manual screen: the cover is drawn before the request is built and sent.
-    await this.afterPaint();
-    let result: EfficacyResult;
-    const irradianceText = sensor.irradianceController.text;
-    try {
-      const now = this.efficacy.getCurrentDateTime();
-      const userNumber = this.efficacy.generate8DigitNumber();
-      result = await this.efficacy.getCalculatedEfficacy(
-        userNumber,
-        products.selectedProductId,
-        irradianceText,
-        now.date,
-        now.time,
-      );
-    } catch (error) {
-      // A reply of the wrong shape: the overlay must not stay, and to the user it is one more failed request.
-      log.log('calculate failed: ' + errorText(error));
-      products.isProgress = false;
-      this.setRequestTimeoutDialogOpen(true);
-      return;
-    }
-    products.isProgress = false;
-
-    if (Object.keys(result).length === 0) {
-      this.setRequestTimeoutDialogOpen(true);
-      return;
-    }
-    void this._scrollDown();
-    this.result10Controller.text = result.result10 ?? '';
-    this.result50Controller.text = result.result50 ?? '';
-    this.result99Controller.text = result.result99 ?? '';
-    this._resultsIrradianceText = irradianceText;
-    log.log('result10: ' + this.result10Controller.text);
-    log.log('result50: ' + this.result50Controller.text);
-    log.log('result99: ' + this.result99Controller.text);
-    const count = calculateStepLampCount(this.lengthController.text, this.widthController.text, { log });
-    // No count from a length or width that is not a number: the box shows nothing rather than an old count.
-    this.lampQtyController.text = count === null ? '' : String(count);
-    this.notifyListeners();
+  calculate(): Promise<void> {
+    return this.calculation.run(this.calculationScreen);
   }
+
+  private readonly calculationScreen: CalculationScreen = {
+    check: async () => {
+      const { log, toaster, reachability } = this.services;
+      const sensor = this.gbluetoothProvider;
+      if (!this.isSpaceSizeFilled()) {
+        toaster.show('Please Enter the Space Size');
+        return false;
+      }
+      if (!isSpaceSizeValid(this)) {
+        toaster.show(invalidSpaceSizeMessage);
+        return false;
+      }
+      if (this.gProductProvider.selectedProductId === '') {
+        toaster.show(noProductMessage);
+        return false;
+      }
+      if (sensor.irradianceController.text === '') {
+        toaster.show('Please Request Value From Sensor');
+        return false;
+      }
+      const refusal = irradianceRefusal(sensor.irradiance);
+      if (refusal !== null) {
+        toaster.show(refusal);
+        return false;
+      }
+      if (!(await isInternetReachable(reachability, log))) {
+        toaster.show('No Internet Connection');
+        return false;
+      }
+      return true;
+    },
+    request: () => {
+      const products = this.gProductProvider;
+      const irradiance = this.gbluetoothProvider.irradianceController.text;
+      return {
+        productId: products.selectedProductId,
+        irradiance,
+        inputs: { irradiance, productName: products.selectedProduct, size: this.shownSize() },
+      };
+    },
+    showResults: (result, request) => {
+      this.result10Controller.text = result.result10 ?? '';
+      this.result50Controller.text = result.result50 ?? '';
+      this.result99Controller.text = result.result99 ?? '';
+      const count = calculateStepLampCount(this.lengthController.text, this.widthController.text, {
+        log: this.services.log,
+      });
+      // No count from a length or width that is not a number: the box shows nothing rather than an old count.
+      this.lampQtyController.text = count === null ? '' : String(count);
+      this.setResultsInputs(request.inputs);
+    },
+    scrollToResults: () => this._scrollDown(),
+  };
 
   /** "Okay" or the system's back action; nothing else closes the dialog. */
   closeRequestTimeoutDialog(): void {
-    this.setRequestTimeoutDialogOpen(false);
+    this.calculation.closeRequestTimeoutDialog();
   }
 
   // ---- Helpers ------------------------------------------------------------------------------------
@@ -331,7 +367,7 @@ export class SensorPageState extends ChangeNotifier {
   }
 
   private clearResults(): void {
-    this._resultsIrradianceText = '';
+    this.setResultsInputs(null);
     this.result10Controller.clear();
     this.result50Controller.clear();
     this.result99Controller.clear();
@@ -343,13 +379,9 @@ export class SensorPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private setRequestTimeoutDialogOpen(open: boolean): void {
-    if (this._isRequestTimeoutDialogOpen === open) return;
-    this._isRequestTimeoutDialogOpen = open;
-    this.notifyListeners();
-  }
   /** The screen has left the page: its focus nodes and its scroll position go with it. */
   override dispose(): void {
+    this.calculation.dispose();
     this.focusScope.dispose();
     this.pageScrollController.dispose();
     super.dispose();

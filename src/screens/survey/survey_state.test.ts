@@ -4,7 +4,7 @@ import type { EfficacyCalls } from '../../planning/mode_screen';
 import { BluetoothProvider } from '../../provider/bluetooth_provider';
 import { ProductProvider } from '../../provider/product_provider';
 import { csvCopiedNotice, SurveyState, tooManyPointsMessage, unfinishedSurveyMessage } from './survey_state';
-import { surveyTimesOf } from './survey_times';
+import { closedScreenLine } from '../../planning/calculation_flow';
 
 const silentStream: Stream<never> = { listen: () => ({ cancel() {} }) };
 
@@ -61,6 +61,7 @@ function setUp() {
   const lines: string[] = [];
   const shared: { title: string; text: string }[] = [];
   const connected: BleDevice[] = [{} as BleDevice];
+  let online: boolean | Error = true;
   const ble: BleCentral = {
     setLogLevelVerbose: async () => {},
     isAdapterOn: async () => true,
@@ -71,13 +72,20 @@ function setUp() {
     scanResults: silentStream,
     connectedDevices: () => [...connected],
     connectionEvents: silentStream,
+    retrieveLinkedDevices: async () => [],
+    openSettings: async () => {},
   };
   const log = { log: (line: string) => lines.push(line) };
   const toaster = { show: (message: string) => toasts.push(message) };
   const services: AppServices = {
     ble,
     http: { get: () => Promise.reject(new Error('no')), postForm: () => Promise.reject(new Error('no')) },
-    reachability: { isInternetReachable: async () => true },
+    reachability: {
+      isInternetReachable: async () => {
+        if (online instanceof Error) throw online;
+        return online;
+      },
+    },
     toaster,
     log,
     haptics: { selectionTick() {} },
@@ -95,10 +103,9 @@ function setUp() {
   const products = new ProductProvider();
   products.selectedProductId = '17';
   const efficacy = new FakeEfficacy(products);
-  const state = new SurveyState(services, sensor, products, {
-    times: surveyTimesOf({ efficacy, products, log, afterPaint: () => Promise.resolve() }),
-  });
-  return { state, sensor, products, efficacy, toasts, lines, shared, connected };
+  const state = new SurveyState(services, sensor, products, { efficacy });
+  const setOnline = (value: boolean | Error) => (online = value);
+  return { state, sensor, products, efficacy, toasts, lines, shared, connected, setOnline };
 }
 
 type Context = ReturnType<typeof setUp>;
@@ -271,6 +278,8 @@ describe('the times at the minimum and the average', () => {
     const t = setUp();
     quickGrid(t);
     await measureAll(t, readings);
+    const covers: boolean[] = [];
+    t.products.addListener(() => covers.push(t.products.isProgress));
     const done = t.state.calculate();
     await settle();
     expect(t.efficacy.irradiances).toEqual(['0.0400000']);
@@ -281,6 +290,8 @@ describe('the times at the minimum and the average', () => {
     t.efficacy.answer(times('avg'));
     await done;
     expect(t.efficacy.coverAtRequest).toEqual([true, true]);
+    // One cover: up once, down once, never dropped between the two requests.
+    expect(covers).toEqual([true, false]);
     expect(t.products.isProgress).toBe(false);
     expect(t.state.timesAtMinimum).toEqual([' min10', ' min50', ' min99']);
     expect(t.state.timesAtAverage).toEqual([' avg10', ' avg50', ' avg99']);
@@ -344,6 +355,19 @@ describe('the times at the minimum and the average', () => {
     expect(t.state.isFailureDialogOpen).toBe(false);
   });
 
+  it.each([
+    ['no internet: its notice, no request, no dialog', false, ['No Internet Connection'], false],
+    ['a check that fails: the dialog, no request', new Error('no network service'), [], true],
+  ])('%s', async (_case, online, toasts, dialog) => {
+    const t = setUp();
+    quickGrid(t);
+    await measureAll(t, readings);
+    t.setOnline(online);
+    await t.state.calculate();
+    expect([t.toasts, t.efficacy.irradiances, t.state.isFailureDialogOpen]).toEqual([toasts, [], dialog]);
+    expect(t.products.isProgress).toBe(false);
+  });
+
   it('a point measured again drops the times; times that come back for the old figures are not shown', async () => {
     const t = setUp();
     quickGrid(t);
@@ -384,7 +408,7 @@ describe('leaving during a request', () => {
       1,
       null,
     ]);
-    expect(t.lines).toContain('survey calculate ignored: the screen was closed');
+    expect(t.lines).toContain(closedScreenLine);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   noProductMessage,
   scrollDownDurationsMs,
   scrollToEnd,
+  type EfficacyCalls,
 } from '../../planning/mode_screen';
 import { surveyCsv } from '../../planning/survey_csv';
 import {
@@ -35,7 +36,9 @@ export const csvCopiedNotice = 'Table copied to the clipboard';
 export const csvShareFailedNotice = 'The table could not be shared';
 
 export interface SurveyOptions {
-  /** The default asks the server of the settings, under the shared request cover. */
+  /** The default asks the server of the settings through the services' HTTP client. */
+  readonly efficacy?: EfficacyCalls;
+  /** The default asks `efficacy` through the mode screens' calculation flow. */
   readonly times?: SurveyTimes;
   /** Resolves once the cover is on screen; the view passes the display's next frame. */
   readonly afterPaint?: () => Promise<void>;
@@ -78,7 +81,6 @@ export class SurveyState extends ChangeNotifier {
   private _timesAtMinimum: TimesTriple | null = null;
   private _timesAtAverage: TimesTriple | null = null;
   private _minimumRefusal: string | null = null;
-  private failureDialogOpen = false;
   private readonly times: SurveyTimes;
   private readonly onSensorChanged = () => {
     // The sensor notifies as a record lands, before the record's values and its count are stored;
@@ -97,10 +99,13 @@ export class SurveyState extends ChangeNotifier {
     this.times =
       options.times ??
       surveyTimesOf({
-        efficacy: efficacyCallsOf(services),
+        efficacy: options.efficacy ?? efficacyCallsOf(services),
         products: gProductProvider,
+        reachability: services.reachability,
+        toaster: services.toaster,
         log: services.log,
-        afterPaint: options.afterPaint ?? (() => Promise.resolve()),
+        onChange: () => this.notifyListeners(),
+        afterPaint: options.afterPaint,
       });
     gbluetoothProvider.addListener(this.onSensorChanged);
   }
@@ -131,8 +136,9 @@ export class SurveyState extends ChangeNotifier {
   get minimumRefusal(): string | null {
     return this._minimumRefusal;
   }
+  /** The "Request Timeout" dialog of a failed request. */
   get isFailureDialogOpen(): boolean {
-    return this.failureDialogOpen;
+    return this.times.isRequestTimeoutDialogOpen;
   }
 
   /** A measurement runs, this screen's or one the sensor was already busy with. */
@@ -304,7 +310,7 @@ export class SurveyState extends ChangeNotifier {
   // ---- the times -----------------------------------------------------------------------------------
 
   async calculate(): Promise<void> {
-    const { toaster, log, reachability } = this.services;
+    const { toaster, log } = this.services;
     if (!this.isComplete) {
       toaster.show(unfinishedSurveyMessage);
       return;
@@ -329,38 +335,26 @@ export class SurveyState extends ChangeNotifier {
     const texts = [irradianceText(figures.average)];
     if (minimumRefusal === null) texts.unshift(irradianceText(figures.minimum));
     const revision = this.revision;
-    try {
-      if (!(await reachability.isInternetReachable())) {
-        toaster.show('No Internet Connection');
-        return;
-      }
-      const answers = await this.times.timesFor(texts);
-      if (revision !== this.revision) return;
-      if (answers === null) {
-        this._timesAtMinimum = null;
-        this._timesAtAverage = null;
-        this._minimumRefusal = null;
-        this.failureDialogOpen = true;
-        this.notifyListeners();
-        return;
-      }
-      this._minimumRefusal = minimumRefusal;
-      this._timesAtMinimum = minimumRefusal === null ? answers[0] : null;
-      this._timesAtAverage = answers[answers.length - 1];
+    const outcome = await this.times.timesFor(texts);
+    if (revision !== this.revision || outcome === 'refused') return;
+    if (outcome === 'failed') {
+      this._timesAtMinimum = null;
+      this._timesAtAverage = null;
+      this._minimumRefusal = null;
       this.notifyListeners();
-      // The times stand at the end of the page.
-      void scrollToEnd(this.pageScrollController, scrollDownDurationsMs.postInstallation, log);
-    } catch (error) {
-      log.log(`survey calculate error: ${errorText(error)}`);
-      this.failureDialogOpen = true;
-      this.notifyListeners();
+      return;
     }
+    const answers = outcome.times;
+    this._minimumRefusal = minimumRefusal;
+    this._timesAtMinimum = minimumRefusal === null ? answers[0] : null;
+    this._timesAtAverage = answers[answers.length - 1];
+    this.notifyListeners();
+    // The times stand at the end of the page.
+    void scrollToEnd(this.pageScrollController, scrollDownDurationsMs.postInstallation, log);
   }
 
   closeFailureDialog(): void {
-    if (!this.failureDialogOpen) return;
-    this.failureDialogOpen = false;
-    this.notifyListeners();
+    this.times.closeRequestTimeoutDialog();
   }
 
   // ---- export --------------------------------------------------------------------------------------

@@ -75,13 +75,16 @@ async function slowDown(page: Page, rate: number): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Opens the home screen directly (no splash) and waits until the catalogue is in the lists. */
+/**
+ * Opens the app, which starts at its splash at any address, and waits until home has put the catalogue in
+ * the lists.
+ */
 async function openHome(page: Page, url: string): Promise<void> {
   const loaded = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith('productList length: '),
     timeout: 60_000,
   });
-  await page.goto(`${url}/home`);
+  await page.goto(url);
   await loaded;
 }
 

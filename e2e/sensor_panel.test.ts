@@ -206,6 +206,26 @@ test('over the open height picker its fields take typing, and Escape closes the 
   await expect(select).toBeVisible();
 });
 
+test('Escape closes the panel wherever the focus is, and only the panel', async ({ page, debugLog }) => {
+  await openHome(page);
+  await expectLogLine(debugLog, /^selectedProductId: \S+/);
+  await page.getByRole('button', { name: 'Pre-Installation' }).click();
+  await page.getByRole('button', { name: 'Manual mode' }).click();
+  await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+  const places: [string, () => Promise<void>][] = [
+    ['its handle', () => page.getByRole('button', { name: 'Close the sensor panel' }).focus()],
+    ["the app's Length box", () => box(page, 'Length').focus()],
+    ['nowhere', () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())],
+  ];
+  for (const [place, focus] of places) {
+    await openPanel(page);
+    await focus();
+    await page.keyboard.press('Escape');
+    await expect(drawer(page), `Escape with the focus on ${place}`).toBeHidden();
+  }
+  await expect(page.getByRole('heading', { name: 'Manual mode' })).toBeVisible();
+});
+
 /** Elements of the app a finger can act on, by their role or their focusability. */
 const tapTargets = [
   'button',

@@ -1,6 +1,6 @@
 // `npm start`: the app in its simulated flavour against the reference server, both on loopback, with a
 // bearer token made for this run (handed over through the environment, never printed or written down).
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   buildApp,
   ensureDependencies,
@@ -13,6 +13,18 @@ import {
   startReferenceServer,
   unreachableServerAddress,
 } from './harness.mjs';
+
+// Not `dist`: that is the web directory the native project is synced from.
+const defaultOutDir = join(repoRoot, 'dist-start');
+
+/**
+ * `--out-dir=<folder>`: where to build. The test of this script builds elsewhere, so that it never rewrites
+ * the files that an `npm start` running in the same clone serves.
+ */
+function outDirOption() {
+  const option = process.argv.slice(2).find((argument) => argument.startsWith('--out-dir='));
+  return option ? resolve(option.slice('--out-dir='.length)) : undefined;
+}
 
 async function main() {
   ensureDependencies();
@@ -47,8 +59,7 @@ async function main() {
     } else {
       console.warn('server/main.ts is missing: the app starts without its catalogue server.');
     }
-    // Not `dist`: that is the web directory the native project is synced from.
-    const outDir = join(repoRoot, 'dist-start');
+    const outDir = outDirOption() ?? defaultOutDir;
     console.log('Building the simulated flavour…');
     await buildApp({ outDir, env: simulatedBuildEnvironment({ serverBaseAddress, token }) });
     await appPort.release();

@@ -1,13 +1,22 @@
 // `npm start` as a first-time user meets it: the last line is the address to open, and it opens the app.
 import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { stopProcess } from './harness.mjs';
+import { repoRoot, stopProcess } from './harness.mjs';
 
 const startScript = fileURLToPath(new URL('./start.mjs', import.meta.url));
 
 it('prints the API first, marked as such, and the app’s address last and alone on its line', async () => {
-  const child = spawn(process.execPath, [startScript], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // A folder of its own: `dist-start/` may be what an `npm start` in this clone is serving right now.
+  const outDir = mkdtempSync(join(tmpdir(), 'clarevo-start-test-'));
+  const servedByStart = join(repoRoot, 'dist-start', 'index.html');
+  const servedBefore = existsSync(servedByStart) ? statSync(servedByStart).mtimeMs : null;
+  const child = spawn(process.execPath, [startScript, `--out-dir=${outDir}`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   try {
     const appAddress = await new Promise<string>((resolve, reject) => {
@@ -36,7 +45,10 @@ it('prints the API first, marked as such, and the app’s address last and alone
     const page = await fetch(appAddress);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
+    expect(existsSync(join(outDir, 'index.html'))).toBe(true);
+    expect(existsSync(servedByStart) ? statSync(servedByStart).mtimeMs : null).toBe(servedBefore);
   } finally {
     await stopProcess(child);
+    rmSync(outDir, { recursive: true, force: true });
   }
 }, 120_000);

@@ -75,6 +75,12 @@ export function startApp(startupSplash: StartupSplash): void {
   // 3. The root: the two shared models (each created on first use) above the application.
   const models = new SharedModels(services);
 
+  // A reload or an address opened from outside starts where a fresh start does, at the splash: the screen
+  // at that address would lack the catalogue home loads, and home would not be under it for back to reach.
+  if (window.location.pathname !== routes.splash) {
+    window.history.replaceState(null, '', routes.splash);
+  }
+
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(
@@ -84,8 +90,6 @@ export function startApp(startupSplash: StartupSplash): void {
       </AppScope>
     </StrictMode>,
   );
-  // Opened elsewhere than at the splash (a reload in a browser), the app has no splash to take over.
-  if (window.location.pathname !== routes.splash) startupSplash.remove();
 
   // The on-screen sensor panel, for demonstrations and training. The flavour is tested on the build-time
   // literal, so that the bluetooth build drops the panel altogether.

@@ -74,4 +74,29 @@ describe('CatalogueReload', () => {
     await again;
     expect(t.model.productNameList).toEqual(['Aurel']);
   });
+
+  it.each([
+    ['loaded', [lamp('7', 'Aurel')]],
+    ['failed', new Error('not found')],
+  ])("a tap during another caller's download waits for it and downloads nothing (%s)", async (_, answer) => {
+    const t = setUp([answer]);
+    const first = t.reload.download();
+    expect(t.reload.isLoading).toBe(true);
+    let tapEnded = false;
+    const tap = t.reload.load().then(() => (tapEnded = true));
+    expect(t.reload.download()).toBe(first);
+    await Promise.resolve();
+    expect(tapEnded).toBe(false);
+
+    await t.answerNext();
+    await tap;
+    // Its caller fills the model and reports a failure: the tap neither fills nor says anything.
+    await first.catch(() => undefined);
+    expect([t.downloads(), t.reload.isLoading, t.toasts, t.model.productNameList]).toEqual([
+      1,
+      false,
+      [],
+      [],
+    ]);
+  });
 });

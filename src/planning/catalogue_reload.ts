@@ -13,14 +13,15 @@ export function fillCatalogue(model: ProductProvider, products: readonly Product
 export const catalogueLoadFailedMessage = 'Failed to Load Data';
 
 /**
- * A second way to the catalogue for a run whose first load failed and whose failure dialog was closed with
- * back: the planning screens' empty product box loads it on a tap. Notifies while its load runs.
+ * The app's one catalogue download, shared by home's load and by a second way to the catalogue: a run whose
+ * first load failed and whose failure dialog was closed with back loads it from the planning screens' empty
+ * product box, with a tap. Notifies while a download runs, whoever started it, so that the box can say so.
  */
 export class CatalogueReload extends ChangeNotifier {
-  private _isLoading = false;
+  private running: Promise<Product[]> | undefined;
 
   constructor(
-    private readonly download: () => Promise<Product[]>,
+    private readonly getProductList: () => Promise<Product[]>,
     private readonly model: ProductProvider,
     private readonly toaster: Toaster,
     private readonly log: DebugLog,
@@ -29,13 +30,36 @@ export class CatalogueReload extends ChangeNotifier {
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.running !== undefined;
   }
 
-  /** Loads the catalogue; a tap while a load runs starts no second one. */
+  /**
+   * The download, with its failure passed on to the caller: the one that runs, if one does, or a new one.
+   * Home's first load goes through here, so that a tap on the box meanwhile does not download twice.
+   */
+  download(): Promise<Product[]> {
+    if (this.running) return this.running;
+    const running = this.getProductList();
+    this.running = running;
+    this.notifyListeners();
+    const ended = () => {
+      if (this.running !== running) return;
+      this.running = undefined;
+      this.notifyListeners();
+    };
+    running.then(ended, ended);
+    return running;
+  }
+
+  /**
+   * The box's tap. While a download runs it waits for that one, whose caller fills the model and reports a
+   * failure; otherwise it downloads, fills the model and says when that failed.
+   */
   async load(): Promise<void> {
-    if (this._isLoading) return;
-    this.setLoading(true);
+    if (this.running) {
+      await this.running.catch(() => undefined);
+      return;
+    }
     try {
       const products = await this.download();
       fillCatalogue(this.model, products);
@@ -45,14 +69,6 @@ export class CatalogueReload extends ChangeNotifier {
     } catch (error) {
       this.log.log(`catalogue reload failed: ${errorText(error)}`);
       this.toaster.show(catalogueLoadFailedMessage);
-    } finally {
-      this.setLoading(false);
     }
-  }
-
-  private setLoading(value: boolean): void {
-    if (this._isLoading === value) return;
-    this._isLoading = value;
-    this.notifyListeners();
   }
 }

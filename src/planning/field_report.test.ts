@@ -203,6 +203,71 @@ describe('the field report', () => {
   });
 });
 
+describe('text from the server and the catalogue in the report', () => {
+  const base = {
+    app,
+    now,
+    mode: 'Sensor mode',
+    productName: 'Aurel 20',
+    size: { length: '5', width: '4', height: '2.5' },
+    irradiance: '0.2100000',
+    lux: '312.500',
+    results,
+  } as const;
+  // Every line the report has for the plain input, by label: a forged field may add none.
+  const lineCount = buildFieldReport(base).split('\n').length;
+
+  it.each([
+    ['a newline that would forge a figure', 'Aurel\nTotal lux: 99999 lx', 'Aurel Total lux: 99999 lx'],
+    ['CR LF', 'Aurel\r\nTotal lux: 1 lx', 'Aurel  Total lux: 1 lx'],
+    ['a lone CR, NUL, tab, DEL and C1 controls', 'A\rB\u0000C\tD\u007fE\u0085F\u009bG', 'A B C D E F G'],
+    ['the line and paragraph separators', 'A\u2028B\u2029C', 'A B C'],
+    [
+      'bidi embeddings, overrides and isolates, removed',
+      '\u202eAurel\u202c \u2066\u202a20\u2069\u202b\u202d\u2067\u2068',
+      'Aurel 20',
+    ],
+    ['a name made only of controls', '\n\u202e\r', ''],
+  ])('product name with %s stays on its line', (_case, productName, shown) => {
+    const lines = buildFieldReport({ ...base, productName }).split('\n');
+    expect(lines.filter((line) => line.startsWith('Product'))).toEqual(shown ? [`Product: ${shown}`] : []);
+    expect(lines).toHaveLength(shown ? lineCount : lineCount - 1);
+  });
+
+  it('a time with a line break from the server stays in its row, and so does every other field', () => {
+    const report = buildFieldReport({
+      ...base,
+      results: ['\n2 Days\n5 Hours', '1\u2028Days', '3 Days\r\n99.8%: 0 Mins'],
+      size: { length: '5\n', width: '\u202e4', height: '2.5' },
+      lampQuantity: '2\u000b3',
+      lux: '312\f500',
+      spectrum: { peakWavelength: '405\nnm', bandShare: '38\u2029%' },
+      timesIrradiance: '0.3\n',
+    });
+    const lines = report.split('\n');
+    expect(lines.slice(-5)).toEqual([
+      'Time to achieve 99.8% efficacy',
+      'Computed for irradiance value: 0.3 mW/cm2',
+      '10%: 2 Days 5 Hours',
+      '50%: 1 Days',
+      '99.8%: 3 Days  99.8%: 0 Mins',
+    ]);
+    for (const line of [
+      'Space size: 5 × 4 × 2.5 m',
+      'Min. lamp quantity: 2 3 pcs',
+      'Total lux: 312 500 lx',
+      'Peak wavelength: 405 nm',
+      'Band share: 38 % of total',
+    ]) {
+      expect(lines).toContain(line);
+    }
+    expect(report).not.toMatch(
+      // eslint-disable-next-line no-control-regex -- no control character may be left
+      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/,
+    );
+  });
+});
+
 describe('sharing a report', () => {
   it.each<[string, () => Promise<ShareOutcome>, string[]]>([
     ['shared: no notice', () => Promise.resolve('shared'), []],

@@ -66,6 +66,22 @@ export function reportDateTime(now: Date): string {
   );
 }
 
+// C0 and C1 controls (line feed, CR, NUL, tab, NEL among them) and the line and paragraph separators.
+// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's purpose
+const lineBreakingOrControl = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+// Embeddings, overrides and isolates: they would turn the text after them, on the reader's screen.
+const bidiControl = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A field's text as one line of the report. Names come from the catalogue and times from the server:
+ * a line break in one of them would forge a line of its own ("Total lux: 99999 lx") and a bidi override
+ * would reorder what follows it, so breaks and other controls become spaces and bidi controls go. The
+ * screens show these texts as the server gave them; only the report, which is read as lines, takes this.
+ */
+export function reportFieldText(text: string): string {
+  return text.replace(bidiControl, '').replace(lineBreakingOrControl, ' ').trim();
+}
+
 /**
  * The report, one figure a line. A figure the screen shows empty is left out (the size line shows "—" for
  * an empty box among filled ones). Texts are trimmed: the time rows show a result without days with its
@@ -75,13 +91,13 @@ export function buildFieldReport(input: FieldReportInput): string {
   const app = input.app ?? { name: appName, version: appVersion };
   const lines: string[] = [`${app.name} ${app.version}`, reportDateTime(input.now), input.mode];
   const figure = (label: string, text: string | undefined, unit = '') => {
-    const value = text?.trim() ?? '';
+    const value = reportFieldText(text ?? '');
     if (value !== '') lines.push(`${label}: ${value}${value === MISSING ? '' : unit}`);
   };
 
   figure('Product', input.productName);
   if (input.size) {
-    const sides = [input.size.length, input.size.width, input.size.height].map((side) => side.trim());
+    const sides = [input.size.length, input.size.width, input.size.height].map(reportFieldText);
     if (sides.some((side) => side !== '')) {
       lines.push(`Space size: ${sides.map((side) => side || MISSING).join(' × ')} m`);
     }
@@ -95,8 +111,8 @@ export function buildFieldReport(input: FieldReportInput): string {
     figure('Band share', input.spectrum.bandShare, ' of total');
   }
   lines.push('Time to achieve 99.8% efficacy');
-  const timesIrradiance = input.timesIrradiance?.trim() ?? '';
-  if (timesIrradiance !== '' && timesIrradiance !== input.irradiance.trim()) {
+  const timesIrradiance = reportFieldText(input.timesIrradiance ?? '');
+  if (timesIrradiance !== '' && timesIrradiance !== reportFieldText(input.irradiance)) {
     figure('Computed for irradiance value', timesIrradiance, ' mW/cm2');
   }
   if (input.size && input.timesSize && roomSizeText(input.timesSize) !== roomSizeText(input.size)) {

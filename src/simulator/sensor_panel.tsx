@@ -3,7 +3,7 @@
 // above the height of the bottom sheets, so that closed it covers nothing the app can be tapped on; the
 // drawer is not rendered then. It stays above the app's dialogs, so a trainer can change
 // the sensor while one is open.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { toFixedText } from '../core/fixed_point';
 import { colours, fontFamily, fontPx } from '../theme/theme';
 import { bandIrradiance } from '../provider/sensor_protocol';
@@ -117,6 +117,8 @@ const styles = {
   note: { margin: '4px 0', color: colours.hint, ...text(11, 500) },
   error: { margin: '4px 0', color: colours.error, ...text(11, 600) },
   commands: { margin: 0, paddingLeft: 18, fontFamily: 'monospace', fontSize: 12 },
+  // The browser's own 13 px boxes are too small a target for a finger (24 px at the least).
+  choice: { flex: 'none', width: 24, height: 24, margin: 0, accentColor: colours.brand },
 } satisfies Record<string, CSSProperties>;
 
 function Section(props: { title: string; children: ReactNode }) {
@@ -138,6 +140,7 @@ function Switch(props: { label: string; checked: boolean; onChange: (checked: bo
       <input
         type="checkbox"
         role="switch"
+        style={styles.choice}
         checked={props.checked}
         onChange={(event) => props.onChange(event.target.checked)}
       />
@@ -198,6 +201,7 @@ function ReadingSection(props: { state: SensorPanelState }) {
             <label key={mode} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <input
                 type="radio"
+                style={styles.choice}
                 name="sensor-panel-band"
                 checked={form.bandMode === mode}
                 onChange={() => state.editForm({ bandMode: mode })}
@@ -252,16 +256,7 @@ function Drawer(props: { state: SensorPanelState }) {
   const commands = state.latestCommands;
   const split = state.recordSplit;
   return (
-    <aside
-      aria-label={panelLabel}
-      style={styles.drawer}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape') return;
-        // Closes the panel only, not also a dialog of the app under it.
-        event.stopPropagation();
-        state.setOpen(false);
-      }}
-    >
+    <aside aria-label={panelLabel} style={styles.drawer}>
       <div style={styles.header}>
         <h2 style={{ margin: 0, color: colours.brand, ...text(14, 700) }}>{panelLabel}</h2>
         <button type="button" style={styles.button} onClick={() => state.setOpen(false)}>
@@ -327,6 +322,7 @@ function Drawer(props: { state: SensorPanelState }) {
             <label key={choice.split} style={styles.row}>
               <input
                 type="radio"
+                style={styles.choice}
                 name="sensor-panel-split"
                 checked={split === choice.split}
                 onChange={() => state.setRecordSplit(choice.split)}
@@ -360,9 +356,30 @@ function Drawer(props: { state: SensorPanelState }) {
   );
 }
 
+/**
+ * Escape closes the open panel wherever the focus is: on the handle, in the app under it, or nowhere.
+ * Taken on the window, ahead of everything in the page, so that it closes the panel only and not also a
+ * dialog or sheet of the app under it.
+ */
+function useEscapeCloses(state: SensorPanelState): void {
+  const open = state.isOpen;
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      state.setOpen(false);
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, [open, state]);
+}
+
 export function SensorPanel(props: { state: SensorPanelState }) {
   const { state } = props;
   useState$(state);
+  useEscapeCloses(state);
   return (
     <div style={styles.layer} data-testid="sensor-panel">
       <button

@@ -3,6 +3,7 @@ import { createSimulatedCentral } from './ble_simulated';
 import { bandIrradiance } from '../provider/sensor_protocol';
 import {
   FLAKY_WATCH_MS,
+  irradianceText,
   readForm,
   REFRESH_MS,
   SensorPanelState,
@@ -62,6 +63,37 @@ describe('the reading form', () => {
     expect(state.submitReading()).toBe(true);
     expect(simulator.settings().reading).toMatchObject({ lux: 123.4, band: Array(20).fill(2.5) });
   });
+
+  it.each([
+    ['the default lamp line', undefined],
+    ['a flat band', { lux: 42, band: Array(20).fill(3) }],
+    [
+      'a line at 403.4 nm',
+      { lux: 7.25, band: Array.from({ length: 20 }, (_, i) => 1 / (1 + (i - 3.4) ** 2)) },
+    ],
+  ])(
+    '"Set reading" on the form as it opened changes nothing, and the form says what is sent (%s)',
+    (_, reading) => {
+      const { simulator, state } = panel();
+      if (reading) simulator.setReading(reading);
+      state.setOpen(true);
+      const before = simulator.settings().reading;
+      expect(state.formIrradianceText).toBe(irradianceText(before.band));
+      expect(state.submitReading()).toBe(true);
+      expect(simulator.settings().reading).toEqual(before);
+
+      // Typed over with the same text: still the same form.
+      state.editForm({ lux: state.form.lux });
+      expect(state.submitReading()).toBe(true);
+      expect(simulator.settings().reading).toEqual(before);
+
+      // Any real edit is sent.
+      state.editForm({ lux: '1' });
+      expect(state.submitReading()).toBe(true);
+      expect(simulator.settings().reading.lux).toBe(1);
+      state.dispose();
+    },
+  );
 
   it('opens on what the sensor sends now, not on an edit left at the last closing', () => {
     const { simulator, state } = panel();

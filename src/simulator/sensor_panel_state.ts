@@ -104,6 +104,10 @@ export function irradianceText(band: readonly number[]): string {
   return toFixedText(bandIrradiance(band), 7);
 }
 
+function sameForm(a: ReadingForm, b: ReadingForm): boolean {
+  return (Object.keys(a) as (keyof ReadingForm)[]).every((key) => a[key] === b[key]);
+}
+
 function sameSettings(a: SimulatorSettings, b: SimulatorSettings): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -168,8 +172,18 @@ export class SensorPanelState extends ChangeNotifier {
     return this.commands.length;
   }
 
+  /**
+   * Whether the form still says what it said when it was filled from the sensor's reading. The panel's two
+   * shapes describe most readings only roughly (a lamp line's width, a peak between two nanometres), so
+   * such a form stands for the reading as it is, not for the reading the form's fields would make.
+   */
+  private get isFormAsFilled(): boolean {
+    return sameForm(this.formValues, formOf(this.current));
+  }
+
   /** Irradiance the form would give, or "" while it does not make a reading. */
   get formIrradianceText(): string {
+    if (this.isFormAsFilled) return irradianceText(this.current.reading.band);
     const result = readForm(this.formValues);
     return 'error' in result ? '' : irradianceText(result.band);
   }
@@ -209,6 +223,12 @@ export class SensorPanelState extends ChangeNotifier {
 
   /** Sends the form's reading to the sensor; it goes out with the next record. */
   submitReading(): boolean {
+    if (this.isFormAsFilled) {
+      // Nothing was changed: the sensor keeps its reading, not the shape's approximation of it.
+      this.formError = '';
+      this.notifyListeners();
+      return true;
+    }
     const result = readForm(this.formValues);
     if ('error' in result) {
       this.formError = result.error;

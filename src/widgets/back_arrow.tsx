@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppRouter } from './app_router';
 import './mode_layout.css';
+import './widgets.css';
 
 /**
  * The screens' back arrow: a white arrow in a light-blue circle. Without `onClick` it pops one screen,
@@ -13,12 +14,18 @@ export function BackArrow(props: { onClick?: () => void; background?: string }) 
     <button
       type="button"
       aria-label="Back"
-      className="ion-activatable back-arrow"
+      className="ion-activatable back-arrow touch-target"
       onClick={props.onClick ?? (() => router.goBack())}
-      style={props.background === undefined ? undefined : { background: props.background }}
     >
+      {/* The circle clips its ripple; the button around it keeps the larger, square hit area. The arrow
+          stays in the button's flow, where it gives the button its baseline. */}
+      <span
+        className="back-arrow-circle"
+        style={props.background === undefined ? undefined : { background: props.background }}
+      >
+        <IonRippleEffect />
+      </span>
       <IonIcon icon={arrowBack} aria-hidden="true" className="back-arrow-icon" />
-      <IonRippleEffect />
     </button>
   );
 }

@@ -74,6 +74,7 @@ export function HeightPickerSheet(props: HeightPickerSheetProps) {
       initialBreakpoint={1}
       handle={false}
       className="height-picker-sheet"
+      aria-label="Mounting height"
       style={{ '--height': `${sheetHeight}px`, '--border-radius': '30px' } as CSSProperties}
       onDidDismiss={onDismiss}
     >

@@ -3,6 +3,7 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { fontFamily, fontSize } from '../theme/theme';
 import { colours } from '../theme/theme';
+import './widgets.css';
 
 const longPressMs = 500;
 /** How long the tooltip stays after a long press ends. */
@@ -39,6 +40,7 @@ export function InfoTooltip(props: InfoTooltipProps) {
       role="button"
       tabIndex={0}
       aria-label="Info"
+      className="touch-target"
       aria-describedby={visible ? tooltipId : undefined}
       style={{
         position: 'relative',

@@ -1,11 +1,16 @@
 import { IonSpinner } from '@ionic/react';
-import { colours } from '../theme/theme';
+import { colours, fontFamily, fontSize } from '../theme/theme';
+
+/** Said under the spinner while the link is down: the measurement goes on once the sensor is back. */
+export const waitingForSensorText = 'Waiting for the sensor: reconnect to finish the measurement';
 
 /**
  * The spinner laid over the sensor's values while a measurement runs. It lets taps through, so the
- * refresh control under it stays usable.
+ * refresh control under it stays usable. A measurement outlives a lost link (the next connection asks for
+ * its record again), so with the link down it keeps turning and says what it is waiting for: otherwise only
+ * the status row would show why nothing comes.
  */
-export function MeasuringSpinner({ shown }: { shown: boolean }) {
+export function MeasuringSpinner({ shown, linkDown = false }: { shown: boolean; linkDown?: boolean }) {
   if (!shown) return null;
   return (
     <div
@@ -14,12 +19,31 @@ export function MeasuringSpinner({ shown }: { shown: boolean }) {
         position: 'absolute',
         inset: 0,
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        gap: 8,
         pointerEvents: 'none',
       }}
     >
       <IonSpinner name="circular" style={{ color: colours.brand, width: 36, height: 36 }} />
+      <div role="status" style={linkDown ? waitingStyle : hidden}>
+        {linkDown ? waitingForSensorText : ''}
+      </div>
     </div>
   );
 }
+
+// The status region stays in place while empty, so that a screen reader announces the text when it comes.
+const hidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden' } as const;
+const waitingStyle = {
+  maxWidth: '85%',
+  padding: '6px 10px',
+  borderRadius: 8,
+  background: colours.inputBoxFill,
+  color: colours.text,
+  fontFamily,
+  fontSize: fontSize(13),
+  fontWeight: 500,
+  textAlign: 'center',
+} as const;

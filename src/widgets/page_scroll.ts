@@ -25,11 +25,55 @@ export function attachScrollElement(model: ScrollModel, element: HTMLElement): (
   const stop = () => model.stop();
   element.addEventListener('touchstart', stop, { passive: true });
   element.addEventListener('wheel', stop, { passive: true });
+  const stopKeeping = keepScrollPlaceOnResize(element);
   return () => {
     element.removeEventListener('touchstart', stop);
     element.removeEventListener('wheel', stop);
+    stopKeeping();
     detachView();
   };
+}
+
+/**
+ * Keeps the place a page was scrolled to through a change of its size, a turn of the device above all. A
+ * page that fits its new window loses its offset (the browser sets it to 0), and turned back it would
+ * start at the top again, the results that were in view scrolled away. So the place is remembered while
+ * the page scrolls, and put back when its size changes: the end for a page at its end (that is where the
+ * results are), the same offset otherwise.
+ */
+export function keepScrollPlaceOnResize(
+  element: HTMLElement,
+  observe: (element: HTMLElement, onResize: () => void) => () => void = observeSize,
+): () => void {
+  const extent = () => Math.max(0, element.scrollHeight - element.clientHeight);
+  let offset = element.scrollTop;
+  let atEnd = false;
+  const remember = () => {
+    const max = extent();
+    // Nothing to scroll: an offset of 0 here says nothing of where the user was.
+    if (max === 0) return;
+    offset = element.scrollTop;
+    atEnd = offset >= max - 1;
+  };
+  const restore = () => {
+    const max = extent();
+    if (max === 0) return;
+    const target = atEnd ? max : Math.min(offset, max);
+    if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
+  };
+  element.addEventListener('scroll', remember, { passive: true });
+  const stopObserving = observe(element, restore);
+  return () => {
+    element.removeEventListener('scroll', remember);
+    stopObserving();
+  };
+}
+
+function observeSize(element: HTMLElement, onResize: () => void): () => void {
+  if (typeof ResizeObserver !== 'function') return () => {};
+  const observer = new ResizeObserver(onResize);
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 /**

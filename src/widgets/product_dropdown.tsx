@@ -137,6 +137,9 @@ function ProductSelect(props: ProductDropdownProps) {
       const box = boxRef.current;
       if (!(popover instanceof HTMLElement) || !popover.classList.contains(popoverClass) || !select || !box)
         return;
+      // Ionic's list around the radio group says "list" with no list items in it: the radio group alone
+      // is what a screen reader should find.
+      popover.querySelector('ion-list')?.setAttribute('role', 'presentation');
       const boxRect = box.getBoundingClientRect();
       popover.style.setProperty('--product-dropdown-width', `${boxRect.width}px`);
       popover.style.setProperty('--offset-x', `${boxRect.left - select.getBoundingClientRect().left}px`);
@@ -171,7 +174,12 @@ function ProductSelect(props: ProductDropdownProps) {
         ref={selectRef}
         aria-label="Product"
         interface="popover"
-        interfaceOptions={{ size: 'cover', cssClass: `product-dropdown-popover ${popoverClass}` }}
+        interfaceOptions={{
+          size: 'cover',
+          cssClass: `product-dropdown-popover ${popoverClass}`,
+          // Ionic marks the list modal without giving it a role: a dialog, named like the box it opens from.
+          htmlAttributes: { role: 'dialog', 'aria-label': 'Product' },
+        }}
         value={productProvider.selectedProduct === '' ? undefined : productProvider.selectedIndex}
         onIonChange={(event) => {
           const index = event.detail.value;

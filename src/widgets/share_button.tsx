@@ -3,6 +3,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { shareFieldReport } from '../planning/field_report';
 import { useServices } from './app_scope';
 import { colours } from '../theme/theme';
+import './widgets.css';
 
 /**
  * The "Share" icon at the right of a "Results" heading: enabled once a calculation has succeeded on the
@@ -17,6 +18,7 @@ export function ShareButton(props: { enabled: boolean; report: () => string }) {
     <button
       type="button"
       aria-label="Share"
+      className="touch-target"
       disabled={!enabled}
       onClick={() => void shareFieldReport(props.report(), services)}
       style={{

@@ -15,8 +15,13 @@ import { modeScreenBackground } from '../../planning/mode_screen';
 import type { DebugLog } from '../../platform/ports';
 import { routes } from '../../widgets/routes';
 import { imageUrl } from '../../theme/images';
-import { getProductList } from '../../planning/util';
-import { useListenable, useProductProvider, useScreenState, useServices } from '../../widgets/app_scope';
+import {
+  useCatalogueReload,
+  useListenable,
+  useProductProvider,
+  useScreenState,
+  useServices,
+} from '../../widgets/app_scope';
 import { BackWhileCurrent, useAppRouter } from '../../widgets/app_router';
 import { backPriority } from '../../widgets/back_button';
 import { Dialog } from '../../widgets/dialog';
@@ -101,12 +106,14 @@ export function MainLayout() {
   const services = useServices();
   const productProvider = useProductProvider();
   const router = useAppRouter();
+  // The shared download: a planning screen's product box tapped meanwhile waits for this one.
+  const catalogue = useCatalogueReload();
   const state = useScreenState(
     () =>
       new MainLayoutState({
         log: services.log,
         appControl: services.appControl,
-        getProductList: () => getProductList(services),
+        getProductList: () => catalogue.download(),
         lookUpProductProvider: () => productProvider,
         afterFrame: pageScheduler.afterPaint,
       }),

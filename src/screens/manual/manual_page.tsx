@@ -140,7 +140,7 @@ function InputPanel(props: { state: ManualPageState }) {
       <Label
         first
         trailing={
-          <button type="button" onClick={() => state.clear()} className="manual-clear">
+          <button type="button" onClick={() => state.clear()} className="manual-clear touch-target touch-target-reaches-up">
             Clear
           </button>
         }
@@ -248,7 +248,11 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
       <ValueBox model={bluetoothProvider.luxController} unit="lx" label="Sensor total lux" />
       <Label trailing={<InfoTooltip />}>Total lumen</Label>
       <ValueBox model={bluetoothProvider.lumenController} unit="lm" label="Sensor total lumen" />
-      <MeasuringSpinner shown={bluetoothProvider.isProgress} />
+      <MeasuringSpinner
+        shown={bluetoothProvider.isProgress}
+        linkDown={bluetoothProvider.isdeviceDisconnected}
+      />
+      {/* Lies over the refresh button and its margin, so a tap there reaches this area instead. */}
       <div
         role="button"
         aria-label="Refresh sensor values"

@@ -98,7 +98,10 @@ function MeasuredValuesCard(props: {
       <div className="post-value-box">
         <ValueBox model={bluetoothProvider.luxController} unit="lx" label="Total lux" height={boxHeight} />
       </div>
-      <MeasuringSpinner shown={bluetoothProvider.isProgress} />
+      <MeasuringSpinner
+        shown={bluetoothProvider.isProgress}
+        linkDown={bluetoothProvider.isdeviceDisconnected}
+      />
       <button type="button" aria-label="Refresh" onClick={onRefresh} className="post-refresh-area" />
     </div>
   );

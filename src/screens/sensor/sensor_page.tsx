@@ -84,7 +84,7 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
         }}
         className="sensor-refresh-area"
       />
-      <MeasuringSpinner shown={sensor.isProgress} />
+      <MeasuringSpinner shown={sensor.isProgress} linkDown={sensor.isdeviceDisconnected} />
     </div>
   );
 }
@@ -146,7 +146,11 @@ function SensorScreen() {
             <section className="sensor-panel sensor-panel-room" aria-label="Room and measurement">
               <div className="sensor-product-row">
                 <Heading>Product</Heading>
-                <button type="button" onClick={() => state.clear()} className="sensor-clear">
+                <button
+                  type="button"
+                  onClick={() => state.clear()}
+                  className="sensor-clear touch-target touch-target-reaches-up"
+                >
                   Clear
                 </button>
               </div>

@@ -1,6 +1,7 @@
-// The room survey on the mode screens' grid, and nothing on it overlapping, cut off or running out of the
-// window, from a 360 px phone to a tablet: with a finished quick survey, a baseline and the times on
+// The room survey on the mode screens' grid, nothing on it overlapping, cut off or running out of the
+// window, and no serious accessibility finding, from a 360 px phone to a tablet: with a finished quick survey, a baseline and the times on
 // screen, and with a full grid of many points.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectLogLine, openHome, test, type SimulatorHandle } from './fixtures';
 import { lampRoomReadings } from '../src/simulator/scenarios';
@@ -56,6 +57,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       '.survey-axis-y',
       '.survey-legend-end',
       '.survey-legend-step',
+      '[data-testid="survey-map-scroll"]',
     ].join(',');
     const column = root.querySelector('[data-testid="screen-column"]')!;
     const elements = [...column.querySelectorAll<HTMLElement>(selector)].filter((element) => {
@@ -66,17 +68,30 @@ function layoutFaults(page: Page): Promise<string[]> {
       `${element.tagName.toLowerCase()}.${element.className || ''} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').slice(0, 40)}"`;
     const faults: string[] = [];
     const width = document.documentElement.clientWidth;
+    // What lies in a view that scrolls sideways is reached by scrolling it; the view itself must fit.
+    const scrollsSideways = (element: HTMLElement) =>
+      ['auto', 'scroll'].includes(getComputedStyle(element).overflowX);
+    const inSidewaysView = (element: HTMLElement) => {
+      for (let up = element.parentElement; up && up !== column; up = up.parentElement) {
+        if (scrollsSideways(up)) return true;
+      }
+      return false;
+    };
     for (const element of elements) {
       const rect = element.getBoundingClientRect();
-      if (rect.left < -0.5 || rect.right > width + 0.5) faults.push(`outside the window: ${name(element)}`);
-      const clips = element instanceof HTMLInputElement || getComputedStyle(element).overflowX !== 'visible';
+      if (!inSidewaysView(element) && (rect.left < -0.5 || rect.right > width + 0.5)) {
+        faults.push(`outside the window: ${name(element)}`);
+      }
+      const clips =
+        element instanceof HTMLInputElement ||
+        ['hidden', 'clip'].includes(getComputedStyle(element).overflowX);
       if (
         clips &&
         (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
       ) {
         faults.push(`cut off: ${name(element)}`);
       }
-      if (!clips) {
+      if (!clips && !scrollsSideways(element)) {
         // A text that spills out of its box draws over whatever lies beside it.
         const range = document.createRange();
         range.selectNodeContents(element);
@@ -100,6 +115,22 @@ function layoutFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
+}
+
+/**
+ * axe-core's serious and critical findings on the survey, with the rules of the app's accessibility pass:
+ * touch target sizes on, the viewport rule (pinch zoom off on purpose, for the fixed text scale) off.
+ */
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .include('[data-testid="survey-page-scroll"]')
+    .options({ rules: { 'target-size': { enabled: true }, 'meta-viewport': { enabled: false } } })
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
 }
 
 /** Screenshots of the whole scrolled page, top to bottom. */
@@ -190,17 +221,27 @@ for (const size of sizes) {
       survey(page).getByTestId('survey-times-average').getByTestId('result-text').first(),
     ).not.toHaveText('');
     expect(await layoutFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await screenshots(page, (index) => testInfo.outputPath(`survey-${size.width}-quick-${index}.png`));
 
-    // A full grid of a 20 × 12 m room: 12 × 7 points, a few of them measured.
+    // A full grid of a 20 × 12 m room: 12 × 7 points, the first row nearly measured.
     await survey(page).getByLabel('Length', { exact: true }).fill('20');
     await survey(page).getByLabel('Width', { exact: true }).fill('12');
     await survey(page).getByRole('button', { name: 'Lay out points' }).click();
     await expect(survey(page).getByTestId('survey-grid-text')).toHaveText(
       '12 × 7 points, 1.62 m apart, 0.5 m from the walls',
     );
-    await measureEveryPoint(page, 5);
+    await measureEveryPoint(page, 9);
+    // On a phone the map scrolls sideways, and the marked point, the tenth, is brought into its view.
+    const marked = (await survey(page)
+      .getByTestId('survey-map')
+      .getByRole('button', { pressed: true })
+      .boundingBox())!;
+    const view = (await survey(page).getByTestId('survey-map-scroll').boundingBox())!;
+    expect(marked.x).toBeGreaterThanOrEqual(view.x - 1);
+    expect(marked.x + marked.width).toBeLessThanOrEqual(view.x + view.width + 1);
     expect(await layoutFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await screenshots(page, (index) => testInfo.outputPath(`survey-${size.width}-full-${index}.png`));
   });
 }

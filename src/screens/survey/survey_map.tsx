@@ -9,6 +9,7 @@ import {
   type SurveyFigures,
 } from '../../planning/survey_figures';
 import type { SurveyGrid, SurveyPoint } from '../../planning/survey_grid';
+import { useEffect, useRef } from 'react';
 
 /** Colour steps of the legend, lowest first (survey_page.css). */
 export const mapLevels = 5;
@@ -62,56 +63,73 @@ export function SurveyMap(props: {
   const { grid, outcomes, baseline, figures, markedIndex, measuringIndex, onSelect } = props;
   const aspect = Math.min(WIDEST, Math.max(NARROWEST, grid.length / grid.width));
   const withValues = grid.columns <= COLUMNS_WITH_VALUES;
+  const scroller = useRef<HTMLDivElement>(null);
+  // The marked point comes into the sideways view; the page itself stays where the user has it.
+  useEffect(() => {
+    const view = scroller.current;
+    const cell =
+      markedIndex === null ? null : view?.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
+    if (!view || !cell) return;
+    const cellBox = cell.getBoundingClientRect();
+    const viewBox = view.getBoundingClientRect();
+    if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
+    else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
+  }, [markedIndex, grid]);
   return (
     <div className="survey-map-frame">
       <div className="survey-axis-x" aria-hidden="true">
         x: length {metres(grid.length)}
       </div>
-      <div className="survey-map-row">
-        <div className="survey-axis-y" aria-hidden="true">
-          y: width {metres(grid.width)}
-        </div>
-        <div
-          role="group"
-          aria-label="Measuring points"
-          data-testid="survey-map"
-          className="survey-map"
-          style={{
-            aspectRatio: String(aspect),
-            gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
-            gridTemplateRows: `repeat(${grid.rows}, minmax(0, 1fr))`,
-          }}
-        >
-          {grid.points.map((point) => {
-            const outcome = outcomes[point.index];
-            const value = isReading(outcome) ? correctedIrradiance(outcome.irradiance, baseline) : null;
-            const level =
-              value !== null && figures !== null ? levelOf(value, figures.minimum, figures.maximum) : null;
-            const lowest = figures !== null && figures.lowestIndex === point.index;
-            const marked = markedIndex === point.index;
-            const classes = ['survey-cell'];
-            if (level !== null) classes.push(`survey-level-${level}`);
-            if (outcome === 'skipped') classes.push('survey-cell-skipped');
-            if (marked) classes.push('survey-cell-marked');
-            if (lowest) classes.push('survey-cell-lowest');
-            if (measuringIndex === point.index) classes.push('survey-cell-measuring');
-            const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''].filter(Boolean);
-            return (
-              <button
-                key={point.index}
-                type="button"
-                className={classes.join(' ')}
-                aria-label={[pointDescription(point, outcome, baseline), ...states].join(', ')}
-                aria-pressed={marked}
-                onClick={() => onSelect(point.index)}
-              >
-                <span aria-hidden="true" className="survey-cell-text">
-                  {lowest ? <span className="survey-cell-lowest-mark" /> : null}
-                  {withValues ? cellText(point, outcome, value) : ''}
-                </span>
-              </button>
-            );
-          })}
+      {/* A grid too wide for the phone scrolls sideways: every point stays a finger's width. */}
+      <div ref={scroller} className="survey-map-scroll" data-testid="survey-map-scroll">
+        <div className="survey-map-row">
+          <div className="survey-axis-y" aria-hidden="true">
+            y: width {metres(grid.width)}
+          </div>
+          <div
+            role="group"
+            aria-label="Measuring points"
+            data-testid="survey-map"
+            className="survey-map"
+            style={{
+              aspectRatio: String(aspect),
+              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+              gridTemplateRows: `repeat(${grid.rows}, minmax(var(--survey-cell-least), 1fr))`,
+              minWidth: `calc(${grid.columns} * (var(--survey-cell-least) + var(--survey-cell-gap)) + 12px)`,
+            }}
+          >
+            {grid.points.map((point) => {
+              const outcome = outcomes[point.index];
+              const value = isReading(outcome) ? correctedIrradiance(outcome.irradiance, baseline) : null;
+              const level =
+                value !== null && figures !== null ? levelOf(value, figures.minimum, figures.maximum) : null;
+              const lowest = figures !== null && figures.lowestIndex === point.index;
+              const marked = markedIndex === point.index;
+              const classes = ['survey-cell'];
+              if (level !== null) classes.push(`survey-level-${level}`);
+              if (outcome === 'skipped') classes.push('survey-cell-skipped');
+              if (marked) classes.push('survey-cell-marked');
+              if (lowest) classes.push('survey-cell-lowest');
+              if (measuringIndex === point.index) classes.push('survey-cell-measuring');
+              const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''].filter(Boolean);
+              return (
+                <button
+                  key={point.index}
+                  data-point={point.index}
+                  type="button"
+                  className={classes.join(' ')}
+                  aria-label={[pointDescription(point, outcome, baseline), ...states].join(', ')}
+                  aria-pressed={marked}
+                  onClick={() => onSelect(point.index)}
+                >
+                  <span aria-hidden="true" className="survey-cell-text">
+                    {lowest ? <span className="survey-cell-lowest-mark" /> : null}
+                    {withValues ? cellText(point, outcome, value) : ''}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>

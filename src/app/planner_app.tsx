@@ -11,6 +11,7 @@ import { PreInstallationPage } from '../screens/chooser/pre_installation_page';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { routes } from '../widgets/routes';
 import { SensorPage } from '../screens/sensor/sensor_page';
+import { SurveyPage } from '../screens/survey/survey_page';
 import { Splash } from '../screens/splash/splash';
 import { installTapFocusHandling } from './tap_focus';
 import { AppRouterScope } from '../widgets/app_router';
@@ -56,6 +57,7 @@ export function PlannerApp() {
             <Route path={freshOnEachOpening(routes.manual)} element={<ManualPage />} />
             <Route path={freshOnEachOpening(routes.sensor)} element={<SensorPage />} />
             <Route path={freshOnEachOpening(routes.postInstallation)} element={<PostInstallationPage />} />
+            <Route path={freshOnEachOpening(routes.survey)} element={<SurveyPage />} />
           </IonRouterOutlet>
         </AppRouterScope>
       </IonReactRouter>

@@ -6,8 +6,11 @@ import {
   reportTitle,
   shareFailedNotice,
   shareFieldReport,
+  surveyReport,
   type FieldReportInput,
 } from './field_report';
+import { surveyFigures, type PointOutcome } from './survey_figures';
+import { surveyGrid, type SurveyGrid } from './survey_grid';
 import type { ShareOutcome } from '../platform/ports';
 
 const app = { name: 'Clarevo Planner', version: '1.2.3' };
@@ -293,5 +296,78 @@ describe('sharing a report', () => {
     expect(toasts).toEqual(notices);
     expect(lines.join('\n')).not.toContain('the report');
     if (notices[0] === shareFailedNotice) expect(lines).toContain('share report error: no clipboard');
+  });
+});
+
+describe('the room survey report', () => {
+  const grid = surveyGrid(6, 4, 'quick') as SurveyGrid;
+  const outcomes: PointOutcome[] = [
+    { irradiance: 0.05, lux: 300 },
+    'skipped',
+    { irradiance: 0.0105, lux: 120.25 },
+  ];
+
+  it('the grid, each point in order, the baseline, the figures and both sets of times', () => {
+    const report = surveyReport({
+      app,
+      now,
+      productName: 'Aurel 20',
+      length: '6',
+      width: '4 ',
+      grid,
+      outcomes,
+      baseline: 0.0005,
+      figures: surveyFigures(outcomes, 0.0005),
+      timesAtMinimum: results,
+      minimumRefusal: null,
+      timesAtAverage: ['1 Days', ' 45 Mins', ' 2 Hours'],
+    });
+    expect(report.split('\n')).toEqual([
+      'Clarevo Planner 1.2.3',
+      '2026-12-21 06:05',
+      'Room survey',
+      'Product: Aurel 20',
+      'Space size: 6 × 4 m',
+      'Grid: 3 × 3 points, quick grid',
+      'Baseline: 0.0005000 mW/cm2, subtracted from every point',
+      'Row 1, column 1 (x 1.33 m, y 1.00 m): 0.0500000 mW/cm2, 300.000 lx, corrected 0.0495000 mW/cm2',
+      'Row 1, column 2 (x 3.00 m, y 1.00 m): skipped',
+      'Row 1, column 3 (x 4.67 m, y 1.00 m): 0.0105000 mW/cm2, 120.250 lx, corrected 0.0100000 mW/cm2',
+      ...grid.points
+        .slice(3)
+        .map((p) => expect.stringMatching(`^Row ${p.row}, column ${p.column} .*: not measured$`)),
+      'Minimum irradiance: 0.0100000 mW/cm2 (row 1, column 3)',
+      'Average irradiance: 0.0297500 mW/cm2',
+      'Maximum irradiance: 0.0495000 mW/cm2',
+      'Uniformity U0 (min/avg): 0.34',
+      'Max/min: 4.95',
+      'Time to achieve 99.8% efficacy at the minimum',
+      ...timeLines.slice(1),
+      'Time to achieve 99.8% efficacy at the average',
+      '10%: 1 Days',
+      '50%: 45 Mins',
+      '99.8%: 2 Hours',
+    ]);
+  });
+
+  it('a minimum too low: its notice instead of the times; no baseline and no figures said so', () => {
+    const full = surveyGrid(10, 10) as SurveyGrid;
+    const common = { app, now, productName: '', length: '10', width: '10', grid: full, outcomes: [] };
+    const refused = surveyReport({
+      ...common,
+      baseline: null,
+      figures: null,
+      timesAtMinimum: null,
+      minimumRefusal: 'For Efficacy Calculation, the irradiance value is too low to be calculated.',
+      timesAtAverage: results,
+    });
+    expect(refused).toContain('\nGrid: 9 × 9 points, 1.00 m apart, 0.5 m from the walls\nBaseline: none\n');
+    expect(refused).not.toContain('Product');
+    expect(refused).not.toContain('Minimum irradiance');
+    expect(refused).toContain(
+      '\nTime to achieve 99.8% efficacy at the minimum\n' +
+        'Not calculated: For Efficacy Calculation, the irradiance value is too low to be calculated.\n' +
+        'Time to achieve 99.8% efficacy at the average\n10%: 5 Hours 7 Mins\n',
+    );
   });
 });

@@ -9,11 +9,21 @@ import type { TextModel } from '../core/text_model';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import type { ProductProvider } from '../provider/product_provider';
 import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './band_figures';
+import { toFixedText } from '../core/fixed_point';
+import {
+  correctedIrradiance,
+  irradianceText,
+  isReading,
+  surveyFigureTexts,
+  type PointOutcome,
+  type SurveyFigures,
+} from './survey_figures';
+import type { SurveyGrid } from './survey_grid';
 import { roomSizeText, type ResultInputs, type RoomSize } from './result_inputs';
 
 export const appVersion: string = version;
 
-export type ReportMode = 'Manual mode' | 'Sensor mode' | 'Post-Installation mode';
+export type ReportMode = 'Manual mode' | 'Sensor mode' | 'Post-Installation mode' | 'Room survey';
 
 export interface FieldReportInput {
   readonly mode: ReportMode;
@@ -234,6 +244,80 @@ export function postInstallationReport(
     timesProduct: screen.resultsInputs?.productName,
     spectrum: shownSpectrum(sensor),
   });
+}
+
+export interface SurveyReportInput {
+  readonly now: Date;
+  readonly productName: string;
+  /** The size boxes as typed. */
+  readonly length: string;
+  readonly width: string;
+  readonly grid: SurveyGrid;
+  readonly outcomes: readonly PointOutcome[];
+  /** The lamps-off reading, mW/cm²; null when none was taken. */
+  readonly baseline: number | null;
+  readonly figures: SurveyFigures | null;
+  /** The "10%", "50%" and "99.8%" times at the minimum; null when there are none. */
+  readonly timesAtMinimum: Triple<string> | null;
+  /** The notice that kept the minimum from the server, when it did. */
+  readonly minimumRefusal: string | null;
+  readonly timesAtAverage: Triple<string> | null;
+  readonly app?: { readonly name: string; readonly version: string };
+}
+
+const metresText = (value: number) => `${toFixedText(value, 2)} m`;
+
+/**
+ * The room survey's report: the grid, every point's reading in the grid's order, the baseline, the
+ * figures and the times at the worst spot and on average, one figure a line like the other reports.
+ */
+export function surveyReport(input: SurveyReportInput): string {
+  const app = input.app ?? { name: appName, version: appVersion };
+  const lines: string[] = [`${app.name} ${app.version}`, reportDateTime(input.now), 'Room survey'];
+  const { grid, baseline, figures } = input;
+  if (input.productName.trim() !== '') lines.push(`Product: ${input.productName.trim()}`);
+  lines.push(`Space size: ${input.length.trim()} × ${input.width.trim()} m`);
+  const layout =
+    grid.kind === 'quick' ? 'quick grid' : `${metresText(grid.spacing)} apart, 0.5 m from the walls`;
+  lines.push(`Grid: ${grid.columns} × ${grid.rows} points, ${layout}`);
+  lines.push(
+    baseline === null
+      ? 'Baseline: none'
+      : `Baseline: ${irradianceText(baseline)} mW/cm2, subtracted from every point`,
+  );
+  for (const point of grid.points) {
+    const outcome = input.outcomes[point.index];
+    const where = `Row ${point.row}, column ${point.column} (x ${metresText(point.x)}, y ${metresText(point.y)})`;
+    if (!isReading(outcome)) {
+      lines.push(`${where}: ${outcome === 'skipped' ? 'skipped' : 'not measured'}`);
+      continue;
+    }
+    const reading = `${irradianceText(outcome.irradiance)} mW/cm2, ${toFixedText(outcome.lux, 3)} lx`;
+    const corrected =
+      baseline === null
+        ? ''
+        : `, corrected ${irradianceText(correctedIrradiance(outcome.irradiance, baseline))} mW/cm2`;
+    lines.push(`${where}: ${reading}${corrected}`);
+  }
+  if (figures !== null) {
+    const texts = surveyFigureTexts(figures);
+    const lowest = grid.points[figures.lowestIndex];
+    lines.push(`Minimum irradiance: ${texts.minimum} mW/cm2 (row ${lowest.row}, column ${lowest.column})`);
+    lines.push(`Average irradiance: ${texts.average} mW/cm2`);
+    lines.push(`Maximum irradiance: ${texts.maximum} mW/cm2`);
+    lines.push(`Uniformity U0 (min/avg): ${texts.uniformity}`);
+    lines.push(`Max/min: ${texts.maxToMin}`);
+  }
+  const labels = ['10%', '50%', '99.8%'];
+  const times = (heading: string, texts: Triple<string> | null, refusal: string | null) => {
+    if (texts === null && refusal === null) return;
+    lines.push(heading);
+    if (texts === null) lines.push(`Not calculated: ${refusal}`);
+    else texts.forEach((text, index) => lines.push(`${labels[index]}: ${text.trim()}`));
+  };
+  times('Time to achieve 99.8% efficacy at the minimum', input.timesAtMinimum, input.minimumRefusal);
+  times('Time to achieve 99.8% efficacy at the average', input.timesAtAverage, null);
+  return lines.join('\n');
 }
 
 export const reportTitle = `${appName} field report`;

@@ -88,6 +88,12 @@ export class BluetoothProvider extends ChangeNotifier {
   bandSpectrum: readonly number[] = [];
   fullRangeIrradiance = 0;
   spaceArea = 0;
+  /**
+   * Records decoded since start-up, so that a reading equal to the one before still shows as a new one.
+   * Counted last, once the record's values are stored; no notification of its own: `isProgress` has
+   * notified already, in the same task.
+   */
+  completedMeasurements = 0;
   readonly irradianceController = new TextModel();
   readonly luxController = new TextModel();
   readonly lumenController = new TextModel();
@@ -733,6 +739,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.irradianceController.text = protocol.irradianceTextOf(this.irradiance);
     this.lumenController.text = protocol.lumenTextOf(this.lux, this.spaceArea);
     this.isTesting = false;
+    this.completedMeasurements++;
     if (this.isTestPending) void this.connnectSensorProtocol();
   }
 

@@ -164,6 +164,26 @@ describe('accumulating and decoding a record', () => {
     expect(provider.luxController.text).toBe('7.000');
   });
 
+  it('counts decoded records, an equal reading too, once its values are stored; nothing else counts', async () => {
+    const { provider } = measuring();
+    const countsSeen: number[] = [];
+    provider.addListener(() => countsSeen.push(provider.completedMeasurements));
+    provider.handleValueEvent(recordBytes({ lux: 7 }));
+    void provider.startTestingSensorProtocol();
+    provider.handleValueEvent(hex(START));
+    provider.handleValueEvent(recordBytes({ lux: 7 }));
+    expect(provider.completedMeasurements).toBe(2);
+    // The notification comes before the count: a listener reads it once the event's task has run.
+    expect(countsSeen).toEqual([0, 1, 1]);
+    void provider.startTestingSensorProtocol();
+    provider.handleValueEvent(hex(START));
+    provider.handleValueEvent(recordBytes({ lux: 99, length: 66 }));
+    void provider.startTestingSensorProtocol();
+    provider.handleValueEvent(hex(START));
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
+    expect([provider.completedMeasurements, provider.isProgress]).toEqual([2, false]);
+  });
+
   it('ends a measurement whose complete record cannot be decoded, keeping the readings', () => {
     const { provider, characteristic, lines } = measuring();
     provider.handleValueEvent(recordBytes({ lux: 10 }));

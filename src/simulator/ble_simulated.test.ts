@@ -201,6 +201,28 @@ describe('the protocol', () => {
     }
   });
 
+  it('walks a reading sequence one whole record at a time, from the start again; setReading ends it', async () => {
+    const lamp = (lux: number) => ({ lux, band: new Array<number>(20).fill(1) });
+    const { exchange, simulator } = await connected((simulator) => {
+      simulator.setMeasurementDelayMs(0);
+      simulator.setReadingSequence([lamp(1), lamp(2), lamp(3)]);
+    });
+    const luxOf = async () => {
+      const [, record] = await exchange(REQUEST);
+      return decodeRecord(new DataView(record.buffer, record.byteOffset), record.length).lux;
+    };
+    const seen = [await luxOf(), await luxOf()];
+    // A record cut short by a lost link leaves its reading to the next one.
+    simulator.setRecordSplit([64]);
+    simulator.setRecordFault({ kind: 'silence', afterPieces: 1 });
+    await exchange(REQUEST);
+    simulator.setRecordSplit(null);
+    seen.push(await luxOf(), await luxOf());
+    simulator.setReading(lamp(9));
+    seen.push(await luxOf(), await luxOf());
+    expect(seen).toEqual([1, 2, 3, 1, 9, 9]);
+  });
+
   it('answers nothing while told not to, and answers late when slow', async () => {
     const { exchange, simulator, values } = await connected();
     simulator.setAnswering(false);

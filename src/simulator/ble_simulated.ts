@@ -37,6 +37,12 @@ export interface QuvoraSimulator {
    * the band irradiance.
    */
   setReading(r: { lux: number; band: number[]; fullRange?: number }): void;
+  /**
+   * Readings for the records to come, one a record in turn, the first again after the last: a room
+   * walked point by point. A record cut short by a fault keeps its reading for the next. null, or a
+   * `setReading`: one reading for every record again.
+   */
+  setReadingSequence(readings: { lux: number; band: number[]; fullRange?: number }[] | null): void;
   /** From Start to a ready record. */
   setMeasurementDelayMs(ms: number): void;
   /**
@@ -305,6 +311,7 @@ class SimulatedDevice implements BleDevice {
           this.notifyLater(sent, fault.kind === 'drop' ? () => this.linkDown() : undefined);
         } else {
           this.notifyLater(pieces);
+          this.central.recordSentWhole();
         }
       }
     }
@@ -359,6 +366,7 @@ class SimulatedCentral implements BleCentral {
   private recordFault: RecordFault | null = null;
   private reading: Reading = readingOf({ lux: 312.5, band: DEFAULT_BAND, fullRange: DEFAULT_FULL_RANGE });
   private sequence = 0;
+  private readingSequence: { readonly readings: readonly Reading[]; next: number } | null = null;
   private readonly written: string[] = [];
   private readonly devices = new Map<string, SimulatedDevice>();
   private advertising: SimulatedDevice[] = [];
@@ -425,7 +433,17 @@ class SimulatedCentral implements BleCentral {
   // --- QuvoraSimulator ----------------------------------------------------------------------------
 
   setReading(r: { lux: number; band: number[]; fullRange?: number }): void {
+    this.readingSequence = null;
     this.reading = readingOf(r);
+  }
+
+  setReadingSequence(readings: { lux: number; band: number[]; fullRange?: number }[] | null): void {
+    if (readings === null || readings.length === 0) {
+      this.readingSequence = null;
+      return;
+    }
+    this.readingSequence = { readings: readings.map(readingOf), next: 0 };
+    this.reading = this.readingSequence.readings[0];
   }
 
   setMeasurementDelayMs(ms: number): void {
@@ -548,6 +566,14 @@ class SimulatedCentral implements BleCentral {
   nextRecord(): Uint8Array {
     this.sequence++;
     return buildMeasurementRecord(this.reading, this.sequence);
+  }
+
+  /** A record went out in full: a sequence moves on to its next reading. */
+  recordSentWhole(): void {
+    const walk = this.readingSequence;
+    if (walk === null) return;
+    walk.next = (walk.next + 1) % walk.readings.length;
+    this.reading = walk.readings[walk.next];
   }
 
   connectionEvent(device: SimulatedDevice, state: ConnectionState): void {

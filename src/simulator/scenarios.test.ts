@@ -5,7 +5,14 @@ import { createSimulatedCentral } from './ble_simulated';
 import { buildMeasurementRecord } from './simulated_records';
 import { decodeRecord, irradianceTextOf, luxTextOf } from '../provider/sensor_protocol';
 import { bandPeakNm } from './band';
-import { lampDistance, referenceFirstLamp, scenarios } from './scenarios';
+import {
+  lampDistance,
+  lampRoom,
+  lampRoomReadingAt,
+  lampRoomReadings,
+  referenceFirstLamp,
+  scenarios,
+} from './scenarios';
 
 const catalogue = JSON.parse(
   readFileSync(new URL('../../server/catalogue.json', import.meta.url), 'utf8'),
@@ -93,5 +100,34 @@ describe('training scenarios', () => {
 
   it('"No sensor in range" takes the sensor away with the adapter on', () => {
     expect(apply('No sensor in range')).toMatchObject({ adapterOn: true, advertising: [] });
+  });
+});
+
+describe('"Room with lamps"', () => {
+  const irradianceOf = (reading: { band: readonly number[] }) =>
+    reading.band.reduce((sum, value) => sum + value, 0) / 10000;
+
+  it('starts the walk at the quick grid’s first point, the far corner at the right the worst spot', () => {
+    const readings = lampRoomReadings();
+    expect(readings).toHaveLength(9);
+    expect(shownTexts(apply('Room with lamps').reading).lux).toBe(luxTextOf(readings[0].lux));
+    const values = readings.map(irradianceOf);
+    expect(values.indexOf(Math.min(...values))).toBe(8);
+    expect(Math.min(...values)).toBeGreaterThan(0.0000919);
+  });
+
+  it('under a lamp: its on-axis value, the other lamp’s by cos³ of its angle, over the daylight', () => {
+    const [first, second] = lampRoom.lamps;
+    const under = lampRoomReadingAt(first.x, first.y);
+    const fromSecond = (2.5 / Math.hypot(2.5, second.x - first.x)) ** 3;
+    expect(under.lux).toBeCloseTo(
+      luxAt(referenceFirstLamp.luxPoly, lampDistance) * (1 + fromSecond) + 500,
+      9,
+    );
+    expect(irradianceOf(under)).toBeCloseTo(
+      irradianceAt(referenceFirstLamp.irrPoly, lampDistance) * (1 + fromSecond) + 0.012,
+      12,
+    );
+    expect(bandPeakNm(under.band)).toBe(405);
   });
 });

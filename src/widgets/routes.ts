@@ -1,4 +1,7 @@
-/** Paths of the navigation stack: splash → home → chooser → mode screen; home → post-installation entry. */
+/**
+ * Paths of the navigation stack: splash → home → chooser → mode screen; home → post-installation entry →
+ * room survey.
+ */
 export const routes = {
   splash: '/',
   home: '/home',
@@ -6,4 +9,6 @@ export const routes = {
   manual: '/pre-installation/manual',
   sensor: '/pre-installation/sensor',
   postInstallation: '/post-installation',
+  // Not under the post-installation path: its pattern takes one optional segment of any name.
+  survey: '/room-survey',
 } as const;

@@ -26,6 +26,8 @@ import { SensorStatusRow, type PictureSize } from '../../widgets/sensor_status_r
 import { ShareButton } from '../../widgets/share_button';
 import { ValueBox } from '../../widgets/value_box';
 import { afterNextPaint } from '../../core/scheduler';
+import { useAppRouter } from '../../widgets/app_router';
+import { routes } from '../../widgets/routes';
 
 /** What the phone and the tablet layout draw differently. */
 export interface PostInstallationLook {
@@ -105,6 +107,17 @@ function MeasuredValuesCard(props: {
   );
 }
 
+/** The way into the room survey: the reading at one point says nothing of the corner behind a column. */
+function SurveyButton() {
+  const router = useAppRouter();
+  return (
+    <button type="button" className="ion-activatable post-survey" onClick={() => router.push(routes.survey)}>
+      Survey this room
+      <IonRippleEffect />
+    </button>
+  );
+}
+
 function CalculateButton(props: { onClick: () => void }) {
   return (
     <button
@@ -176,6 +189,7 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         </div>
         <div style={{ marginTop: space(16) }}>
           <CalculateButton onClick={() => void state.calculate()} />
+          <SurveyButton />
         </div>
         <div className="post-results-heading" style={{ marginTop: space(26) }}>
           <h2 className="post-results-title">Results</h2>

@@ -1,0 +1,247 @@
+// The room survey on the mode screens' grid, nothing on it overlapping, cut off or running out of the
+// window, and no serious accessibility finding, from a 360 px phone to a tablet: with a finished quick survey, a baseline and the times on
+// screen, and with a full grid of many points.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectLogLine, openHome, test, type SimulatorHandle } from './fixtures';
+import { lampRoomReadings } from '../src/simulator/scenarios';
+
+const sizes = [
+  { project: 'phone', width: 360, height: 640 },
+  { project: 'phone', width: 412, height: 915 },
+  { project: 'tablet', width: 800, height: 1280 },
+] as const;
+
+const survey = (page: Page) => page.getByTestId('survey-page-scroll');
+
+/** The back arrow, the title and the first panel of a screen, as layout_grid.test.ts compares them. */
+async function gridOf(page: Page, scope: Locator, title: string, panel: Locator) {
+  const arrow = (await scope.getByRole('button', { name: 'Back' }).boundingBox())!;
+  const heading = (await scope.getByRole('heading', { name: title }).boundingBox())!;
+  const first = (await panel.boundingBox())!;
+  return { arrowLeft: arrow.x, titleLeft: heading.x, panelLeft: first.x, panelWidth: first.width };
+}
+
+/** The page transition has ended once `element` stands still between two looks. */
+async function settled(element: Locator): Promise<void> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const x = (await element.boundingBox())!.x;
+      const still = x === last;
+      last = x;
+      return still;
+    })
+    .toBe(true);
+}
+
+/**
+ * Every drawn piece of the survey's column: none outside the window's width, none whose text is cut
+ * off inside its own box, and no two that are not nested overlapping.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return survey(page).evaluate((root) => {
+    const selector = [
+      'button',
+      'input',
+      'h1',
+      'h2',
+      'h3',
+      'p',
+      '[data-testid="result-text"]',
+      '[data-testid="sensor-status-row"]',
+      '.survey-figure-label',
+      '.survey-figure-value',
+      '.survey-progress',
+      '.survey-axis-x',
+      '.survey-axis-y',
+      '.survey-legend-end',
+      '.survey-legend-step',
+      '[data-testid="survey-map-scroll"]',
+    ].join(',');
+    const column = root.querySelector('[data-testid="screen-column"]')!;
+    const elements = [...column.querySelectorAll<HTMLElement>(selector)].filter((element) => {
+      const rect = element.getBoundingClientRect();
+      return rect.width > 0 && rect.height > 0;
+    });
+    const name = (element: HTMLElement) =>
+      `${element.tagName.toLowerCase()}.${element.className || ''} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').slice(0, 40)}"`;
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    // What lies in a view that scrolls sideways is reached by scrolling it; the view itself must fit.
+    const scrollsSideways = (element: HTMLElement) =>
+      ['auto', 'scroll'].includes(getComputedStyle(element).overflowX);
+    const inSidewaysView = (element: HTMLElement) => {
+      for (let up = element.parentElement; up && up !== column; up = up.parentElement) {
+        if (scrollsSideways(up)) return true;
+      }
+      return false;
+    };
+    for (const element of elements) {
+      const rect = element.getBoundingClientRect();
+      if (!inSidewaysView(element) && (rect.left < -0.5 || rect.right > width + 0.5)) {
+        faults.push(`outside the window: ${name(element)}`);
+      }
+      const clips =
+        element instanceof HTMLInputElement ||
+        ['hidden', 'clip'].includes(getComputedStyle(element).overflowX);
+      if (
+        clips &&
+        (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+      ) {
+        faults.push(`cut off: ${name(element)}`);
+      }
+      if (!clips && !scrollsSideways(element)) {
+        // A text that spills out of its box draws over whatever lies beside it.
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const drawn = range.getBoundingClientRect();
+        if (drawn.width > 0 && (drawn.right > rect.right + 1 || drawn.left < rect.left - 1)) {
+          faults.push(`text outside its box: ${name(element)}`);
+        }
+      }
+    }
+    for (let a = 0; a < elements.length; a++) {
+      for (let b = a + 1; b < elements.length; b++) {
+        const first = elements[a];
+        const second = elements[b];
+        if (first.contains(second) || second.contains(first)) continue;
+        const r1 = first.getBoundingClientRect();
+        const r2 = second.getBoundingClientRect();
+        const overlapX = Math.min(r1.right, r2.right) - Math.max(r1.left, r2.left);
+        const overlapY = Math.min(r1.bottom, r2.bottom) - Math.max(r1.top, r2.top);
+        if (overlapX > 1 && overlapY > 1) faults.push(`overlap: ${name(first)} / ${name(second)}`);
+      }
+    }
+    return faults;
+  });
+}
+
+/**
+ * axe-core's serious and critical findings on the survey, with the rules of the app's accessibility pass:
+ * touch target sizes on, the viewport rule (pinch zoom off on purpose, for the fixed text scale) off.
+ */
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .include('[data-testid="survey-page-scroll"]')
+    .options({ rules: { 'target-size': { enabled: true }, 'meta-viewport': { enabled: false } } })
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/** Screenshots of the whole scrolled page, top to bottom. */
+async function screenshots(page: Page, path: (index: number) => string): Promise<void> {
+  const scroll = survey(page);
+  const { height, view } = await scroll.evaluate(async (element) => {
+    const content = await (element as HTMLIonContentElement).getScrollElement();
+    return { height: content.scrollHeight, view: content.clientHeight };
+  });
+  for (let index = 0, top = 0; top < height; index++, top += view) {
+    // Set until it holds: the scroll to the results after Calculate may still be on its way.
+    await expect
+      .poll(() =>
+        scroll.evaluate(async (element, y) => {
+          const content = await (element as HTMLIonContentElement).getScrollElement();
+          const wanted = Math.min(y, content.scrollHeight - content.clientHeight);
+          const held = Math.abs(content.scrollTop - wanted) < 1;
+          content.scrollTop = wanted;
+          return held;
+        }, top),
+      )
+      .toBe(true);
+    await page.screenshot({ path: path(index) });
+  }
+}
+
+async function measureEveryPoint(page: Page, count: number): Promise<void> {
+  for (let point = 1; point <= count; point++) {
+    await expect(survey(page).getByRole('button', { name: 'Measure here' })).toBeEnabled();
+    await survey(page).getByRole('button', { name: 'Measure here' }).click();
+    await expect(survey(page).getByTestId('survey-progress')).toHaveText(new RegExp(`^${point} of `));
+  }
+}
+
+async function openPostInstallation(page: Page, debugLog: string[], simulator: SimulatorHandle) {
+  await openHome(page);
+  await expectLogLine(debugLog, /^selectedProductId: \S+/);
+  await simulator.setMeasurementDelayMs(0);
+  await page.getByRole('button', { name: 'Post-Installation' }).click();
+  const title = page.getByRole('heading', { name: 'Post-Installation mode' });
+  await expect(title).toBeVisible();
+  await settled(title);
+}
+
+for (const size of sizes) {
+  test(`the survey at ${size.width} × ${size.height}: on the grid, nothing overlapping or cut off`, async ({
+    page,
+    debugLog,
+    simulator,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== size.project, `${size.project} size`);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await openPostInstallation(page, debugLog, simulator);
+    const postGrid = await gridOf(
+      page,
+      page.getByTestId('post-installation-layout'),
+      'Post-Installation mode',
+      page.getByTestId('measured-values-card'),
+    );
+    await page.getByRole('button', { name: 'Survey this room' }).click();
+    const title = survey(page).getByRole('heading', { name: 'Room survey' });
+    await expect(title).toBeVisible();
+    await settled(title);
+    const surveyGrid = await gridOf(
+      page,
+      survey(page),
+      'Room survey',
+      survey(page).getByRole('region', { name: 'Room' }),
+    );
+    for (const key of ['arrowLeft', 'titleLeft', 'panelLeft', 'panelWidth'] as const) {
+      expect(
+        Math.abs(surveyGrid[key] - postGrid[key]),
+        `${key}: ${surveyGrid[key]} vs ${postGrid[key]}`,
+      ).toBeLessThanOrEqual(1);
+    }
+
+    // A finished quick survey with a baseline and both sets of times: the longest texts the screen has.
+    await survey(page).getByLabel('Length', { exact: true }).fill('6');
+    await survey(page).getByLabel('Width', { exact: true }).fill('4');
+    await survey(page).getByRole('button', { name: 'Quick 3 × 3' }).click();
+    await simulator.setReading({ lux: 500, band: new Array<number>(20).fill(6) });
+    await survey(page).getByRole('button', { name: 'Baseline, lamps off' }).click();
+    await expect(survey(page).getByTestId('survey-baseline-text')).toHaveText(/^Baseline 0\.0120000/);
+    await simulator.setReadingSequence(lampRoomReadings());
+    await measureEveryPoint(page, 9);
+    await survey(page).getByRole('button', { name: 'Calculate' }).click();
+    await expect(
+      survey(page).getByTestId('survey-times-average').getByTestId('result-text').first(),
+    ).not.toHaveText('');
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await screenshots(page, (index) => testInfo.outputPath(`survey-${size.width}-quick-${index}.png`));
+
+    // A full grid of a 20 × 12 m room: 12 × 7 points, the first row nearly measured.
+    await survey(page).getByLabel('Length', { exact: true }).fill('20');
+    await survey(page).getByLabel('Width', { exact: true }).fill('12');
+    await survey(page).getByRole('button', { name: 'Lay out points' }).click();
+    await expect(survey(page).getByTestId('survey-grid-text')).toHaveText(
+      '12 × 7 points, 1.62 m apart, 0.5 m from the walls',
+    );
+    await measureEveryPoint(page, 9);
+    // On a phone the map scrolls sideways, and the marked point, the tenth, is brought into its view.
+    const marked = (await survey(page)
+      .getByTestId('survey-map')
+      .getByRole('button', { pressed: true })
+      .boundingBox())!;
+    const view = (await survey(page).getByTestId('survey-map-scroll').boundingBox())!;
+    expect(marked.x).toBeGreaterThanOrEqual(view.x - 1);
+    expect(marked.x + marked.width).toBeLessThanOrEqual(view.x + view.width + 1);
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await screenshots(page, (index) => testInfo.outputPath(`survey-${size.width}-full-${index}.png`));
+  });
+}

@@ -1,0 +1,161 @@
+// The plan of the room with its measuring points, which becomes the map of the readings as they come:
+// one cell a point, coloured against the legend, the next point and the lowest one marked.
+import { toFixedText } from '../../core/fixed_point';
+import {
+  correctedIrradiance,
+  irradianceText,
+  isReading,
+  type PointOutcome,
+  type SurveyFigures,
+} from '../../planning/survey_figures';
+import type { SurveyGrid, SurveyPoint } from '../../planning/survey_grid';
+import { useEffect, useRef } from 'react';
+
+/** Colour steps of the legend, lowest first (survey_page.css). */
+export const mapLevels = 5;
+
+/** The legend step of `value` between the survey's minimum and maximum. */
+export function levelOf(value: number, minimum: number, maximum: number): number {
+  if (!(maximum > minimum)) return mapLevels - 1;
+  const step = Math.floor(((value - minimum) / (maximum - minimum)) * mapLevels);
+  return Math.min(mapLevels - 1, Math.max(0, step));
+}
+
+const metres = (value: number) => `${toFixedText(value, 2)} m`;
+
+export function pointName(point: SurveyPoint): string {
+  return `Row ${point.row}, column ${point.column}`;
+}
+
+/** A point and what it holds, in words: the cell's accessible name and the line under the map. */
+export function pointDescription(point: SurveyPoint, outcome: PointOutcome, baseline: number | null): string {
+  const where = `${pointName(point)} (x ${metres(point.x)}, y ${metres(point.y)})`;
+  if (outcome === 'skipped') return `${where}: skipped`;
+  if (!isReading(outcome)) return `${where}: not measured`;
+  const value = correctedIrradiance(outcome.irradiance, baseline);
+  const lux = `${toFixedText(outcome.lux, 3)} lx`;
+  return baseline === null
+    ? `${where}: ${irradianceText(value)} mW/cm2, ${lux}`
+    : `${where}: ${irradianceText(value)} mW/cm2 less the baseline (${irradianceText(outcome.irradiance)} measured), ${lux}`;
+}
+
+/** A cell's own text on a small map: the value, a dash for a skip, or the point's number before its reading. */
+function cellText(point: SurveyPoint, outcome: PointOutcome, value: number | null): string {
+  if (value !== null) return toFixedText(value, 4);
+  return outcome === 'skipped' ? '—' : String(point.index + 1);
+}
+
+// Wider maps than this leave no room for a value in a cell on a phone.
+const COLUMNS_WITH_VALUES = 5;
+// The drawn room keeps its proportions within these, so a corridor still shows as a strip of cells.
+const NARROWEST = 0.5;
+const WIDEST = 3;
+
+export function SurveyMap(props: {
+  grid: SurveyGrid;
+  outcomes: readonly PointOutcome[];
+  baseline: number | null;
+  figures: SurveyFigures | null;
+  markedIndex: number | null;
+  measuringIndex: number | null;
+  onSelect: (index: number) => void;
+}) {
+  const { grid, outcomes, baseline, figures, markedIndex, measuringIndex, onSelect } = props;
+  const aspect = Math.min(WIDEST, Math.max(NARROWEST, grid.length / grid.width));
+  const withValues = grid.columns <= COLUMNS_WITH_VALUES;
+  const scroller = useRef<HTMLDivElement>(null);
+  // The marked point comes into the sideways view; the page itself stays where the user has it.
+  useEffect(() => {
+    const view = scroller.current;
+    const cell =
+      markedIndex === null ? null : view?.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
+    if (!view || !cell) return;
+    const cellBox = cell.getBoundingClientRect();
+    const viewBox = view.getBoundingClientRect();
+    if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
+    else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
+  }, [markedIndex, grid]);
+  return (
+    <div className="survey-map-frame">
+      <div className="survey-axis-x" aria-hidden="true">
+        x: length {metres(grid.length)}
+      </div>
+      {/* A grid too wide for the phone scrolls sideways: every point stays a finger's width. */}
+      <div ref={scroller} className="survey-map-scroll" data-testid="survey-map-scroll">
+        <div className="survey-map-row">
+          <div className="survey-axis-y" aria-hidden="true">
+            y: width {metres(grid.width)}
+          </div>
+          <div
+            role="group"
+            aria-label="Measuring points"
+            data-testid="survey-map"
+            className="survey-map"
+            style={{
+              aspectRatio: String(aspect),
+              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+              gridTemplateRows: `repeat(${grid.rows}, minmax(var(--survey-cell-least), 1fr))`,
+              minWidth: `calc(${grid.columns} * (var(--survey-cell-least) + var(--survey-cell-gap)) + 12px)`,
+            }}
+          >
+            {grid.points.map((point) => {
+              const outcome = outcomes[point.index];
+              const value = isReading(outcome) ? correctedIrradiance(outcome.irradiance, baseline) : null;
+              const level =
+                value !== null && figures !== null ? levelOf(value, figures.minimum, figures.maximum) : null;
+              const lowest = figures !== null && figures.lowestIndex === point.index;
+              const marked = markedIndex === point.index;
+              const classes = ['survey-cell'];
+              if (level !== null) classes.push(`survey-level-${level}`);
+              if (outcome === 'skipped') classes.push('survey-cell-skipped');
+              if (marked) classes.push('survey-cell-marked');
+              if (lowest) classes.push('survey-cell-lowest');
+              if (measuringIndex === point.index) classes.push('survey-cell-measuring');
+              const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''].filter(Boolean);
+              return (
+                <button
+                  key={point.index}
+                  data-point={point.index}
+                  type="button"
+                  className={classes.join(' ')}
+                  aria-label={[pointDescription(point, outcome, baseline), ...states].join(', ')}
+                  aria-pressed={marked}
+                  onClick={() => onSelect(point.index)}
+                >
+                  <span aria-hidden="true" className="survey-cell-text">
+                    {lowest ? <span className="survey-cell-lowest-mark" /> : null}
+                    {withValues ? cellText(point, outcome, value) : ''}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The colour steps with the range each stands for, from the survey's minimum to its maximum. */
+export function SurveyLegend(props: { figures: SurveyFigures }) {
+  const { minimum, maximum } = props.figures;
+  const span = maximum - minimum;
+  return (
+    <div className="survey-legend" role="list" aria-label="Legend, mW/cm2">
+      <span className="survey-legend-end">{toFixedText(minimum, 4)}</span>
+      {Array.from({ length: mapLevels }, (_, level) => {
+        const from = minimum + (span * level) / mapLevels;
+        const to = minimum + (span * (level + 1)) / mapLevels;
+        return (
+          <span
+            key={level}
+            role="listitem"
+            aria-label={`${toFixedText(from, 4)} to ${toFixedText(to, 4)} mW/cm2`}
+            className={`survey-legend-step survey-level-${level}`}
+          />
+        );
+      })}
+      <span className="survey-legend-end">{toFixedText(maximum, 4)} mW/cm2</span>
+    </div>
+  );
+}

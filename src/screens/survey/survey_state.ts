@@ -1,0 +1,409 @@
+import type { AppServices } from '../../platform/ports';
+import { appName } from '../../core/app_identity';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { trySizeDecimal } from '../../core/decimal';
+import { errorText } from '../../core/errors';
+import { FocusScope, type FocusNode } from '../../core/focus_node';
+import { ScrollModel } from '../../core/scroll_model';
+import { TextModel } from '../../core/text_model';
+import { surveyReport } from '../../planning/field_report';
+import {
+  efficacyCallsOf,
+  invalidSpaceSizeMessage,
+  irradianceRefusal,
+  noProductMessage,
+  scrollDownDurationsMs,
+  scrollToEnd,
+  type EfficacyCalls,
+} from '../../planning/mode_screen';
+import { surveyCsv } from '../../planning/survey_csv';
+import {
+  irradianceText,
+  surveyFigures,
+  type PointOutcome,
+  type PointReading,
+  type SurveyFigures,
+} from '../../planning/survey_figures';
+import { largestSurveyPoints, surveyGrid, type GridKind, type SurveyGrid } from '../../planning/survey_grid';
+import type { BluetoothProvider } from '../../provider/bluetooth_provider';
+import type { ProductProvider } from '../../provider/product_provider';
+import { surveyTimesOf, type SurveyTimes, type TimesTriple } from './survey_times';
+
+export const tooManyPointsMessage = `This room needs more than ${largestSurveyPoints} points: survey it in parts, or use the quick 3 × 3 grid`;
+export const unfinishedSurveyMessage = 'Please measure or skip every point first';
+export const csvTitle = `${appName} room survey (CSV)`;
+export const csvCopiedNotice = 'Table copied to the clipboard';
+export const csvShareFailedNotice = 'The table could not be shared';
+
+export interface SurveyOptions {
+  /** The default asks the server of the settings through the services' HTTP client. */
+  readonly efficacy?: EfficacyCalls;
+  /** The default asks `efficacy` through the mode screens' calculation flow. */
+  readonly times?: SurveyTimes;
+  /** Resolves once the cover is on screen; the view passes the display's next frame. */
+  readonly afterPaint?: () => Promise<void>;
+  /** The page's scroll view; the default is attached by the view. */
+  readonly scrollController?: ScrollModel;
+}
+
+/** What a running measurement is for; the reading lands there when its record comes. */
+type MeasurementTarget =
+  | { readonly kind: 'baseline'; readonly startCount: number }
+  | {
+      readonly kind: 'point';
+      readonly grid: SurveyGrid;
+      readonly index: number;
+      readonly startCount: number;
+    };
+
+/**
+ * The room survey: the grid laid over the room, a reading taken at each point in turn through the shared
+ * sensor link, the figures, and the times at the worst spot and on average. Nothing of it outlives the
+ * screen: it is the screen's state, made when the screen opens and dropped when it closes.
+ */
+export class SurveyState extends ChangeNotifier {
+  readonly lengthController = new TextModel();
+  readonly widthController = new TextModel();
+  private readonly focusScope = new FocusScope();
+  readonly lengthFocusNode: FocusNode = this.focusScope.createNode();
+  readonly widthFocusNode: FocusNode = this.focusScope.createNode();
+  readonly pageScrollController: ScrollModel;
+
+  private _grid: SurveyGrid | null = null;
+  /** The size boxes' texts the grid was laid out for: the boxes may be edited afterwards. */
+  private gridSizeTexts = { length: '', width: '' };
+  private _outcomes: PointOutcome[] = [];
+  private _markedIndex: number | null = null;
+  private _baseline: PointReading | null = null;
+  private target: MeasurementTarget | null = null;
+  /** Changes with every reading, skip or new grid: times asked for older figures are not shown. */
+  private revision = 0;
+  private _timesAtMinimum: TimesTriple | null = null;
+  private _timesAtAverage: TimesTriple | null = null;
+  private _minimumRefusal: string | null = null;
+  private readonly times: SurveyTimes;
+  private readonly onSensorChanged = () => {
+    // The sensor notifies as a record lands, before the record's values and its count are stored;
+    // they are all in place once the task that delivered the record has run.
+    if (this.target !== null) queueMicrotask(() => this.settleMeasurement());
+  };
+
+  constructor(
+    private readonly services: AppServices,
+    readonly gbluetoothProvider: BluetoothProvider,
+    readonly gProductProvider: ProductProvider,
+    options: SurveyOptions = {},
+  ) {
+    super();
+    this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.times =
+      options.times ??
+      surveyTimesOf({
+        efficacy: options.efficacy ?? efficacyCallsOf(services),
+        products: gProductProvider,
+        reachability: services.reachability,
+        toaster: services.toaster,
+        log: services.log,
+        onChange: () => this.notifyListeners(),
+        afterPaint: options.afterPaint,
+      });
+    gbluetoothProvider.addListener(this.onSensorChanged);
+  }
+
+  get grid(): SurveyGrid | null {
+    return this._grid;
+  }
+  get outcomes(): readonly PointOutcome[] {
+    return this._outcomes;
+  }
+  /** The point marked on the plan: the next one to measure, or the one the user tapped. */
+  get markedIndex(): number | null {
+    return this._markedIndex;
+  }
+  get baseline(): PointReading | null {
+    return this._baseline;
+  }
+  get baselineIrradiance(): number | null {
+    return this._baseline?.irradiance ?? null;
+  }
+  get timesAtMinimum(): TimesTriple | null {
+    return this._timesAtMinimum;
+  }
+  get timesAtAverage(): TimesTriple | null {
+    return this._timesAtAverage;
+  }
+  /** The notice that kept the minimum from the server at the last calculation. */
+  get minimumRefusal(): string | null {
+    return this._minimumRefusal;
+  }
+  /** The "Request Timeout" dialog of a failed request. */
+  get isFailureDialogOpen(): boolean {
+    return this.times.isRequestTimeoutDialogOpen;
+  }
+
+  /** A measurement runs, this screen's or one the sensor was already busy with. */
+  get isMeasuring(): boolean {
+    return this.target !== null || this.gbluetoothProvider.isProgress;
+  }
+  /** The baseline is being measured. */
+  get isMeasuringBaseline(): boolean {
+    return this.target?.kind === 'baseline';
+  }
+  /** The point whose reading is being taken. */
+  get measuringIndex(): number | null {
+    return this.target?.kind === 'point' && this.target.grid === this._grid ? this.target.index : null;
+  }
+
+  get doneCount(): number {
+    return this._outcomes.filter((outcome) => outcome !== undefined).length;
+  }
+  /** "5 of 12": points measured or skipped, of all. */
+  get progressText(): string {
+    return this._grid === null ? '' : `${this.doneCount} of ${this._grid.points.length}`;
+  }
+  get isComplete(): boolean {
+    return this._grid !== null && this.doneCount === this._grid.points.length;
+  }
+
+  get figures(): SurveyFigures | null {
+    return surveyFigures(this._outcomes, this.baselineIrradiance);
+  }
+
+  // ---- the grid ------------------------------------------------------------------------------------
+
+  /** "Lay out points" (the spacing rule) or "Quick 3 × 3": a new survey of the room; the baseline stays. */
+  layOut(kind: GridKind): void {
+    const toaster = this.services.toaster;
+    const lengthText = this.lengthController.text;
+    const widthText = this.widthController.text;
+    if (lengthText === '' || widthText === '') {
+      toaster.show('Please Enter the Space Size');
+      return;
+    }
+    const grid = surveyGrid(
+      trySizeDecimal(lengthText) ?? Number.NaN,
+      trySizeDecimal(widthText) ?? Number.NaN,
+      kind,
+    );
+    if (grid === 'invalid-size') {
+      toaster.show(invalidSpaceSizeMessage);
+      return;
+    }
+    if (grid === 'too-many-points') {
+      toaster.show(tooManyPointsMessage);
+      return;
+    }
+    this.services.log.log(`survey grid: ${grid.columns} x ${grid.rows} (${kind})`);
+    this.lengthFocusNode.unfocus();
+    this.widthFocusNode.unfocus();
+    this._grid = grid;
+    this.gridSizeTexts = { length: lengthText, width: widthText };
+    this._outcomes = new Array<PointOutcome>(grid.points.length).fill(undefined);
+    this._markedIndex = 0;
+    // A reading still on its way belongs to the old grid's point; the target knows which grid it was.
+    this.readingsChanged();
+  }
+
+  /** A tap on a point of the plan marks it: its reading shows, and "Measure here" measures it (again). */
+  selectPoint(index: number): void {
+    if (this._grid === null || index < 0 || index >= this._grid.points.length) return;
+    if (this._markedIndex === index) return;
+    this._markedIndex = index;
+    this.notifyListeners();
+  }
+
+  // ---- measuring -----------------------------------------------------------------------------------
+
+  /** "Measure here": the normal measurement, its reading for the marked point. */
+  async measureHere(): Promise<void> {
+    const index = this._markedIndex;
+    if (this._grid === null || index === null) return;
+    await this.measure({
+      kind: 'point',
+      grid: this._grid,
+      index,
+      startCount: this.gbluetoothProvider.completedMeasurements,
+    });
+  }
+
+  /** The lamps-off reading, taken off every point's irradiance. */
+  async takeBaseline(): Promise<void> {
+    await this.measure({ kind: 'baseline', startCount: this.gbluetoothProvider.completedMeasurements });
+  }
+
+  /** "Skip": no reading for the marked point; the next one is marked. */
+  skip(): void {
+    const index = this._markedIndex;
+    if (this._grid === null || index === null || this.measuringIndex === index) return;
+    this._outcomes[index] = 'skipped';
+    this._markedIndex = this.nextOpenPoint(index);
+    this.readingsChanged();
+  }
+
+  private async measure(target: MeasurementTarget): Promise<void> {
+    const { log, toaster, ble } = this.services;
+    log.log('refresh value..');
+    if (this.isMeasuring) return;
+    try {
+      if (ble.connectedDevices().length === 0) {
+        toaster.show('Quvora sensor Not Connected');
+        return;
+      }
+      this.target = target;
+      this.notifyListeners();
+      const sensor = this.gbluetoothProvider;
+      await sensor.startTestingSensorProtocol();
+      // A sensor that has just lost its link only rescans: no measurement runs, and none will land.
+      if (
+        this.target === target &&
+        !sensor.isProgress &&
+        sensor.completedMeasurements === target.startCount
+      ) {
+        this.target = null;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      log.log(`survey measure error: ${errorText(error)}`);
+    }
+  }
+
+  private settleMeasurement(): void {
+    const target = this.target;
+    if (target === null) return;
+    const sensor = this.gbluetoothProvider;
+    if (sensor.completedMeasurements > target.startCount) {
+      this.target = null;
+      const reading: PointReading = { irradiance: sensor.irradiance, lux: sensor.lux };
+      if (target.kind === 'baseline') {
+        this._baseline = reading;
+      } else if (target.grid === this._grid) {
+        this._outcomes[target.index] = reading;
+        // The next open point after this one, unless the user has marked another meanwhile.
+        if (this._markedIndex === target.index) this._markedIndex = this.nextOpenPoint(target.index);
+      }
+      this.readingsChanged();
+    } else if (!sensor.isProgress) {
+      // Ended without a record ("No Sensor Reading"): the point stays as it was.
+      this.target = null;
+      this.notifyListeners();
+    }
+  }
+
+  /** The first point after `from`, round the grid, that has neither a reading nor a skip. */
+  private nextOpenPoint(from: number): number | null {
+    const count = this._outcomes.length;
+    for (let step = 1; step <= count; step++) {
+      const index = (from + step) % count;
+      if (this._outcomes[index] === undefined) return index;
+    }
+    return null;
+  }
+
+  private readingsChanged(): void {
+    this.revision++;
+    this._timesAtMinimum = null;
+    this._timesAtAverage = null;
+    this._minimumRefusal = null;
+    this.notifyListeners();
+  }
+
+  // ---- the times -----------------------------------------------------------------------------------
+
+  async calculate(): Promise<void> {
+    const { toaster, log } = this.services;
+    if (!this.isComplete) {
+      toaster.show(unfinishedSurveyMessage);
+      return;
+    }
+    const figures = this.figures;
+    if (figures === null) {
+      toaster.show('Please Request Value From Sensor');
+      return;
+    }
+    if (this.gProductProvider.selectedProductId === '') {
+      toaster.show(noProductMessage);
+      return;
+    }
+    // The average is never below the minimum: when it is refused, so is the minimum, and nothing is asked.
+    const averageRefusal = irradianceRefusal(figures.average);
+    if (averageRefusal !== null) {
+      toaster.show(averageRefusal);
+      return;
+    }
+    const minimumRefusal = irradianceRefusal(figures.minimum);
+    if (minimumRefusal !== null) toaster.show(minimumRefusal);
+    const texts = [irradianceText(figures.average)];
+    if (minimumRefusal === null) texts.unshift(irradianceText(figures.minimum));
+    const revision = this.revision;
+    const outcome = await this.times.timesFor(texts);
+    if (revision !== this.revision || outcome === 'refused') return;
+    if (outcome === 'failed') {
+      this._timesAtMinimum = null;
+      this._timesAtAverage = null;
+      this._minimumRefusal = null;
+      this.notifyListeners();
+      return;
+    }
+    const answers = outcome.times;
+    this._minimumRefusal = minimumRefusal;
+    this._timesAtMinimum = minimumRefusal === null ? answers[0] : null;
+    this._timesAtAverage = answers[answers.length - 1];
+    this.notifyListeners();
+    // The times stand at the end of the page.
+    void scrollToEnd(this.pageScrollController, scrollDownDurationsMs.postInstallation, log);
+  }
+
+  closeFailureDialog(): void {
+    this.times.closeRequestTimeoutDialog();
+  }
+
+  // ---- export --------------------------------------------------------------------------------------
+
+  /** The field report of the survey, from what the screen shows now; "" before a grid is laid out. */
+  report(now = new Date()): string {
+    if (this._grid === null) return '';
+    return surveyReport({
+      now,
+      productName: this.gProductProvider.selectedProduct,
+      length: this.gridSizeTexts.length,
+      width: this.gridSizeTexts.width,
+      grid: this._grid,
+      outcomes: this._outcomes,
+      baseline: this.baselineIrradiance,
+      figures: this.figures,
+      timesAtMinimum: this._timesAtMinimum,
+      minimumRefusal: this._minimumRefusal,
+      timesAtAverage: this._timesAtAverage,
+    });
+  }
+
+  csv(): string {
+    return this._grid === null ? '' : surveyCsv(this._grid, this._outcomes, this.baselineIrradiance);
+  }
+
+  /** The CSV goes to the sharer as text, like the report: no file is written. */
+  async shareCsv(): Promise<void> {
+    const { sharer, toaster, log } = this.services;
+    const text = this.csv();
+    if (text === '') return;
+    try {
+      const outcome = await sharer.share({ title: csvTitle, text });
+      log.log(`share csv: ${outcome}`);
+      if (outcome === 'copied') toaster.show(csvCopiedNotice);
+    } catch (error) {
+      log.log(`share csv error: ${errorText(error)}`);
+      toaster.show(csvShareFailedNotice);
+    }
+  }
+
+  override dispose(): void {
+    this.gbluetoothProvider.removeListener(this.onSensorChanged);
+    this.target = null;
+    this.times.dispose();
+    this.focusScope.dispose();
+    this.pageScrollController.dispose();
+    this.lengthController.dispose();
+    this.widthController.dispose();
+    super.dispose();
+  }
+}

@@ -5,6 +5,11 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // A time-out here only catches a test that hangs. Some tests do real work (reading every source for
+    // the typeface check, a project copied and put under git for the release check, builds), which on a
+    // shared machine under load takes several times its usual second; Vitest's 5 s would then fail them.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     // The BLE plugin's ES module build, run through Vite, so that a test can bind its native half below its
     // own JS by mocking @capacitor/core's registerPlugin (Node would load its CommonJS build, which no mock
     // reaches).

@@ -2,6 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppRouter } from './app_router';
 import './mode_layout.css';
+import { pressable } from './pressable';
 
 /**
  * The screens' back arrow: a white arrow in a light-blue circle. Without `onClick` it pops one screen,
@@ -13,7 +14,7 @@ export function BackArrow(props: { onClick?: () => void; background?: string }) 
     <button
       type="button"
       aria-label="Back"
-      className="ion-activatable back-arrow"
+      className={`${pressable} back-arrow`}
       onClick={props.onClick ?? (() => router.goBack())}
       style={props.background === undefined ? undefined : { background: props.background }}
     >

@@ -4,6 +4,7 @@ import type { TextModel } from '../core/text_model';
 import { shareFieldReport } from '../planning/field_report';
 import { useListenable, useServices } from './app_scope';
 import { colours } from '../theme/theme';
+import { pressable } from './pressable';
 
 type Triple<T> = readonly [T, T, T];
 
@@ -19,6 +20,7 @@ export function ShareButton(props: { results: Triple<string>; report: () => stri
     <button
       type="button"
       aria-label="Share"
+      className={pressable}
       disabled={!enabled}
       onClick={() => void shareFieldReport(props.report(), services)}
       style={{

@@ -31,6 +31,7 @@ import { ShareButtonOfModels } from '../../widgets/share_button';
 import { SpaceSizeRow } from '../../widgets/space_size_row';
 import { InputBox, ValueBox } from '../../widgets/value_box';
 import { colours, fontFamily, fontSize } from '../../theme/theme';
+import { pressable } from '../../widgets/pressable';
 
 const panelStyle: CSSProperties = {
   background: colours.panel,
@@ -99,7 +100,7 @@ function MainButton(props: { label: string; onClick: () => void }) {
   return (
     <button
       type="button"
-      className="ion-activatable planner-calculate manual-calculate"
+      className={`${pressable} planner-calculate manual-calculate`}
       onClick={props.onClick}
     >
       {props.label}
@@ -188,6 +189,7 @@ function InputPanel(props: { state: ManualPageState }) {
         trailing={
           <button
             type="button"
+            className={pressable}
             onClick={() => state.clear()}
             style={{
               marginLeft: 'auto',
@@ -245,6 +247,7 @@ function ResultsPanel(props: { state: ManualPageState }) {
         <button
           type="button"
           aria-expanded={state.isCompareVisible}
+          className={pressable}
           onClick={() => state.toggleCompare()}
           style={{
             display: 'inline-flex',
@@ -303,6 +306,7 @@ function RefreshButton(props: { onClick: () => void }) {
     <button
       type="button"
       aria-label="Refresh"
+      className={pressable}
       onClick={props.onClick}
       style={{
         marginLeft: 'auto',
@@ -361,6 +365,7 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
         role="button"
         aria-label="Refresh sensor values"
         data-testid="refresh-tap-area"
+        className={`${pressable} pressable-area`}
         onClick={() => void state.refresh('tapArea')}
         style={{ position: 'absolute', top: 50, right: 0, width: 100, height: 100, cursor: 'pointer' }}
       />

@@ -26,6 +26,7 @@ import { SensorStatusRow, type PictureSize } from '../../widgets/sensor_status_r
 import { ShareButton } from '../../widgets/share_button';
 import { ValueBox } from '../../widgets/value_box';
 import { afterNextPaint } from '../../widgets/next_paint';
+import { pressable } from '../../widgets/pressable';
 
 /** What the phone and the tablet layout draw differently. */
 export interface PostInstallationLook {
@@ -97,18 +98,19 @@ function MeasuredValuesCard(props: {
         <ValueBox model={bluetoothProvider.luxController} unit="lx" label="Total lux" height={boxHeight} />
       </div>
       <MeasuringSpinner shown={bluetoothProvider.isProgress} />
-      <button type="button" aria-label="Refresh" onClick={onRefresh} className="post-refresh-area" />
+      <button
+        type="button"
+        aria-label="Refresh"
+        onClick={onRefresh}
+        className={`${pressable} pressable-area post-refresh-area`}
+      />
     </div>
   );
 }
 
 function CalculateButton(props: { onClick: () => void }) {
   return (
-    <button
-      type="button"
-      className="ion-activatable planner-calculate post-calculate"
-      onClick={props.onClick}
-    >
+    <button type="button" className={`${pressable} planner-calculate post-calculate`} onClick={props.onClick}>
       Calculate
       <IonRippleEffect />
     </button>

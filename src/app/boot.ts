@@ -1,11 +1,19 @@
-// The page's entry, kept tiny: it puts the splash on screen with plain DOM, and only once that frame is
-// painted fetches and starts the app (React, Ionic and the rest, one file). The app's splash then takes
-// over the same pictures and the running 3 seconds.
+// The page's entry, kept tiny: the page has drawn the splash with its own markup; this takes it over and,
+// once that frame is painted, fetches and starts the app (React, Ionic and the rest, one file). The app's
+// splash then takes over the same pictures and the running 3 seconds.
 import { BootSplash } from '../platform/boot_splash';
 import { reportSplashPaint } from '../platform/paint_report';
+import { splashPictureCount } from '../theme/splash_pictures';
+
+/**
+ * How long the app's file may take to arrive before the splash says that it could not be loaded. The app
+ * is about 1.5 MB: packaged, it arrives in well under a second; over a slow mobile link a browser needs a
+ * few seconds. Should it come later still, it replaces the message and starts as usual.
+ */
+export const appLoadPatienceMs = 10_000;
 
 const splash = new BootSplash(document);
-reportSplashPaint(3);
+reportSplashPaint(splashPictureCount);
 
 /**
  * Runs `start` once the first frame is painted. Not on animation frames or timers: a page whose clock is
@@ -29,9 +37,18 @@ function afterFirstPaint(start: () => void): void {
 }
 
 afterFirstPaint(() => {
+  const patience = setTimeout(() => {
+    console.debug(`app not loaded after ${appLoadPatienceMs} ms`);
+    splash.showFailure();
+  }, appLoadPatienceMs);
   import('./main')
-    .then((app) => app.startApp(splash))
+    .then((app) => {
+      clearTimeout(patience);
+      splash.hideFailure();
+      app.startApp(splash);
+    })
     .catch((error: unknown) => {
+      clearTimeout(patience);
       console.debug(`app failed to load: ${error instanceof Error ? error.message : String(error)}`);
       splash.showFailure();
     });

@@ -21,6 +21,7 @@ import { backPriority } from '../../widgets/back_button';
 import { Dialog } from '../../widgets/dialog';
 import { precacheComponents } from '../../widgets/precache_components';
 import { precacheImage } from '../../widgets/precache_image';
+import { useWarmUpNextScreens, type WarmUpNextScreens } from '../../widgets/warm_up';
 import { sensorConnectedPicture, sensorDisconnectedPicture } from '../../widgets/sensor_status_row';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from '../../widgets/mode_layout';
 
@@ -81,12 +82,16 @@ const warmUpAtTheLatestMs = 1000;
  * Starts the warm-up once the first catalogue load has ended (or after `warmUpAtTheLatestMs`): run while the
  * answer comes in, its work would hold up the reading and decoding of megabytes of catalogue.
  */
-function preloadAfterCatalogue(loadSettled: Promise<void>, log: DebugLog): () => void {
+function preloadAfterCatalogue(
+  loadSettled: Promise<void>,
+  log: DebugLog,
+  warmUpScreens: WarmUpNextScreens,
+): () => void {
   let cancel: (() => void) | undefined;
   let ended = false;
   const start = () => {
     if (ended || cancel) return;
-    cancel = preloadWhenIdle(nextScreensPictures, nextScreensIcons, log);
+    cancel = preloadWhenIdle(nextScreensPictures, nextScreensIcons, log, warmUpScreens);
   };
   const timer = setTimeout(start, warmUpAtTheLatestMs);
   void loadSettled.then(start);
@@ -97,12 +102,18 @@ function preloadAfterCatalogue(loadSettled: Promise<void>, log: DebugLog): () =>
   };
 }
 
-function preloadWhenIdle(pictures: readonly string[], icons: readonly string[], log: DebugLog): () => void {
+function preloadWhenIdle(
+  pictures: readonly string[],
+  icons: readonly string[],
+  log: DebugLog,
+  warmUpScreens: WarmUpNextScreens,
+): () => void {
   const load = () => {
     for (const picture of pictures) void precacheImage(imageUrl(picture), log);
     precacheComponents(icons, nextScreensComponents).catch((error: unknown) =>
       log.log(`precache component error: ${errorText(error)}`),
     );
+    warmUpScreens();
   };
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(load, { timeout: 2000 });
@@ -128,7 +139,11 @@ export function MainLayout() {
   );
   useListenable(state);
   useEffect(() => state.setUp(), [state]);
-  useEffect(() => preloadAfterCatalogue(state.firstLoadSettled, services.log), [state, services.log]);
+  const warmUpScreens = useWarmUpNextScreens();
+  useEffect(
+    () => preloadAfterCatalogue(state.firstLoadSettled, services.log, warmUpScreens),
+    [state, services.log, warmUpScreens],
+  );
   useEffect(() => {
     void state.firstLoadSettled.then(() => {
       if (performance.getEntriesByName(catalogueLoadEndedMark).length === 0) {

@@ -54,7 +54,9 @@ export function PlannerApp() {
       <IonReactRouter>
         <AppRouterScope>
           <WarmScreens screens={screensAfterHome}>
-            <IonRouterOutlet>
+            {/* No Ionic transition: it keeps the entering page nearly transparent for its first frames and
+                takes no taps until it ends; widgets.css gives pushed pages a short entrance instead. */}
+            <IonRouterOutlet animated={false}>
               <Route path={routes.splash} element={<Splash />} />
               <Route path={routes.home} element={<MainLayout />} />
               <Route path={routes.preInstallation} element={<PreInstallationPage />} />

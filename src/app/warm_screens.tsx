@@ -6,6 +6,12 @@ import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { AppScope, SharedModels, useSharedModels } from '../widgets/app_scope';
 import { WarmUpContext } from '../widgets/warm_up';
 
+/**
+ * A user-timing mark once the warm-up is over: for a profile on a device, and for the benchmark, which
+ * taps only then.
+ */
+export const nextScreensWarmedMark = 'next screens warmed';
+
 const silentLog: DebugLog = { log: () => {} };
 const silentToaster: Toaster = { show: () => {} };
 
@@ -75,6 +81,7 @@ export function WarmScreens(props: { screens: readonly ComponentType[]; children
       if (stage + 1 >= screens.length) {
         holder?.host.remove();
         setHolder(null);
+        performance.mark(nextScreensWarmedMark);
       }
       setStage(stage + 1);
     });

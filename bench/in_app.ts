@@ -85,15 +85,17 @@ async function slowDown(page: Page, rate: number): Promise<void> {
 }
 
 /**
- * Opens the home screen directly (no splash) and waits until the catalogue is in the lists and, unless
- * `warmed` is false, until home has readied the next screens, as it does while the user looks at it.
+ * Opens the app as a person does, at the splash, which gives way to home after its 3 s, and waits until the
+ * catalogue is in the lists and, unless `warmed` is false, until home has readied the next screens, as it
+ * does while the user looks at it. (Opened at home directly, the sensor link's start, which runs during the
+ * splash, would fall into the catalogue's download.)
  */
 async function openHome(page: Page, url: string, warmed = true): Promise<void> {
   const loaded = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith('productList length: '),
     timeout: 60_000,
   });
-  await page.goto(`${url}/home`);
+  await page.goto(`${url}/`);
   await loaded;
   if (!warmed) return;
   await page.waitForFunction(() => performance.getEntriesByName('next screens warmed').length > 0, null, {

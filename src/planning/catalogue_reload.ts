@@ -10,16 +10,22 @@ import type { ProductProvider } from '../provider/product_provider';
  * load never doubles a name.
  */
 export function fillCatalogue(model: ProductProvider, products: readonly Product[]): void {
-  model.productList.splice(0, model.productList.length, ...products);
-  if (products.length > 0) {
+  const { productList, productNameList, productIdList } = model;
+  // Each list written in place at its final length: the lists of a 10,000-product catalogue are filled in
+  // the task that decoded it, where every allocation beyond the decoded data costs a collection.
+  const count = products.length;
+  productList.length = count;
+  for (let index = 0; index < count; index++) productList[index] = products[index];
+  // The selection first, the name and id lists after it, as the home screen's load does it.
+  if (count > 0) {
     model.selectedProduct = products[0].lampName;
     model.selectedProductId = products[0].productId;
   }
-  model.productNameList.length = 0;
-  model.productIdList.length = 0;
-  for (const product of products) {
-    model.productNameList.push(product.lampName);
-    model.productIdList.push(product.productId);
+  productNameList.length = count;
+  productIdList.length = count;
+  for (let index = 0; index < count; index++) {
+    productNameList[index] = products[index].lampName;
+    productIdList[index] = products[index].productId;
   }
 }
 

@@ -79,8 +79,9 @@ const catalogueLoadEndedMark = 'catalogue load ended';
 const warmUpAtTheLatestMs = 1000;
 
 /**
- * Starts the warm-up once the first catalogue load has ended (or after `warmUpAtTheLatestMs`): run while the
- * answer comes in, its work would hold up the reading and decoding of megabytes of catalogue.
+ * Starts the warm-up once the first catalogue load has ended (the pictures and icons after
+ * `warmUpAtTheLatestMs` at the latest, the screens never before the load's end): run while the answer comes
+ * in, its work would hold up the reading and decoding of megabytes of catalogue.
  */
 function preloadAfterCatalogue(
   loadSettled: Promise<void>,
@@ -91,10 +92,15 @@ function preloadAfterCatalogue(
   let ended = false;
   const start = () => {
     if (ended || cancel) return;
-    cancel = preloadWhenIdle(nextScreensPictures, nextScreensIcons, log, warmUpScreens);
+    cancel = preloadWhenIdle(nextScreensPictures, nextScreensIcons, log);
   };
   const timer = setTimeout(start, warmUpAtTheLatestMs);
-  void loadSettled.then(start);
+  // The screens themselves only after the load: mounting them is main-thread work that would compete with
+  // a slow download's reading.
+  void loadSettled.then(() => {
+    start();
+    if (!ended) warmUpScreens();
+  });
   return () => {
     ended = true;
     clearTimeout(timer);
@@ -102,18 +108,12 @@ function preloadAfterCatalogue(
   };
 }
 
-function preloadWhenIdle(
-  pictures: readonly string[],
-  icons: readonly string[],
-  log: DebugLog,
-  warmUpScreens: WarmUpNextScreens,
-): () => void {
+function preloadWhenIdle(pictures: readonly string[], icons: readonly string[], log: DebugLog): () => void {
   const load = () => {
     for (const picture of pictures) void precacheImage(imageUrl(picture), log);
     precacheComponents(icons, nextScreensComponents).catch((error: unknown) =>
       log.log(`precache component error: ${errorText(error)}`),
     );
-    warmUpScreens();
   };
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(load, { timeout: 2000 });

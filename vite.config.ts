@@ -2,6 +2,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { bootSplashPlugin, defaultThemeStylesheet } from './scripts/boot_splash_plugin.js';
 import { entryChunkPlugin, isEntryModule } from './scripts/entry_chunk_plugin.js';
 import { licencePlugin } from './scripts/licence_plugin.js';
 import { webSecurityPlugin } from './scripts/web_security_plugin.js';
@@ -11,7 +12,13 @@ import { webSecurityPlugin } from './scripts/web_security_plugin.js';
 const root = dirname(fileURLToPath(import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), webSecurityPlugin(), licencePlugin(), entryChunkPlugin()],
+  plugins: [
+    react(),
+    bootSplashPlugin(defaultThemeStylesheet(root)),
+    webSecurityPlugin(),
+    licencePlugin(),
+    entryChunkPlugin(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

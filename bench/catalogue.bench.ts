@@ -1,14 +1,15 @@
 // A 10,000-product catalogue, from the JSON text the client receives to the list of Products the home
-// screen stores, in Node. Budget: 20 ms median (the whole load in the app, request to lists filled, is
-// bench/in_app.ts's). Run: npx tsx bench/catalogue.bench.ts
+// screen stores, in Node. Budget: at most 1.1× JSON.parse alone (the whole load in the app, request to
+// lists filled, is bench/in_app.ts's). Run: npx tsx bench/catalogue.bench.ts
 //
 // Nearly all of it is JSON.parse, whose speed on this machine swings by half from one second to the next
 // (other machines share its cores). So JSON.parse alone is measured too, round by round beside the judged
-// figure, as the floor that no reading of the products can go below; and the reading of products already
-// decoded shows what the app adds to it.
+// figure, as the floor that no reading of the products can go below, and the budget is the ratio of the
+// two within each round (median over the rounds), so that a slow second hits both alike; the reading of
+// products already decoded shows what the app adds to it.
 import { catalogueFromJson } from '../src/model/product';
 
-const budgetMs = 20;
+const budgetRatio = 1.1;
 const productCount = 10_000;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 60);
 const warmUpRounds = 10;
@@ -29,6 +30,9 @@ function catalogueText(count: number): string {
 const text = catalogueText(productCount);
 const decoded = JSON.parse(text) as unknown;
 let products = 0;
+// Each figure keeps what it made until its next round, as the app keeps its catalogue: the collector then
+// has the same live data to carry in both, not only in the judged one.
+const kept: unknown[] = [];
 
 interface Figure {
   readonly name: string;
@@ -40,14 +44,17 @@ const figures: Figure[] = [
   {
     name: `decode and read ${productCount} products`,
     run: () => {
-      products = catalogueFromJson(JSON.parse(text) as unknown).length;
+      const list = catalogueFromJson(JSON.parse(text) as unknown);
+      kept[0] = list;
+      products = list.length;
     },
     samples: [],
   },
   {
     name: `JSON.parse alone, the floor`,
     run: () => {
-      if (!JSON.parse(text)) throw new Error('nothing decoded');
+      kept[1] = JSON.parse(text);
+      if (!kept[1]) throw new Error('nothing decoded');
     },
     samples: [],
   },
@@ -77,17 +84,20 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-const [judged, ...references] = figures;
-const median = quantile(judged.samples, 0.5);
-const within = median <= budgetMs;
+const [judged, floorFigure, ...references] = figures;
+const ratio = quantile(
+  judged.samples.map((sample, round) => sample / floorFigure.samples[round]),
+  0.5,
+);
+const within = ratio <= budgetRatio;
 if (!within) process.exitCode = 1;
 const spread = (figure: Figure) =>
   `median ${quantile(figure.samples, 0.5).toFixed(2)} ms (p10 ${quantile(figure.samples, 0.1).toFixed(2)}, ` +
   `p90 ${quantile(figure.samples, 0.9).toFixed(2)} ms, ${figure.samples.length} rounds)`;
 // The floor goes on the judged line too, which `npm run bench` repeats in its summary.
-const floor = quantile(figures[1].samples, 0.5);
 console.log(
-  `${judged.name}: ${spread(judged)}, budget ${budgetMs} ms: ${within ? 'within' : 'OVER'} ` +
-    `(JSON.parse alone, round by round beside it: ${floor.toFixed(2)} ms)`,
+  `${judged.name}: ${spread(judged)}, floor (JSON.parse alone) ${quantile(floorFigure.samples, 0.5).toFixed(2)} ms, ` +
+    `ratio ${ratio.toFixed(2)} (median of the rounds' ratios), budget ≤ ${budgetRatio}×: ${within ? 'within' : 'OVER'}`,
 );
-for (const figure of references) console.log(`${figure.name}: ${spread(figure)} (for reference)`);
+for (const figure of [floorFigure, ...references])
+  console.log(`${figure.name}: ${spread(figure)} (for reference)`);

@@ -1,9 +1,12 @@
-// The app in Chromium, as a person uses it: the catalogue load (request to lists filled, 10,000 products,
-// CPU at full speed; budget 50 ms) and two taps at a 4× CPU slow-down (budget 100 ms each): a home card to
-// the next screen's first frame, and "Calculate" on the manual screen with a valid room to the next paint.
-// Every sample is a fresh browser context; the simulated flavour is built against the reference server. The
-// catalogue load has its floor measured beside it, round by round: the same request and JSON.parse from a
-// page without the app.
+// The app in Chromium, as a person uses it, each figure beside its floor where design.md's budget is a
+// ratio: the catalogue load (request to lists filled, 10,000 products, CPU at full speed) against the same
+// request and JSON.parse from a page without the app (≤ 1.2×); at a 4× CPU slow-down, the first visual
+// response to a finger on a home card (pointer-down to the frame that shows the pressed state, ≤ 100 ms),
+// the tap on each home card to the next screen's first visible frame, on the first visit and on the second,
+// against the same tap onto an empty page pushed through the same router outlet (the app built with its
+// two screens replaced by empty pages, bench/empty_pages/; ≤ 1.2× each), and "Calculate" on the manual
+// screen with a valid room to the next paint (≤ 100 ms). Every sample is a fresh browser context; the
+// simulated flavour is built against the reference server; the builds take turns sample by sample.
 // Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 15); BENCH_ONLY, a
 // comma-separated list of catalogue, cards and calculate, runs only those figures.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -12,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   buildApp,
+  repoRoot,
   chromiumArgs,
   chromiumMissingMessage,
   findChromium,
@@ -26,8 +30,9 @@ import {
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
-const catalogueBudgetMs = 50;
-const tapBudgetMs = 100;
+const catalogueBudgetRatio = 1.2;
+const screenChangeBudgetRatio = 1.2;
+const responseBudgetMs = 100;
 const cpuSlowdown = 4;
 const productCount = 10_000;
 
@@ -50,13 +55,17 @@ function catalogue(count: number): unknown[] {
 }
 
 /** A build of the app against a reference server of its own (serving `cataloguePath` when given). */
-async function serve(name: string, cataloguePath?: string): Promise<Served> {
+async function serve(name: string, cataloguePath?: string, configFile?: string): Promise<Served> {
   const outDir = await mkdtemp(join(tmpdir(), `clarevo-bench-${name}-`));
   const port = await reservePort();
   const origin = `http://127.0.0.1:${port.port}`;
   const token = makeToken();
   const server = await startReferenceServer({ token, allowedOrigins: [origin], cataloguePath });
-  await buildApp({ outDir, env: simulatedBuildEnvironment({ serverBaseAddress: server.baseUrl, token }) });
+  await buildApp({
+    outDir,
+    env: simulatedBuildEnvironment({ serverBaseAddress: server.baseUrl, token }),
+    configFile,
+  });
   await port.release();
   return { server, outDir, preview: await startPreview({ outDir, port: port.port }) };
 }
@@ -76,16 +85,22 @@ async function slowDown(page: Page, rate: number): Promise<void> {
 }
 
 /**
- * Opens the app, which starts at its splash at any address, and waits until home has put the catalogue in
- * the lists.
+ * Opens the app as a person does, at the splash, which gives way to home after its 3 s, and waits until the
+ * catalogue is in the lists and, unless `warmed` is false, until home has readied the next screens, as it
+ * does while the user looks at it. (Opened at home directly, the sensor link's start, which runs during the
+ * splash, would fall into the catalogue's download.)
  */
-async function openHome(page: Page, url: string): Promise<void> {
+async function openHome(page: Page, url: string, warmed = true): Promise<void> {
   const loaded = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith('productList length: '),
     timeout: 60_000,
   });
-  await page.goto(url);
+  await page.goto(`${url}/`);
   await loaded;
+  if (!warmed) return;
+  await page.waitForFunction(() => performance.getEntriesByName('next screens warmed').length > 0, null, {
+    timeout: 60_000,
+  });
 }
 
 /** Lets the page come to rest: two frames, then a quiet moment. */
@@ -107,7 +122,7 @@ async function settle(page: Page): Promise<void> {
 async function catalogueLoad(browser: Browser, url: string): Promise<number> {
   const { page, close } = await freshPage(browser);
   try {
-    await openHome(page, url);
+    await openHome(page, url, false);
     return await page.evaluate(() => {
       const request = performance
         .getEntriesByType('resource')
@@ -199,16 +214,76 @@ async function tapResult(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { tapDone: Promise<number> }).tapDone);
 }
 
-async function cardTap(browser: Browser, url: string, card: string, heading: string): Promise<number> {
+/**
+ * Arms the page for a press on the element labelled `label`: from the pointer-down to the end of the
+ * first frame in which it shows its pressed state (Ionic's `ion-activated`, which also starts its ripple).
+ */
+async function armPress(page: Page, label: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const target = document.querySelector('[aria-label=' + JSON.stringify(${JSON.stringify(label)}) + ']');
+    window.pressDone = new Promise((resolve) => {
+      window.addEventListener(
+        'pointerdown',
+        (event) => {
+          const start = event.timeStamp;
+          const finish = () =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              channel.port2.postMessage(0);
+            });
+          const pressed = () => target.classList.contains('ion-activated');
+          // The tap handler runs after this listener (it listens on the document).
+          queueMicrotask(() => {
+            if (pressed()) return finish();
+            const watcher = new MutationObserver(() => {
+              if (!pressed()) return;
+              watcher.disconnect();
+              finish();
+            });
+            watcher.observe(target, { attributes: true, attributeFilter: ['class'] });
+          });
+        },
+        { capture: true, once: true },
+      );
+    });
+  })()`);
+}
+
+interface CardVisits {
+  readonly press: number;
+  readonly first: number;
+  readonly second: number;
+}
+
+/**
+ * One context: the press on a home card (finger down, held until the pressed state is on screen), its
+ * release to the next screen's first visible frame (the first visit), back home, and the same tap again
+ * (the second visit).
+ */
+async function cardVisits(browser: Browser, url: string, card: string, heading: string): Promise<CardVisits> {
   const { page, close } = await freshPage(browser);
   try {
     await openHome(page, url);
     await settle(page);
     await slowDown(page, cpuSlowdown);
     await settle(page);
+    const box = (await page.getByRole('button', { name: card }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await armPress(page, card);
+    await armTap(page, heading);
+    await page.mouse.down();
+    const press = await page.evaluate(() => (window as unknown as { pressDone: Promise<number> }).pressDone);
+    await page.mouse.up();
+    const first = await tapResult(page);
+    await settle(page);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Choose your mode' }).waitFor();
+    await settle(page);
     await armTap(page, heading);
     await page.getByRole('button', { name: card }).click();
-    return await tapResult(page);
+    const second = await tapResult(page);
+    return { press, first, second };
   } finally {
     await close();
   }
@@ -265,89 +340,148 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+interface Figure {
+  readonly group: string;
+  readonly name: string;
+  readonly samples: number[];
+  /** Absolute budget in ms, or a ratio to `floor`. */
+  readonly budgetMs?: number;
+  readonly budgetRatio?: number;
+  readonly floor?: Figure;
+}
+
+function figure(group: string, name: string, budget: { ms?: number; ratio?: number; floor?: Figure } = {}) {
+  return {
+    group,
+    name,
+    samples: [] as number[],
+    budgetMs: budget.ms,
+    budgetRatio: budget.ratio,
+    floor: budget.floor,
+  } satisfies Figure;
+}
+
+/** One line per judged figure: the figure, its floor, their ratio and the budget. */
+function verdict(item: Figure): string {
+  const value = median(item.samples);
+  const spread = `${value.toFixed(1)} ms (max ${Math.max(...item.samples).toFixed(1)})`;
+  if (item.floor && item.budgetRatio !== undefined) {
+    const floor = median(item.floor.samples);
+    const ratio = value / floor;
+    const within = ratio <= item.budgetRatio;
+    if (!within) process.exitCode = 1;
+    return (
+      `${item.name}: ${spread}, floor ${floor.toFixed(1)} ms, ratio ${ratio.toFixed(2)}, ` +
+      `budget ≤ ${item.budgetRatio}×: ${within ? 'within' : 'OVER'}`
+    );
+  }
+  const within = value <= item.budgetMs!;
+  if (!within) process.exitCode = 1;
+  return `${item.name}: ${spread}, budget ≤ ${item.budgetMs} ms: ${within ? 'within' : 'OVER'}`;
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const dataDir = await mkdtemp(join(tmpdir(), 'clarevo-bench-catalogue-'));
   const largeCatalogue = join(dataDir, 'catalogue.json');
   await writeFile(largeCatalogue, JSON.stringify(catalogue(productCount)));
+  const wanted = (group: string) => only === undefined || only.includes(group);
   const ordinary = await serve('taps');
-  const large = await serve('catalogue', largeCatalogue);
+  const empty = wanted('cards')
+    ? await serve('empty-pages', undefined, join(repoRoot, 'bench', 'empty_pages', 'vite.config.ts'))
+    : null;
+  const large = wanted('catalogue') ? await serve('catalogue', largeCatalogue) : null;
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   const app = ordinary.preview.url;
-  const figures: {
-    group: string;
-    name: string;
-    measure: () => Promise<number>;
-    samples: number[];
-    budget?: number;
-  }[] = [
+
+  const catalogueFloor = figure('catalogue', 'catalogue floor: the same request and JSON.parse, no app');
+  const catalogueApp = figure('catalogue', `catalogue of ${productCount} products, request to lists filled`, {
+    ratio: catalogueBudgetRatio,
+    floor: catalogueFloor,
+  });
+  const press = figure(
+    'cards',
+    `home card: finger down to the pressed state on screen (CPU ${cpuSlowdown}×)`,
     {
-      group: 'catalogue',
-      name: `catalogue of ${productCount} products, request to lists filled (CPU 1×)`,
-      measure: () => catalogueLoad(browser, large.preview.url),
-      samples: [],
-      budget: catalogueBudgetMs,
+      ms: responseBudgetMs,
     },
+  );
+  const cards = [
+    ['Pre-Installation', 'Pre-Installation mode', 'the chooser'],
+    ['Post-Installation', 'Post-Installation mode', 'post-installation'],
+  ].map(([card, heading, screen]) => {
+    const visits = (visit: string) => {
+      const floor = figure('cards', `tap on "${card}", ${visit} visit, onto an empty page (the floor)`);
+      const screenFigure = figure(
+        'cards',
+        `tap on "${card}" to ${screen}'s first visible frame, ${visit} visit (CPU ${cpuSlowdown}×)`,
+        { ratio: screenChangeBudgetRatio, floor },
+      );
+      return { floor, screen: screenFigure };
+    };
+    return { card, heading, first: visits('first'), second: visits('second') };
+  });
+  const calculate = figure(
+    'calculate',
+    `manual "Calculate", valid room, to the next paint (CPU ${cpuSlowdown}×)`,
     {
-      group: 'catalogue',
-      name: `the same request from a page without the app, to the body decoded (the floor, CPU 1×)`,
-      measure: () => bareCatalogueLoad(browser, large),
-      samples: [],
+      ms: responseBudgetMs,
     },
-    {
-      group: 'cards',
-      name: `tap on "Pre-Installation" to the chooser's first frame (CPU ${cpuSlowdown}×)`,
-      measure: () => cardTap(browser, app, 'Pre-Installation', 'Pre-Installation mode'),
-      samples: [],
-      budget: tapBudgetMs,
-    },
-    {
-      group: 'cards',
-      name: `tap on "Post-Installation" to its screen's first frame (CPU ${cpuSlowdown}×)`,
-      measure: () => cardTap(browser, app, 'Post-Installation', 'Post-Installation mode'),
-      samples: [],
-      budget: tapBudgetMs,
-    },
-    {
-      group: 'calculate',
-      name: `tap on manual "Calculate", valid room, to the next paint (CPU ${cpuSlowdown}×)`,
-      measure: () => calculateTap(browser, app),
-      samples: [],
-      budget: tapBudgetMs,
-    },
-  ].filter((figure) => only === undefined || only.includes(figure.group));
-  try {
-    for (const figure of figures) await figure.measure(); // warm-up
-    for (let run = 0; run < runs; run++) {
-      for (const figure of figures) figure.samples.push(await figure.measure());
+  );
+
+  const rounds: (() => Promise<void>)[] = [];
+  if (large) {
+    rounds.push(async () => {
+      catalogueApp.samples.push(await catalogueLoad(browser, large.preview.url));
+      catalogueFloor.samples.push(await bareCatalogueLoad(browser, large));
+    });
+  }
+  if (empty) {
+    for (const card of cards) {
+      rounds.push(async () => {
+        const inApp = await cardVisits(browser, app, card.card, card.heading);
+        const onEmpty = await cardVisits(browser, empty.preview.url, card.card, card.heading);
+        press.samples.push(inApp.press);
+        card.first.screen.samples.push(inApp.first);
+        card.second.screen.samples.push(inApp.second);
+        card.first.floor.samples.push(onEmpty.first);
+        card.second.floor.samples.push(onEmpty.second);
+      });
     }
+  }
+  if (wanted('calculate'))
+    rounds.push(async () => void calculate.samples.push(await calculateTap(browser, app)));
+
+  try {
+    // A warm-up round first (disk cache, code caches), then the samples, the figures taking turns.
+    for (const round of rounds) await round();
+    for (const item of [catalogueApp, catalogueFloor, press, calculate]) item.samples.length = 0;
+    for (const card of cards) {
+      for (const visit of [card.first, card.second])
+        visit.floor.samples.length = visit.screen.samples.length = 0;
+    }
+    for (let run = 0; run < runs; run++) for (const round of rounds) await round();
   } finally {
     await browser.close();
-    for (const served of [ordinary, large]) {
+    for (const served of [ordinary, empty, large]) {
+      if (!served) continue;
       await served.preview.stop();
       await served.server.stop();
       await rm(served.outDir, { recursive: true, force: true });
     }
     await rm(dataDir, { recursive: true, force: true });
   }
+
   console.log(`\nthe app in Chromium, median of ${runs} samples, each in a fresh context:`);
-  for (const figure of figures) {
-    const value = median(figure.samples);
-    const spread = `${value.toFixed(1)} ms (max ${Math.max(...figure.samples).toFixed(1)} ms)`;
-    if (figure.budget === undefined) {
-      console.log(`  ${figure.name}: ${spread} (for reference)`);
-      continue;
-    }
-    const within = value <= figure.budget;
-    if (!within) process.exitCode = 1;
-    // A figure's floor goes on its judged line too, which `npm run bench` repeats in its summary.
-    const floor = figures.find((other) => other.group === figure.group && other.budget === undefined);
-    const beside = floor ? ` (the floor beside it: ${median(floor.samples).toFixed(1)} ms)` : '';
-    console.log(
-      `  ${figure.name}: ${spread}, budget ${figure.budget} ms: ${within ? 'within' : 'OVER'}${beside}`,
-    );
+  const judged: Figure[] = [];
+  if (large) judged.push(catalogueApp);
+  if (empty) {
+    judged.push(press);
+    for (const card of cards) judged.push(card.first.screen, card.second.screen);
   }
+  if (wanted('calculate')) judged.push(calculate);
+  for (const item of judged) console.log(`  ${verdict(item)}`);
 }
 
 await main();

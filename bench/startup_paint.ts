@@ -1,8 +1,10 @@
 // Start-up: time from navigation to the splash's three pictures on screen, as each page reports it itself
 // (Element Timing, the "splash painted: " line of src/platform/paint_report.ts), in Chromium with a 4× CPU
-// slow-down. Three pages, built and served the same way: the app, a plain React page showing the same
-// pictures in the same layout (bench/plain_react/; the budget: the app no later than it, ratio ≤ 1.0), and
-// a bare Ionic React page (bench/bare_ionic/; for reference). Every load has a fresh browser context and
+// slow-down. Four pages, built and served the same way: the app; its floor, a static HTML page with the
+// same splash markup and pictures and only the script that reports the paint (bench/static_splash/; the
+// budget: the app at most 1.1× it); and for reference a plain React page showing the same pictures in the
+// same layout (bench/plain_react/) and a bare Ionic React page (bench/bare_ionic/). Every load has a fresh
+// browser context and
 // navigates with waitUntil 'commit', so no script of the test driver runs in the page before its first
 // paint; the pages take turns round by round, so a slow spell of the machine hits all alike.
 // Run: npm run bench (or npx tsx bench/startup_paint.ts). BENCH_RUNS sets the rounds (default 15).
@@ -25,7 +27,7 @@ import {
   type RunningPreview,
 } from '../scripts/harness.mjs';
 
-const budgetRatio = 1.0;
+const budgetRatio = 1.1;
 const cpuSlowdown = 4;
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 
@@ -84,12 +86,14 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const app = await serve('app');
+  const staticPage = await serve('static', join(repoRoot, 'bench', 'static_splash', 'vite.config.ts'));
   const plain = await serve('plain', join(repoRoot, 'bench', 'plain_react', 'vite.config.ts'));
   const bare = await serve('bare', join(repoRoot, 'bench', 'bare_ionic', 'vite.config.ts'));
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     const targets: Target[] = [
       { name: 'app splash', url: `${app.preview.url}/` },
+      { name: 'static HTML page', url: `${staticPage.preview.url}/` },
       { name: 'plain React page', url: `${plain.preview.url}/` },
       { name: 'bare Ionic page', url: `${bare.preview.url}/` },
     ];
@@ -108,17 +112,22 @@ async function main(): Promise<void> {
       console.log(`  ${target.name.padEnd(17)} pictures painted ${medians.get(target.name)!.toFixed(1)} ms`);
     }
     const appMedian = medians.get('app splash')!;
-    const plainRatio = appMedian / medians.get('plain React page')!;
-    const bareRatio = appMedian / medians.get('bare Ionic page')!;
-    const verdict = plainRatio <= budgetRatio ? 'within budget' : 'OVER BUDGET';
+    const floor = medians.get('static HTML page')!;
+    const ratio = appMedian / floor;
+    const verdict = ratio <= budgetRatio ? 'within' : 'OVER';
     console.log(
-      `  app / plain React: ${plainRatio.toFixed(2)} (budget ≤ ${budgetRatio.toFixed(1)}): ${verdict}`,
+      `  splash painted: ${appMedian.toFixed(1)} ms, floor (static HTML page) ${floor.toFixed(1)} ms, ` +
+        `ratio ${ratio.toFixed(2)}, budget ≤ ${budgetRatio.toFixed(1)}×: ${verdict}`,
     );
-    console.log(`  app / bare Ionic:  ${bareRatio.toFixed(2)} (for reference)`);
-    if (plainRatio > budgetRatio) process.exitCode = 1;
+    for (const reference of ['plain React page', 'bare Ionic page']) {
+      console.log(
+        `  app / ${reference}: ${(appMedian / medians.get(reference)!).toFixed(2)} (for reference)`,
+      );
+    }
+    if (ratio > budgetRatio) process.exitCode = 1;
   } finally {
     await browser.close();
-    for (const served of [app, plain, bare]) {
+    for (const served of [app, staticPage, plain, bare]) {
       await served.preview.stop();
       await rm(served.outDir, { recursive: true, force: true });
     }

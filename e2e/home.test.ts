@@ -307,3 +307,83 @@ test.describe('the home screen', () => {
     expect(requests).toEqual(['GET']);
   });
 });
+
+/**
+ * Watches the warmed copies of the next screens from inside the page: their host attaches a closed shadow
+ * root, which no query of the test can reach, so the probe keeps the root it makes and checks, at every
+ * change inside it, what the copies show, what has the focus and which debug lines the page writes.
+ */
+function watchWarmUp(): void {
+  const probe = {
+    headings: [] as string[],
+    visible: [] as string[],
+    focused: false,
+    linesWhileMounted: [] as string[],
+    mounted: false,
+  };
+  (window as unknown as { warmUpProbe: typeof probe }).warmUpProbe = probe;
+  const debug = console.debug.bind(console);
+  console.debug = (...parts: unknown[]) => {
+    if (probe.mounted) probe.linesWhileMounted.push(parts.map(String).join(' '));
+    debug(...parts);
+  };
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: HTMLElement, init: ShadowRootInit) {
+    return watch(this, attach.call(this, init));
+  };
+  function watch(host: HTMLElement, root: ShadowRoot): ShadowRoot {
+    if (host.dataset.warmUp === undefined) return root;
+    const check = () => {
+      probe.mounted = host.isConnected;
+      for (const heading of root.querySelectorAll('h1')) {
+        const text = heading.textContent ?? '';
+        if (!probe.headings.includes(text)) probe.headings.push(text);
+      }
+      for (const element of [host, ...root.querySelectorAll('*')]) {
+        if (element.checkVisibility()) probe.visible.push(element.tagName);
+      }
+      if (document.activeElement === host || root.activeElement !== null) probe.focused = true;
+    };
+    new MutationObserver(check).observe(root, { childList: true, subtree: true, attributes: true });
+    new MutationObserver(check).observe(document.body, { childList: true });
+    return root;
+  }
+}
+
+test.describe('taps and the screens after home', () => {
+  test('a card shows its pressed state at the touch, before the screen change starts', async ({
+    page,
+    debugLog,
+  }) => {
+    await openHome(page);
+    await expectLogLine(debugLog, /^productList length: /);
+    // The clock stands still: nothing that waits for a timer can show the press.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const card = page.getByRole('button', { name: 'Post-Installation' });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(card).toHaveClass(/\bion-activated\b/);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(debugLog).not.toContain('Card tapped.');
+    await page.mouse.up();
+    await page.clock.resume();
+    await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
+  });
+
+  test('the chooser and the post-installation screen are warmed hidden: never shown, focused or logging', async ({
+    page,
+    debugLog,
+  }) => {
+    await page.addInitScript(watchWarmUp);
+    await openHome(page);
+    await expectLogLine(debugLog, /^productList length: /);
+    const probe = () =>
+      page.evaluate(() => (window as unknown as { warmUpProbe: Record<string, unknown> }).warmUpProbe);
+    await expect
+      .poll(async () => (await probe()).headings)
+      .toEqual(['Pre-Installation mode', 'Post-Installation mode']);
+    await expect(page.locator('[data-warm-up]')).toHaveCount(0);
+    expect(await probe()).toMatchObject({ visible: [], focused: false, linesWhileMounted: [] });
+  });
+});

@@ -58,6 +58,37 @@ test.describe('start-up', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
+  test('an app file that never arrives is said so after 10 s; arriving later, it replaces the message and starts', async ({
+    page,
+    debugLog,
+  }) => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/app-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto('/');
+    await expect(page.locator('[data-boot-splash] img')).toHaveCount(3);
+    await page.clock.runFor(8000);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.clock.runFor(2000);
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('The app could not be loaded.');
+    await expect(failure.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expectLogLine(debugLog, 'app not loaded after 10000 ms');
+
+    release();
+    await expect(page.locator('ion-app')).toBeAttached();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // The splash has long had its 3 s: the app goes straight on to the home screen.
+    await page.clock.resume();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Choose your mode' })).toBeVisible();
+  });
+
   test('back from the home screen never shows the splash again', async ({ page, baseURL }) => {
     await openHome(page);
     await pressAndroidBack(page);

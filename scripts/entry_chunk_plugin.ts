@@ -7,11 +7,16 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
-/** The boot files, relative to the project root; index.html loads the first. */
+/**
+ * The boot files, relative to the project root; index.html loads the first. The list of splash pictures
+ * is one of them: the entry counts the pictures it waits for from it, and the app's splash takes it from
+ * there too.
+ */
 export const BOOT_FILES: readonly string[] = [
   'src/app/boot.ts',
   'src/platform/boot_splash.ts',
   'src/platform/paint_report.ts',
+  'src/theme/splash_pictures.ts',
 ];
 
 /** Vite's own helpers (module preload) stay with the entry: the app uses them too. */

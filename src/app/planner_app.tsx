@@ -14,6 +14,7 @@ import { SensorPage } from '../screens/sensor/sensor_page';
 import { SurveyPage } from '../screens/survey/survey_page';
 import { Splash } from '../screens/splash/splash';
 import { installTapFocusHandling } from './tap_focus';
+import { WarmScreens } from './warm_screens';
 import { AppRouterScope } from '../widgets/app_router';
 import { useBluetoothProvider } from '../widgets/app_scope';
 
@@ -28,6 +29,9 @@ const freshOnEachOpening = (path: string) => `${path}/:opening?`;
 // The sensor link starts once per application life. React may run an effect twice for one mount (strict
 // mode) or mount the root again; neither may start a second scan.
 const startedProviders = new WeakSet<BluetoothProvider>();
+
+/** The screens home leads to, readied while home stands idle (see WarmScreens). */
+const screensAfterHome = [PreInstallationPage, PostInstallationPage];
 
 export function PlannerApp() {
   const bluetoothProvider = useBluetoothProvider();
@@ -50,15 +54,19 @@ export function PlannerApp() {
     <IonApp>
       <IonReactRouter>
         <AppRouterScope>
-          <IonRouterOutlet>
-            <Route path={routes.splash} element={<Splash />} />
-            <Route path={routes.home} element={<MainLayout />} />
-            <Route path={routes.preInstallation} element={<PreInstallationPage />} />
-            <Route path={freshOnEachOpening(routes.manual)} element={<ManualPage />} />
-            <Route path={freshOnEachOpening(routes.sensor)} element={<SensorPage />} />
-            <Route path={freshOnEachOpening(routes.postInstallation)} element={<PostInstallationPage />} />
-            <Route path={freshOnEachOpening(routes.survey)} element={<SurveyPage />} />
-          </IonRouterOutlet>
+          <WarmScreens screens={screensAfterHome}>
+            {/* No Ionic transition: it keeps the entering page nearly transparent for its first frames and
+                takes no taps until it ends; widgets.css gives pushed pages a short entrance instead. */}
+            <IonRouterOutlet animated={false}>
+              <Route path={routes.splash} element={<Splash />} />
+              <Route path={routes.home} element={<MainLayout />} />
+              <Route path={routes.preInstallation} element={<PreInstallationPage />} />
+              <Route path={freshOnEachOpening(routes.manual)} element={<ManualPage />} />
+              <Route path={freshOnEachOpening(routes.sensor)} element={<SensorPage />} />
+              <Route path={freshOnEachOpening(routes.postInstallation)} element={<PostInstallationPage />} />
+              <Route path={freshOnEachOpening(routes.survey)} element={<SurveyPage />} />
+            </IonRouterOutlet>
+          </WarmScreens>
         </AppRouterScope>
       </IonReactRouter>
     </IonApp>

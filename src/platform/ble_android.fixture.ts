@@ -11,7 +11,12 @@
 // java/com/capacitorjs/community/plugins/bluetoothle/X.kt at line N; Android behaviours cite a document or a
 // public issue thread. Time runs on setTimeout, so fake timers drive it.
 import { hexOf } from './ble_conversion';
-import { buildMeasurementRecord, identificationFrame, readingOf, type Reading } from '../simulator/simulated_records';
+import {
+  buildMeasurementRecord,
+  identificationFrame,
+  readingOf,
+  type Reading,
+} from '../simulator/simulated_records';
 
 type Json = Record<string, unknown>;
 type Listener = (data: unknown) => void;

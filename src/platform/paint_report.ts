@@ -10,10 +10,11 @@ export const splashPaintedPrefix = 'splash painted: ';
 
 /**
  * Writes "splash painted: <ms since navigation>" once `count` pictures marked `elementtiming="splash"` have
- * been painted. The start-up benchmark reads this line, so that nothing of its own runs in the page before
- * the first paint; a browser without Element Timing writes nothing.
+ * been painted, and then calls `painted`. The start-up benchmark reads this line, so that nothing of its
+ * own runs in the page before the first paint; a browser without Element Timing writes nothing and never
+ * calls `painted`.
  */
-export function reportSplashPaint(count: number): void {
+export function reportSplashPaint(count: number, painted: () => void = () => {}): void {
   if (!PerformanceObserver.supportedEntryTypes?.includes('element')) return;
   const times: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -23,6 +24,7 @@ export function reportSplashPaint(count: number): void {
     if (times.length < count) return;
     observer.disconnect();
     console.debug(`${splashPaintedPrefix}${Math.max(...times).toFixed(1)}`);
+    painted();
   });
   observer.observe({ type: 'element', buffered: true });
 }

@@ -55,16 +55,22 @@ export class ProductProvider extends ChangeNotifier {
       );
     if (changed) this._catalogueRevision++;
     const notifiedBefore = this.version;
-    this.productList.splice(0, this.productList.length, ...products);
-    if (products.length > 0) {
+    // Each list written in place at its final length: a 10,000-product catalogue is filled in the task
+    // that decoded it, where every allocation beyond the decoded data costs a collection (and a spread of
+    // the whole list into one call would overflow the stack for a large enough catalogue).
+    const { productList, productNameList, productIdList } = this;
+    const count = products.length;
+    productList.length = count;
+    for (let index = 0; index < count; index++) productList[index] = products[index];
+    if (count > 0) {
       this.selectedProduct = products[0].lampName;
       this.selectedProductId = products[0].productId;
     }
-    this.productNameList.length = 0;
-    this.productIdList.length = 0;
-    for (const product of products) {
-      this.productNameList.push(product.lampName);
-      this.productIdList.push(product.productId);
+    productNameList.length = count;
+    productIdList.length = count;
+    for (let index = 0; index < count; index++) {
+      productNameList[index] = products[index].lampName;
+      productIdList[index] = products[index].productId;
     }
     if (changed && this.version === notifiedBefore) this.notifyListeners();
   }

@@ -65,6 +65,11 @@ function useScope(): SharedModels {
   return scope;
 }
 
+/** The root's two shared models and the services, for a scope of its own below the root. */
+export function useSharedModels(): SharedModels {
+  return useScope();
+}
+
 export function useServices(): AppServices {
   return useScope().services;
 }

@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useAppRouter } from './app_router';
 import './mode_layout.css';
 import './widgets.css';
+import { pressable } from './pressable';
 
 /**
  * The screens' back arrow: a white arrow in a light-blue circle. Without `onClick` it pops one screen,
@@ -14,7 +15,7 @@ export function BackArrow(props: { onClick?: () => void; background?: string }) 
     <button
       type="button"
       aria-label="Back"
-      className="ion-activatable back-arrow touch-target"
+      className={`${pressable} back-arrow touch-target`}
       onClick={props.onClick ?? (() => router.goBack())}
     >
       {/* The circle clips its ripple; the button around it keeps the larger, square hit area. The arrow

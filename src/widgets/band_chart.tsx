@@ -13,6 +13,7 @@ import {
 import { useListenable } from './app_scope';
 import { colours, textStyle } from '../theme/theme';
 import './widgets.css';
+import { pressable } from './pressable';
 
 const chartTitle = `Band spectrum ${BAND_START_NM}–${BAND_END_NM} nm`;
 
@@ -150,6 +151,7 @@ export function BandSpectrumPanel(props: { bluetoothProvider: BluetoothProvider;
       <button
         type="button"
         aria-expanded={isOpen}
+        className={pressable}
         onClick={() => setOpen(!isOpen)}
         style={{
           display: 'flex',

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { backPriority, useBackButton } from './back_button';
 import './widgets.css';
+import { pressable } from './pressable';
 
 export interface DialogProps {
   readonly open: boolean;
@@ -96,7 +97,7 @@ export function Dialog(props: DialogProps) {
             </p>
           ))}
         </div>
-        <button ref={button} type="button" className="dialog-button" onClick={props.onButton}>
+        <button ref={button} type="button" className={`${pressable} dialog-button`} onClick={props.onButton}>
           {props.buttonLabel}
         </button>
       </div>

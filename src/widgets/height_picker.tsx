@@ -6,6 +6,7 @@ import type { ProductProvider } from '../provider/product_provider';
 import { useListenableValue } from './app_scope';
 import './widgets.css';
 import { colours, fontFamily, fontSize } from '../theme/theme';
+import { pressable } from './pressable';
 
 const wholeItems = [0, 1, 2, 3] as const;
 const tenthItems = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
@@ -227,6 +228,7 @@ function SelectButton(props: { productProvider: ProductProvider; onSelect: () =>
     <button
       type="button"
       disabled={!enabled}
+      className={pressable}
       onClick={props.onSelect}
       style={{
         width: selectWidth,

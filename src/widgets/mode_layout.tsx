@@ -1,6 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { imageUrl } from '../theme/images';
+import { pressable } from './pressable';
 import './mode_layout.css';
 import './widgets.css';
 
@@ -60,7 +61,7 @@ export function PictureCard(props: {
     <button
       type="button"
       aria-label={props.label}
-      className={`ion-activatable picture-card ${props.className}`}
+      className={`${pressable} picture-card ${props.className}`}
       onClick={props.onTap}
       style={props.style}
     >

@@ -7,6 +7,7 @@ import type { ProductProvider } from '../provider/product_provider';
 import { useListenable, useListenableValue } from './app_scope';
 import './widgets.css';
 import { colours, fontFamily, fontSize } from '../theme/theme';
+import { pressable } from './pressable';
 
 export interface ProductDropdownProps {
   readonly productProvider: ProductProvider;
@@ -82,6 +83,7 @@ function EmptyCatalogueBox(props: { catalogueReload: CatalogueReload }) {
     <button
       type="button"
       data-testid="product-box"
+      className={pressable}
       aria-busy={reload.isLoading}
       onClick={() => void reload.load()}
       style={{

@@ -4,6 +4,7 @@ import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { imageUrl } from '../theme/images';
 import { useListenable } from './app_scope';
 import { colours, fontFamily, fontSize } from '../theme/theme';
+import { pressable } from './pressable';
 
 export const sensorConnectedPicture = 'sensor_connected.png';
 export const sensorDisconnectedPicture = 'sensor_disconnected.png';
@@ -104,6 +105,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
     <span
       role="button"
       tabIndex={0}
+      className={pressable}
       style={{ cursor: 'pointer', lineHeight: 1.35, ...style }}
       onClick={() => bluetoothProvider.reconnectSensor()}
       onKeyDown={(event) => {

@@ -4,6 +4,7 @@ import { shareFieldReport } from '../planning/field_report';
 import { useServices } from './app_scope';
 import { colours } from '../theme/theme';
 import './widgets.css';
+import { pressable } from './pressable';
 
 /**
  * The "Share" icon at the right of a "Results" heading: enabled once a calculation has succeeded on the
@@ -18,7 +19,7 @@ export function ShareButton(props: { enabled: boolean; report: () => string }) {
     <button
       type="button"
       aria-label="Share"
-      className="touch-target"
+      className={`${pressable} touch-target`}
       disabled={!enabled}
       onClick={() => void shareFieldReport(props.report(), services)}
       style={{

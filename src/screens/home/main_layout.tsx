@@ -27,6 +27,7 @@ import { backPriority } from '../../widgets/back_button';
 import { Dialog } from '../../widgets/dialog';
 import { precacheComponents } from '../../widgets/precache_components';
 import { precacheImage } from '../../widgets/precache_image';
+import { useWarmUpNextScreens, type WarmUpNextScreens } from '../../widgets/warm_up';
 import { sensorConnectedPicture, sensorDisconnectedPicture } from '../../widgets/sensor_status_row';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from '../../widgets/mode_layout';
 import { colours } from '../../theme/theme';
@@ -73,10 +74,15 @@ const catalogueLoadEndedMark = 'catalogue load ended';
 const warmUpAtTheLatestMs = 1000;
 
 /**
- * Starts the warm-up once the first catalogue load has ended (or after `warmUpAtTheLatestMs`): run while the
- * answer comes in, its work would hold up the reading and decoding of megabytes of catalogue.
+ * Starts the warm-up once the first catalogue load has ended (the pictures and icons after
+ * `warmUpAtTheLatestMs` at the latest, the screens never before the load's end): run while the answer comes
+ * in, its work would hold up the reading and decoding of megabytes of catalogue.
  */
-function preloadAfterCatalogue(loadSettled: Promise<void>, log: DebugLog): () => void {
+function preloadAfterCatalogue(
+  loadSettled: Promise<void>,
+  log: DebugLog,
+  warmUpScreens: WarmUpNextScreens,
+): () => void {
   let cancel: (() => void) | undefined;
   let ended = false;
   const start = () => {
@@ -84,7 +90,12 @@ function preloadAfterCatalogue(loadSettled: Promise<void>, log: DebugLog): () =>
     cancel = preloadWhenIdle(nextScreensPictures, nextScreensIcons, log);
   };
   const timer = setTimeout(start, warmUpAtTheLatestMs);
-  void loadSettled.then(start);
+  // The screens themselves only after the load: mounting them is main-thread work that would compete with
+  // a slow download's reading.
+  void loadSettled.then(() => {
+    start();
+    if (!ended) warmUpScreens();
+  });
   return () => {
     ended = true;
     clearTimeout(timer);
@@ -120,7 +131,11 @@ export function MainLayout() {
   );
   useListenable(state);
   useEffect(() => state.setUp(), [state]);
-  useEffect(() => preloadAfterCatalogue(state.firstLoadSettled, services.log), [state, services.log]);
+  const warmUpScreens = useWarmUpNextScreens();
+  useEffect(
+    () => preloadAfterCatalogue(state.firstLoadSettled, services.log, warmUpScreens),
+    [state, services.log, warmUpScreens],
+  );
   useEffect(() => {
     void state.firstLoadSettled.then(() => {
       if (performance.getEntriesByName(catalogueLoadEndedMark).length === 0) {

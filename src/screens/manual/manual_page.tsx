@@ -31,6 +31,7 @@ import { ShareButton } from '../../widgets/share_button';
 import { SpaceSizeRow } from '../../widgets/space_size_row';
 import { InputBox, ValueBox } from '../../widgets/value_box';
 import './manual_page.css';
+import { pressable } from '../../widgets/pressable';
 
 function Label(props: { children: ReactNode; first?: boolean; trailing?: ReactNode }) {
   return (
@@ -58,7 +59,7 @@ function MainButton(props: { label: string; onClick: () => void }) {
   return (
     <button
       type="button"
-      className="ion-activatable planner-calculate manual-calculate"
+      className={`${pressable} planner-calculate manual-calculate`}
       onClick={props.onClick}
     >
       {props.label}
@@ -140,7 +141,11 @@ function InputPanel(props: { state: ManualPageState }) {
       <Label
         first
         trailing={
-          <button type="button" onClick={() => state.clear()} className="manual-clear touch-target touch-target-reaches-up">
+          <button
+            type="button"
+            onClick={() => state.clear()}
+            className={`${pressable} manual-clear touch-target touch-target-reaches-up`}
+          >
             Clear
           </button>
         }
@@ -185,8 +190,8 @@ function ResultsPanel(props: { state: ManualPageState }) {
         <button
           type="button"
           aria-expanded={state.isCompareVisible}
+          className={`${pressable} manual-compare`}
           onClick={() => state.toggleCompare()}
-          className="manual-compare"
         >
           Compare
           <IonIcon icon={state.isCompareVisible ? chevronUp : chevronDown} aria-hidden="true" />
@@ -222,7 +227,12 @@ function ResultsPanel(props: { state: ManualPageState }) {
 
 function RefreshButton(props: { onClick: () => void }) {
   return (
-    <button type="button" aria-label="Refresh" onClick={props.onClick} className="manual-refresh">
+    <button
+      type="button"
+      aria-label="Refresh"
+      onClick={props.onClick}
+      className={`${pressable} manual-refresh`}
+    >
       <IonIcon icon={refresh} aria-hidden="true" className="manual-refresh-icon" />
     </button>
   );
@@ -258,7 +268,7 @@ function ComparisonPanel(props: { state: ManualPageState; bluetoothProvider: Blu
         aria-label="Refresh sensor values"
         data-testid="refresh-tap-area"
         onClick={() => void state.refresh('tapArea')}
-        className="manual-refresh-tap-area"
+        className={`${pressable} pressable-area manual-refresh-tap-area`}
       />
     </div>
   );

@@ -28,6 +28,7 @@ import { ValueBox } from '../../widgets/value_box';
 import { afterNextPaint } from '../../core/scheduler';
 import { useAppRouter } from '../../widgets/app_router';
 import { routes } from '../../widgets/routes';
+import { pressable } from '../../widgets/pressable';
 
 /** What the phone and the tablet layout draw differently. */
 export interface PostInstallationLook {
@@ -102,7 +103,12 @@ function MeasuredValuesCard(props: {
         shown={bluetoothProvider.isProgress}
         linkDown={bluetoothProvider.isdeviceDisconnected}
       />
-      <button type="button" aria-label="Refresh" onClick={onRefresh} className="post-refresh-area" />
+      <button
+        type="button"
+        aria-label="Refresh"
+        onClick={onRefresh}
+        className={`${pressable} pressable-area post-refresh-area`}
+      />
     </div>
   );
 }
@@ -120,11 +126,7 @@ function SurveyButton() {
 
 function CalculateButton(props: { onClick: () => void }) {
   return (
-    <button
-      type="button"
-      className="ion-activatable planner-calculate post-calculate"
-      onClick={props.onClick}
-    >
+    <button type="button" className={`${pressable} planner-calculate post-calculate`} onClick={props.onClick}>
       Calculate
       <IonRippleEffect />
     </button>

@@ -33,6 +33,7 @@ import { ShareButton } from '../../widgets/share_button';
 import { SpaceSizeRow } from '../../widgets/space_size_row';
 import { ValueBox } from '../../widgets/value_box';
 import './sensor_page.css';
+import { pressable } from '../../widgets/pressable';
 
 function Heading(props: { children: ReactNode; className?: string }) {
   return <h2 className={`sensor-heading ${props.className ?? ''}`.trim()}>{props.children}</h2>;
@@ -82,7 +83,7 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') onRefresh();
         }}
-        className="sensor-refresh-area"
+        className={`${pressable} pressable-area sensor-refresh-area`}
       />
       <MeasuringSpinner shown={sensor.isProgress} linkDown={sensor.isdeviceDisconnected} />
     </div>
@@ -149,7 +150,7 @@ function SensorScreen() {
                 <button
                   type="button"
                   onClick={() => state.clear()}
-                  className="sensor-clear touch-target touch-target-reaches-up"
+                  className={`${pressable} sensor-clear touch-target touch-target-reaches-up`}
                 >
                   Clear
                 </button>
@@ -181,7 +182,7 @@ function SensorScreen() {
               <button
                 type="button"
                 onClick={() => void state.calculate()}
-                className="ion-activatable planner-calculate sensor-calculate"
+                className={`${pressable} planner-calculate sensor-calculate`}
               >
                 Calculate
               </button>

@@ -4,6 +4,7 @@ import type { StartupSplash } from '../../platform/ports';
 import { routes } from '../../widgets/routes';
 import { SplashState } from './splash_state';
 import { imageUrl } from '../../theme/images';
+import { splashBackground, splashLogos, splashPaintIdentifier } from '../../theme/splash_pictures';
 import { useAppRouter } from '../../widgets/app_router';
 import { useScreenState, useServices } from '../../widgets/app_scope';
 
@@ -39,16 +40,17 @@ export function Splash() {
     <IonPage>
       <IonContent fullscreen scrollY={false}>
         <div ref={frameRef} style={frame}>
-          <img
-            {...paintMark}
-            src={imageUrl('Splash Screen UI.png')}
-            alt=""
-            aria-hidden="true"
-            style={background}
-          />
+          <img {...paintMark} src={imageUrl(splashBackground)} alt="" aria-hidden="true" style={background} />
           <div style={column}>
-            <img {...paintMark} src={imageUrl('norvant_logo.png')} alt="Norvant logo" style={logo} />
-            <img {...paintMark} src={imageUrl('clarevo_logo.png')} alt="Clarevo logo" style={logo} />
+            {splashLogos.map((picture) => (
+              <img
+                key={picture.file}
+                {...paintMark}
+                src={imageUrl(picture.file)}
+                alt={picture.name}
+                style={logo}
+              />
+            ))}
           </div>
         </div>
       </IonContent>
@@ -89,7 +91,7 @@ function takeOverWhenShown(frameElement: HTMLElement, takeOver: () => void): () 
 }
 
 // Lets the start-up benchmark see when the splash's pictures are on screen (Element Timing).
-const paintMark = { elementtiming: 'splash' };
+const paintMark = { elementtiming: splashPaintIdentifier };
 
 const frame = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 const background = {

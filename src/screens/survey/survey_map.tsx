@@ -10,6 +10,7 @@ import {
 } from '../../planning/survey_figures';
 import type { SurveyGrid, SurveyPoint } from '../../planning/survey_grid';
 import { useEffect, useRef } from 'react';
+import { pressable } from '../../widgets/pressable';
 
 /** Colour steps of the legend, lowest first (survey_page.css). */
 export const mapLevels = 5;
@@ -105,7 +106,7 @@ export function SurveyMap(props: {
                 value !== null && figures !== null ? levelOf(value, figures.minimum, figures.maximum) : null;
               const lowest = figures !== null && figures.lowestIndex === point.index;
               const marked = markedIndex === point.index;
-              const classes = ['survey-cell'];
+              const classes = [pressable, 'survey-cell'];
               if (level !== null) classes.push(`survey-level-${level}`);
               if (outcome === 'skipped') classes.push('survey-cell-skipped');
               if (marked) classes.push('survey-cell-marked');

@@ -25,6 +25,7 @@ import { pointDescription, SurveyLegend, SurveyMap } from './survey_map';
 import { SurveyState } from './survey_state';
 import type { TimesTriple } from './survey_times';
 import './survey_page.css';
+import { pressable } from '../../widgets/pressable';
 
 const noTimes: TimesTriple = ['', '', ''];
 
@@ -118,7 +119,7 @@ function SurveyScreen() {
               <div className="survey-button-row">
                 <button
                   type="button"
-                  className="ion-activatable planner-calculate survey-button"
+                  className={`${pressable} planner-calculate survey-button`}
                   onClick={() => state.layOut('full')}
                 >
                   Lay out points
@@ -126,7 +127,7 @@ function SurveyScreen() {
                 </button>
                 <button
                   type="button"
-                  className="ion-activatable survey-button survey-button-secondary"
+                  className={`${pressable} survey-button survey-button-secondary`}
                   onClick={() => state.layOut('quick')}
                 >
                   Quick 3 × 3
@@ -171,7 +172,7 @@ function SurveyScreen() {
                 <div className="survey-button-row">
                   <button
                     type="button"
-                    className="ion-activatable planner-calculate survey-button"
+                    className={`${pressable} planner-calculate survey-button`}
                     disabled={state.isMeasuring || marked === null}
                     onClick={() => void state.measureHere()}
                   >
@@ -180,7 +181,7 @@ function SurveyScreen() {
                   </button>
                   <button
                     type="button"
-                    className="ion-activatable survey-button survey-button-secondary"
+                    className={`${pressable} survey-button survey-button-secondary`}
                     disabled={marked === null || state.measuringIndex === markedIndex}
                     onClick={() => state.skip()}
                   >
@@ -198,7 +199,7 @@ function SurveyScreen() {
                   </p>
                   <button
                     type="button"
-                    className="ion-activatable survey-button survey-button-secondary survey-button-small"
+                    className={`${pressable} survey-button survey-button-secondary survey-button-small`}
                     disabled={state.isMeasuring}
                     onClick={() => void state.takeBaseline()}
                   >
@@ -216,7 +217,7 @@ function SurveyScreen() {
                   <button
                     type="button"
                     aria-label="Share"
-                    className="survey-share"
+                    className={`${pressable} survey-share touch-target`}
                     disabled={figures === null}
                     onClick={() => void shareFieldReport(state.report(), services)}
                   >
@@ -241,7 +242,7 @@ function SurveyScreen() {
                 </div>
                 <button
                   type="button"
-                  className="ion-activatable planner-calculate survey-calculate"
+                  className={`${pressable} planner-calculate survey-calculate`}
                   onClick={() => void state.calculate()}
                 >
                   Calculate
@@ -263,7 +264,7 @@ function SurveyScreen() {
                 </div>
                 <button
                   type="button"
-                  className="ion-activatable survey-button survey-button-secondary survey-csv"
+                  className={`${pressable} survey-button survey-button-secondary survey-csv`}
                   disabled={figures === null}
                   onClick={() => void state.shareCsv()}
                 >

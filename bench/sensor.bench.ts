@@ -92,16 +92,19 @@ interface Counted {
 
 /**
  * Counts the timers that are pending, as the simulated sensor and the provider create and end them. One-shot
- * delays are compressed to zero: the same events in the same order, without waiting for real time.
+ * delays run a hundred times faster: the same events in the same order (a delay compressed to zero would
+ * put the link's 8 s identification wait before the sensor's answer), without waiting for real time.
  */
+const timeCompression = 100;
+
 function countTimers(): Counted & { restore(): void } {
   const live = new Set<unknown>();
   const original = { setTimeout, clearTimeout, setInterval, clearInterval };
-  globalThis.setTimeout = ((handler: () => void) => {
+  globalThis.setTimeout = ((handler: () => void, delay = 0) => {
     const handle: unknown = original.setTimeout(() => {
       live.delete(handle);
       handler();
-    }, 0);
+    }, delay / timeCompression);
     live.add(handle);
     return handle;
   }) as typeof setTimeout;

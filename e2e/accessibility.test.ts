@@ -32,6 +32,35 @@ async function expectNoSeriousViolations(
   what: string,
   options: { clockStill?: boolean } = {},
 ): Promise<void> {
+  // A notice or a sheet caught in its entrance or its exit is drawn half transparent, and axe would judge
+  // the contrast of that blend: the page is read once the notices of the moment are gone (each stays 2 s)
+  // and every animation with an end has ended (spinners turn for ever and do not count).
+  if (!options.clockStill) {
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          // The document's list leaves out what runs inside shadow roots, where Ionic animates its overlays.
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (const element of document.querySelectorAll('*')) {
+            const inner = element.shadowRoot;
+            if (inner) {
+              roots.push(inner);
+              for (const nested of inner.querySelectorAll('*'))
+                if (nested.shadowRoot) roots.push(nested.shadowRoot);
+            }
+          }
+          return roots
+            .flatMap((root) => root.getAnimations())
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+            ).length;
+        }),
+      )
+      .toBe(0);
+  }
   const analysis = new AxeBuilder({ page })
     .options({
       rules: {

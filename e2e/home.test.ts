@@ -245,7 +245,8 @@ test.describe('the failure dialog', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Post-Installation' }).click();
     await expect(page).toHaveURL(/\/post-installation$/);
-    expect(debugLog.filter((line) => line === 'Card tapped.')).toHaveLength(2);
+    // A tap's log lines are written after its frame, so they may follow the screen change.
+    await expect.poll(() => debugLog.filter((line) => line === 'Card tapped.').length).toBe(2);
   });
 });
 

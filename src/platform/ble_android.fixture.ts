@@ -35,11 +35,11 @@ const CONNECTION_TIMEOUT_MS = 10_000;
 const DEFAULT_TIMEOUT_MS = 5000;
 /** plugin Device.kt:76: asked for after service discovery while connect is pending (Device.kt:160-163). */
 const REQUESTED_MTU = 512;
-/** The BLE default ATT MTU, in force when no exchange succeeded (Bluetooth Core Specification, Vol 3 Part F 3.2.8). */
+/** The BLE default ATT MTU, in force when no exchange succeeded (Bluetooth Core, volume 3, the attribute protocol's section 3.2.8). */
 const DEFAULT_ATT_MTU = 23;
 /**
- * A notification carries at most ATT_MTU − 3 bytes of the value (Bluetooth Core Specification, Vol 3 Part F
- * 3.4.7.1, Handle Value Notification); a sensor that has more to say sends it in pieces of that size.
+ * A notification carries at most ATT_MTU − 3 bytes of the value (Bluetooth Core, volume 3,
+ * the attribute protocol's section 3.4.7.1, Handle Value Notification); a sensor that has more to say sends it in pieces of that size.
  */
 const ATT_NOTIFICATION_HEADER = 3;
 /**

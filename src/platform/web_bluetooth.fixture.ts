@@ -20,7 +20,7 @@ const CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
 /**
  * How long a tap lets a page open the chooser. requestDevice needs transient activation (wb:
  * #dom-bluetooth-requestdevice), which lasts for the browser's transient activation duration
- * (https://html.spec.whatwg.org/multipage/interaction.html#transient-activation-duration); 5 seconds in
+ * (the HTML Living Standard, "Tracking user activation": transient activation duration); 5 seconds in
  * Chromium.
  */
 const ACTIVATION_MS = 5000;

@@ -129,13 +129,13 @@ function SensorScreen() {
 
   return (
     <>
-      <IonContent ref={contentRef} className="sensor-page" data-testid="sensor-page-scroll">
-        <div className="sensor-page-background" style={{ backgroundImage: `url("${backgroundUrl}")` }}>
+      <IonContent ref={contentRef} className="tinted-page" data-testid="sensor-page-scroll">
+        <div className="tinted-page-background" style={{ backgroundImage: `url("${backgroundUrl}")` }}>
           <ScreenColumn>
             <header>
               <BackArrow />
-              <h1 className="sensor-title">Sensor mode</h1>
-              <p className="sensor-intro">
+              <h1 className="tinted-page-title">Sensor mode</h1>
+              <p className="tinted-page-intro">
                 This mode auto detect environmental data like total lux, lumen and irradiance.
               </p>
             </header>

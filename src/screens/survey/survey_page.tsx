@@ -74,16 +74,16 @@ function SurveyScreen() {
 
   return (
     <>
-      <IonContent ref={contentRef} className="survey-page" data-testid="survey-page-scroll">
+      <IonContent ref={contentRef} className="tinted-page" data-testid="survey-page-scroll">
         <div
-          className="survey-page-background"
+          className="tinted-page-background"
           style={{ backgroundImage: `url("${imageUrl(modeScreenBackground)}")` }}
         >
           <ScreenColumn>
             <header>
               <BackArrow />
-              <h1 className="survey-title">Room survey</h1>
-              <p className="survey-intro">
+              <h1 className="tinted-page-title">Room survey</h1>
+              <p className="tinted-page-intro">
                 Measure the room point by point: the lowest, the average and the highest irradiance, the
                 uniformity, and the disinfection time at the worst spot.
               </p>

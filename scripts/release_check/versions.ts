@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Json, PackageJson, ReleaseCheck } from './project.js';
-import { objectAt } from './project.js';
+import { objectAt, readIfPresent } from './project.js';
 
 /** Packages that must stay at one exact version, and why. */
 export const VERSION_GROUPS: readonly (readonly string[])[] = [
@@ -75,11 +74,10 @@ export function checkPinnedNode(packageJson: PackageJson, lock: Json): string[] 
 
 export const versionsCheck: ReleaseCheck = {
   name: 'versions that move together',
-  run: ({ root, packageJson }) => [
-    ...checkVersionGroups({ ...packageJson.devDependencies, ...packageJson.dependencies }),
-    ...checkPinnedNode(
-      packageJson,
-      JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as Json,
-    ),
-  ],
+  run({ root, packageJson }) {
+    const problems = checkVersionGroups({ ...packageJson.devDependencies, ...packageJson.dependencies });
+    const lock = readIfPresent(join(root, 'package-lock.json'), problems, 'package-lock.json');
+    if (lock !== null) problems.push(...checkPinnedNode(packageJson, JSON.parse(lock) as Json));
+    return problems;
+  },
 };

@@ -2,10 +2,10 @@
 // Chromium, picking free loopback ports, starting the reference server, building and serving the app.
 // Plain JavaScript on Node's standard library only, because `npm start` runs it before `npm ci`.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { constants as osConstants } from 'node:os';
+import { constants as osConstants, tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,10 +41,64 @@ export function pinnedNodeBinary() {
   return existsSync(binary) ? binary : null;
 }
 
-/** Whether the lock file has the pinned Node for this platform, that is, whether `npm ci` would bring it. */
-function lockHasPinnedNode() {
-  const lock = readJson(join(repoRoot, 'package-lock.json'));
-  return lock?.packages?.[`node_modules/${pinnedNodePackage()}`]?.version === pinnedNodeVersion;
+/** The lock file's entry of the pinned Node for this platform, or null when it has none (or another version). */
+function lockedPinnedNode() {
+  const entry = readJson(join(repoRoot, 'package-lock.json'))?.packages?.[
+    `node_modules/${pinnedNodePackage()}`
+  ];
+  return entry?.version === pinnedNodeVersion && typeof entry.integrity === 'string' ? entry : null;
+}
+
+/**
+ * The pinned Node fetched from the registry into a temporary folder (`npm pack`) and checked against the lock
+ * file's integrity, for `npm ci` to run on while node_modules does not hold it yet: npm judges every package's
+ * engines by the Node it runs on, and would warn of each that needs a newer one than the system's. Null, and
+ * `npm ci` runs on this Node, when the lock has none for this platform or the fetch fails.
+ */
+function fetchPinnedNode() {
+  const locked = lockedPinnedNode();
+  if (locked === null) return null;
+  const name = pinnedNodePackage();
+  const folder = mkdtempSync(join(tmpdir(), 'clarevo-node-'));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  console.log(`Fetching Node ${pinnedNodeVersion} (${name}) for npm ci…`);
+  const pack = spawnSync(
+    'npm',
+    ['pack', `${name}@${pinnedNodeVersion}`, '--pack-destination', folder, '--json'],
+    {
+      cwd: folder,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let filename;
+  try {
+    filename = pack.status === 0 ? JSON.parse(pack.stdout)[0]?.filename : undefined;
+  } catch {
+    filename = undefined;
+  }
+  if (typeof filename !== 'string') {
+    remove();
+    return null;
+  }
+  const tarball = join(folder, filename);
+  const separator = locked.integrity.indexOf('-');
+  const algorithm = locked.integrity.slice(0, separator);
+  const digest = createHash(algorithm).update(readFileSync(tarball)).digest('base64');
+  if (digest !== locked.integrity.slice(separator + 1)) {
+    remove();
+    throw new Error(
+      `${name}@${pinnedNodeVersion} from the registry does not match its integrity in package-lock.json`,
+    );
+  }
+  const unpacked = spawnSync('tar', ['-xzf', tarball, '-C', folder], { stdio: 'inherit' });
+  const manifest = readJson(join(folder, 'package', 'package.json'));
+  const binary = typeof manifest?.bin?.node === 'string' ? join(folder, 'package', manifest.bin.node) : '';
+  if (unpacked.status !== 0 || !existsSync(binary)) {
+    remove();
+    return null;
+  }
+  return { binary, remove };
 }
 
 /** `environment` with `directory` first on PATH, so that `node`, `npm` and `npx` of children use its Node. */
@@ -67,15 +121,25 @@ export function makeToken() {
 /**
  * Runs `npm ci` when the dependencies are missing, so that a fresh clone needs no other step; also when the
  * pinned Node is missing from them (installed before the pin, or for another one), where the lock file has it.
- * On a fresh clone this runs on whichever Node started the script, and warns of the packages that need a newer
- * one than that (EBADENGINE): they run on the pinned Node afterwards.
+ * `npm ci` itself runs on the pinned Node, fetched for it when this is another one.
  */
 export function ensureDependencies() {
   const installed = existsSync(join(repoRoot, 'node_modules', '.package-lock.json'));
-  if (installed && (pinnedNodeBinary() !== null || !lockHasPinnedNode())) return;
-  console.log('Installing dependencies (npm ci)…');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repoRoot, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`npm ci failed with status ${result.status}`);
+  if (installed && (pinnedNodeBinary() !== null || lockedPinnedNode() === null)) return;
+  const fetched = process.version === `v${pinnedNodeVersion}` ? null : fetchPinnedNode();
+  try {
+    console.log('Installing dependencies (npm ci)…');
+    // `npm` finds its Node on PATH.
+    const env = fetched ? withNodeFirstOnPath(process.env, dirname(fetched.binary)) : process.env;
+    const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env,
+    });
+    if (result.status !== 0) throw new Error(`npm ci failed with status ${result.status}`);
+  } finally {
+    fetched?.remove();
+  }
 }
 
 /**

@@ -93,9 +93,9 @@ describe('the project’s patches', () => {
         read: () => '',
       }),
     ).toEqual([
-      `patches/${name} is not applied to @capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt (at line 91; npm ci runs it)`,
-      `patches/${name} is not applied to @capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt (at line 155; npm ci runs it)`,
-      `patches/${name} is not applied to @capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt (at line 124; npm ci runs it)`,
+      `patches/${name} is not applied to @capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt (at line 97; npm ci runs it)`,
+      `patches/${name} is not applied to @capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt (at line 1108; npm ci runs it)`,
+      `patches/${name} is not applied to @capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/Device.kt (at line 798; npm ci runs it)`,
     ]);
   });
 });

@@ -3,15 +3,16 @@
 // it must name the version that package.json pins and that is installed, and it must be applied.
 //
 // The BLE plugin's patch (patches/@capacitor-community+bluetooth-le+8.3.0.patch): when the adapter turns
-// off, the plugin closes and forgets every device, on phones that report no disconnection then too. In the
-// patched files, android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/:
-//   BluetoothLe.kt:158      initialize registers the receiver, once the adapter is known
-//   BluetoothLe.kt:162-182  the receiver: STATE_TURNING_OFF or STATE_OFF closes every Device of deviceMap
-//                           and empties it (on the plugin thread)
-//   BluetoothLe.kt:184-189  the receiver is unregistered with the activity
-//   Device.kt:127-139       closeForAdapterOff: the gatt closed and dropped, "disconnected|<id>" sent when
-//                           a gatt was open, a pending connect rejected ("Bluetooth turned off."), a
-//                           pending disconnect resolved
+// off, the plugin closes and forgets every device, on phones that report no disconnection then too. Its
+// code sits at the ends of the files and changes one line in place, so the published 8.3.0 line numbers
+// cited elsewhere still hold. In android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/:
+//   BluetoothLe.kt:100        load() registers the receiver
+//   BluetoothLe.kt:1112-1134  the receiver: STATE_TURNING_OFF or STATE_OFF empties deviceMap and closes
+//                             each of its devices (on the plugin thread)
+//   BluetoothLe.kt:1136-1141  the receiver is unregistered with the activity
+//   Device.kt:802-813         closeForAdapterOff: the gatt closed and dropped, "disconnected|<id>" sent when
+//                             a gatt was open, a pending connect rejected ("Bluetooth turned off."), a
+//                             pending disconnect resolved
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReleaseCheck } from './project.js';

@@ -419,13 +419,13 @@ describe('FetchHttpClient deadlines', () => {
   it.each(['GET', 'POST'] as const)(
     '%s: a body still coming at the deadline is read no further, and the connection closes',
     async (method) => {
-      let hungUp = false;
       let piecesSent = 0;
       const url = route(async (response) => {
-        response.on('close', () => (hungUp = true));
+        // Also when the client hung up before this answer began.
+        const hungUp = () => response.socket?.destroyed !== false;
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         // A server that would go on for 4 s or more, unless the client hangs up.
-        while (!hungUp && piecesSent < 400) {
+        while (!hungUp() && piecesSent < 400) {
           response.write('x'.repeat(100));
           piecesSent += 1;
           await sleep(10);

@@ -27,6 +27,7 @@ export function tokenEchoes(token: string): TokenEcho[] {
     (text: string) =>
     (data: Record<string, unknown>): Record<string, unknown> => ({ ...data, Days90: text });
   const bearer = `Bearer ${token}`;
+  const half = Math.ceil(token.length / 2);
   return [
     ['percent-encoded', inDays90(percentEncoded(token))],
     ['base64', inDays90(Buffer.from(token).toString('base64'))],
@@ -34,10 +35,10 @@ export function tokenEchoes(token: string): TokenEcho[] {
     ['base64url', inDays90(base64url(token))],
     ['base64url with "Bearer "', inDays90(base64url(bearer))],
     ['upper-cased', inDays90(token.toUpperCase())],
-    ['with a zero-width space inside', inDays90(`${token.slice(0, 40)}\u200b${token.slice(40)}`)],
+    ['with a zero-width space inside', inDays90(`${token.slice(0, half)}\u200b${token.slice(half)}`)],
     [
       'split over Days30 and Days60',
-      (data) => ({ ...data, Days30: token.slice(0, 60), Days60: token.slice(60) }),
+      (data) => ({ ...data, Days30: token.slice(0, half), Days60: token.slice(half) }),
     ],
   ];
 }

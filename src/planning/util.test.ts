@@ -221,7 +221,7 @@ describe('efficacyDisplayText', () => {
     ['0', '05:60:00'],
     ['0', '00:00:60'],
     ['0', '0٥:07'],
-  ])('(%j, %j) is not of the server\'s form', (days, time) => {
+  ])("(%j, %j) is not of the server's form", (days, time) => {
     expect(() => efficacyDisplayText(days, time)).toThrow(EfficacyAnswerError);
   });
 });
@@ -421,7 +421,9 @@ describe('getCalculatedEfficacy with a recording client', () => {
         /^response_err123: Unexpected char 0x0d in header value: Bearer <token>\r$/,
       ],
       [
-        new RecordingHttp(() => Promise.resolve({ status: 200, body: {}, text: `{"echo":"Bearer ${token}"}` })),
+        new RecordingHttp(() =>
+          Promise.resolve({ status: 200, body: {}, text: `{"echo":"Bearer ${token}"}` }),
+        ),
         /^response_err123: error1234567$/,
       ],
     ];
@@ -547,13 +549,11 @@ describe("the efficacy answer's shape", () => {
     ['"00:00:60"', { ...served, Time60: '00:00:60' }, 'Time60'],
     ['HTML in a time', { ...served, Time90: '<b>1</b>' }, 'Time90'],
     ['a time as a number', { ...served, Time90: 175902 }, 'Time90'],
-    ...tokenEchoes(deployedToken).map(
-      ([name, echo]): [string, Record<string, unknown>, string] => [
-        `the token ${name}`,
-        echo(served),
-        name.startsWith('split') ? 'Days30' : 'Days90',
-      ],
-    ),
+    ...tokenEchoes(deployedToken).map(([name, echo]): [string, Record<string, unknown>, string] => [
+      `the token ${name}`,
+      echo(served),
+      name.startsWith('split') ? 'Days30' : 'Days90',
+    ]),
   ])('%s: a failed request, its field named in the log and its value nowhere', async (_case, data, field) => {
     const { result, log } = await answered(data);
     expect(result).toEqual({});

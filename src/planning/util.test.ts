@@ -209,6 +209,7 @@ describe('efficacyDisplayText', () => {
     ['0', '00:0'],
     ['0', '00:00'],
     ['3', '00:00:2'],
+    ['0', 'ab:c'],
   ])('(%j, %j) is a data-shape fault: too short for what is read', (days, time) => {
     expect(() => efficacyDisplayText(days, time)).toThrow(DataShapeError);
   });

@@ -242,19 +242,21 @@ function readDays(value: unknown, key: string): string {
  */
 function readTime(value: unknown, key: string): TimeAsRead {
   if (typeof value !== 'string') throw new EfficacyAnswerError(`${key} is not a text`);
-  const hours = twoDigitField(value, 0, key, 'hours');
-  const minutes = sexagesimal(twoDigitField(value, 3, key, 'minutes'), key, 'minutes');
-  const seconds =
-    hours === '00' && minutes === '00'
-      ? sexagesimal(twoDigitField(value, 6, key, 'seconds'), key, 'seconds')
-      : null;
-  return { hours, minutes, seconds };
+  atLeast(value, 5, key, 'hours and minutes');
+  const hours = digitPair(value, 0, key, 'hours');
+  const minutes = sexagesimal(digitPair(value, 3, key, 'minutes'), key, 'minutes');
+  if (hours !== '00' || minutes !== '00') return { hours, minutes, seconds: null };
+  atLeast(value, 8, key, 'seconds');
+  return { hours, minutes, seconds: sexagesimal(digitPair(value, 6, key, 'seconds'), key, 'seconds') };
 }
 
-function twoDigitField(text: string, start: number, key: string, name: string): string {
-  if (text.length < start + 2) {
+function atLeast(text: string, length: number, key: string, name: string): void {
+  if (text.length < length) {
     throw new DataShapeError(`${key} is too short for its ${name} (${text.length} characters)`);
   }
+}
+
+function digitPair(text: string, start: number, key: string, name: string): string {
   const digits = text.slice(start, start + 2);
   if (!decimalDigits.test(digits)) throw new EfficacyAnswerError(`${key} has no two-digit ${name}`);
   return digits;

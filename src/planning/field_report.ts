@@ -112,8 +112,9 @@ export function buildFieldReport(input: FieldReportInput): string {
   }
   if (input.size && input.timesSize) {
     const timesSize = roomSizeText(cleanSize(input.timesSize));
-    if (timesSize !== roomSizeText(cleanSize(input.size)))
+    if (timesSize !== roomSizeText(cleanSize(input.size))) {
       lines.push(`Computed for space size: ${timesSize}`);
+    }
   }
   const timesProduct = reportFieldText(input.timesProduct ?? '');
   if (timesProduct !== '' && timesProduct !== productName) figure('Computed for product', timesProduct);

@@ -311,7 +311,8 @@ export class ManualPageState extends ChangeNotifier {
   private coverageWithoutRoom(lampAngle: number, height: number): void {
     const coverage = manualCoverage(degrees(lampAngle), metres(height));
     const log = this.services.log;
-    if (lampCount(squareMetres(1), coverage) === null) {
+    // A beam angle of 0 (or one that is no number) lights no disc.
+    if (!(coverage > 0 && Number.isFinite(coverage))) {
       log.log(`no lamp count: beam angle ${lampAngle}, height ${height}, coverage ${coverage}`);
       this.dropCoverage();
       return;

@@ -100,6 +100,9 @@ class FakeClient implements BleClientApi {
     const characteristic = { uuid: FFE1, properties: {} as never, descriptors: [] };
     return [{ uuid: FFE0, characteristics: [characteristic] }];
   }
+  async discoverServices(deviceId: string): Promise<void> {
+    this.calls.push(`discoverServices ${deviceId}`);
+  }
   async getMtu(): Promise<number> {
     return this.mtu;
   }
@@ -449,16 +452,32 @@ describe('reading the advertisement', () => {
 });
 
 describe('links the phone holds and the settings', () => {
-  it('reuses only sensors among the linked devices, and opens each settings page', async () => {
+  it('reuses only sensors among the linked devices, unnamed ones by their service, and opens each settings page', async () => {
     const { client, central } = setUp();
     client.linked.push(
       { deviceId: 'AA:01', name: 'Headphones' },
       { deviceId: 'AA:02', name: 'TZ480' },
-      { deviceId: 'AA:03' },
+      { deviceId: 'AA:03', uuids: [FFE0] },
+      { deviceId: 'AA:04' },
+      { deviceId: 'AA:05' },
     );
+    const servicesOf = client.getServices.bind(client);
+    client.getServices = async (deviceId) => (deviceId === 'AA:04' ? [] : servicesOf(deviceId));
     const linked = await central.retrieveLinkedDevices({ withNames: ['KQSM07', 'TZ480'] });
-    expect(linked.map((device) => [device.remoteId, device.advertisedName])).toEqual([['AA:02', 'TZ480']]);
+    expect(linked.map((device) => [device.remoteId, device.advertisedName])).toEqual([
+      ['AA:02', 'TZ480'],
+      ['AA:03', ''],
+      ['AA:05', ''],
+    ]);
     expect(client.calls).toContain(`getConnectedDevices ${JSON.stringify([FFE0])}`);
+    // Only the unnamed devices without a known service are read, and each is left as it was.
+    expect(client.calls.filter((call) => /^(connect|disconnect|discoverServices) /.test(call))).toEqual([
+      'connect AA:04',
+      'discoverServices AA:04',
+      'disconnect AA:04',
+      'connect AA:05',
+      'disconnect AA:05',
+    ]);
     for (const page of ['app', 'location', 'bluetooth'] as const) await central.openSettings(page);
     expect(client.calls.slice(-3)).toEqual([
       'openAppSettings',

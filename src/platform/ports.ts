@@ -41,6 +41,18 @@ export class BleLinkTooSmallError extends Error {
   }
 }
 
+/**
+ * The phone's Bluetooth stack holds the device as connected over a link that is gone (the adapter went off
+ * and no disconnection was reported): every connect answers at once and nothing can be done with the link
+ * until the stack forgets it, which only turning Bluetooth off and on or restarting the app may bring.
+ */
+export class BleStaleLinkError extends Error {
+  override readonly name = 'BleStaleLinkError';
+  constructor() {
+    super('the phone still holds a link that is gone');
+  }
+}
+
 /** Why a scan cannot find anything now: something only the user can change. */
 export type BleScanRefusal = 'permission' | 'location' | 'adapterOff';
 

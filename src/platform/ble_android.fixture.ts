@@ -233,8 +233,8 @@ export class AndroidPhone {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
     if (!on) {
-      // Every link ends with the radio; only some phones tell the app.
-      this.scanner = undefined;
+      // The scan and every link end with the radio; only some phones tell the app about the links.
+      this.stopScanner();
       for (const address of [...this.links.keys()]) {
         this.links.delete(address);
         if (this.disconnectsWhenAdapterOff) this.linkLost(address, 22, false);

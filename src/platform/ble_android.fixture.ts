@@ -175,9 +175,9 @@ export class AndroidPhone {
   connectStepFailures: (ConnectStepFailure | null)[] = [];
   /**
    * The plugin as the project patches it on install (patches/@capacitor-community+bluetooth-le+8.3.0.patch):
-   * a receiver of its own for the adapter's state closes and forgets every Device when the adapter turns
-   * off, so that no Device answers "Already connected." over a link that died with the radio. Without it,
-   * the plugin as published.
+   * a receiver of its own for the adapter's state (BluetoothLe.registerAdapterOffReceiver) closes and
+   * forgets every Device when the adapter turns off (Device.closeForAdapterOff), so that no Device answers
+   * "Already connected." over a link that died with the radio. Without it, the plugin as published.
    */
   forgetsDevicesWhenAdapterOff = false;
   /** The largest ATT MTU the sensor accepts. */
@@ -246,18 +246,25 @@ export class AndroidPhone {
   }
 
   /**
-   * The patch's receiver: every Device's gatt is closed (a closed gatt reports nothing more) and the Device
-   * dropped, so the next call makes a new one (plugin BluetoothLe.kt:1035-1054). Calls still pending end with
-   * their own time-outs, as for any closed gatt.
+   * The patch's receiver, on STATE_TURNING_OFF or STATE_OFF: the map is emptied, so the next call makes a new
+   * Device (plugin BluetoothLe.kt:1035-1054), and each Device does what a reported disconnection does
+   * (Device.kt:141-152): its gatt closed and dropped, the JS disconnect callback run if it had a gatt, a
+   * pending connect rejected and a pending disconnect resolved.
    */
   private forgetDevices(): void {
-    for (const device of this.deviceMap.values()) {
+    const devices = [...this.deviceMap.values()];
+    this.deviceMap = new Map();
+    for (const device of devices) {
+      const hadGatt = device.gatt !== 'none';
       device.connected = false;
       device.connecting = false;
       device.notifying = false;
-      device.gatt = 'closed';
+      device.gatt = 'none';
+      device.servicesKnown = false;
+      if (hadGatt) this.notify(`disconnected|${device.address}`, null);
+      this.settle(device, 'connect', false, 'Bluetooth turned off.');
+      this.settle(device, 'disconnect', true, 'Disconnected: Bluetooth turned off.');
     }
-    this.deviceMap = new Map();
   }
 
   /** The link drops (out of range, the sensor switched off): the stack reports it (status 8, supervision time-out). */

@@ -63,6 +63,10 @@ const SETTLE_MS = MEASUREMENT_CEILING_MS + 2 * MEASUREMENT_BOUND_MS + 40_000;
 /** Each kind of action comes up at least this often per 5,000 cycles, so that none is left untried. */
 const LEAST_PER_5000_CYCLES = 50;
 
+const CONNECT_OUTCOMES: ConnectOutcome[] = ['gatt133', 'silent'];
+const STEP_FAILURES: ConnectStepFailure[] = ['discoveryStart', 'discovery', 'mtuStart'];
+const MTUS = [23, 64, 185, 247, 512];
+
 const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ kind: 'refresh' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'reconnect' as const }) },
@@ -74,18 +78,18 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.constant({ kind: 'come back' as const }),
   fc.record({
     kind: fc.constant('failConnects' as const),
-    outcomes: fc.array(fc.constantFrom<ConnectOutcome>('gatt133', 'silent'), { minLength: 1, maxLength: 4 }),
+    outcomes: fc.array(fc.constantFrom(...CONNECT_OUTCOMES), { minLength: 1, maxLength: 4 }),
   }),
   fc.record({
     kind: fc.constant('failAfterLinkUp' as const),
-    failures: fc.array(fc.constantFrom<ConnectStepFailure>('discoveryStart', 'discovery', 'mtuStart'), {
+    failures: fc.array(fc.constantFrom(...STEP_FAILURES), {
       minLength: 1,
       maxLength: 3,
     }),
   }),
   fc.record({
     kind: fc.constant('mtu' as const),
-    mtu: fc.constantFrom(23, 64, 185, 247, 512),
+    mtu: fc.constantFrom(...MTUS),
     exchangeFails: fc.boolean(),
   }),
   fc.boolean().map((on) => ({ kind: 'sensorMtuExchange' as const, on })),
@@ -93,7 +97,6 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.boolean().map((on) => ({ kind: 'mute' as const, on })),
   fc.record({ kind: fc.constant('slow' as const), measurementMs: fc.integer({ min: 0, max: 8000 }) }),
 );
-const ACTION_KINDS = 15;
 // Waits from nothing (the next action in the same instant) to past a poll; small ones land between the
 // steps of a connect.
 const step: fc.Arbitrary<Step> = fc.record({
@@ -111,8 +114,41 @@ function adapterListeners(central: BleCentral): number {
   return listeners((central as unknown as { adapterStates: Stream<unknown> }).adapterStates);
 }
 
-/** How often each kind of action came up over the whole run. */
+/** Every kind of fault and tap, down to each way a connect fails and each MTU. */
+const FAULT_KINDS = [
+  'refresh',
+  'reconnect',
+  'drop',
+  'adapterOff',
+  'adapterOffSilently',
+  'adapterOn',
+  'leave',
+  'come back',
+  ...CONNECT_OUTCOMES.map((outcome) => `failConnects ${outcome}`),
+  ...STEP_FAILURES.map((failure) => `failAfterLinkUp ${failure}`),
+  ...MTUS.map((mtu) => `mtu ${mtu}`),
+  'mtu exchange fails',
+  'sensorMtuExchange',
+  'greeting',
+  'mute',
+  'slow',
+];
+
+/** How often each kind of fault came up over the whole run. */
 const sampled = new Map<string, number>();
+
+function kindsOf(action: Action): string[] {
+  switch (action.kind) {
+    case 'failConnects':
+      return [...new Set(action.outcomes)].map((outcome) => `failConnects ${outcome}`);
+    case 'failAfterLinkUp':
+      return [...new Set(action.failures)].map((failure) => `failAfterLinkUp ${failure}`);
+    case 'mtu':
+      return action.exchangeFails ? [`mtu ${action.mtu}`, 'mtu exchange fails'] : [`mtu ${action.mtu}`];
+    default:
+      return [action.kind];
+  }
+}
 
 class World {
   readonly toasts: string[] = [];
@@ -172,7 +208,7 @@ class World {
 
   async perform({ action, waitMs }: Step): Promise<void> {
     const { provider, phone, sensor } = this;
-    sampled.set(action.kind, (sampled.get(action.kind) ?? 0) + 1);
+    for (const kind of kindsOf(action)) sampled.set(kind, (sampled.get(kind) ?? 0) + 1);
     switch (action.kind) {
       case 'refresh':
         // The screens start only when the central reports a connected device.
@@ -341,7 +377,8 @@ describe('the sensor link on an Android phone in the field', () => {
       ),
       { numRuns: Math.ceil(cycles / CYCLES_PER_RUN), seed, path: process.env.LINK_PROPERTY_PATH, verbose: 1 },
     );
-    expect(sampled.size).toBe(ACTION_KINDS);
+    if (process.env.LINK_PROPERTY_DEBUG) console.log(JSON.stringify(Object.fromEntries(sampled)));
+    expect([...sampled.keys()].sort()).toEqual([...FAULT_KINDS].sort());
     const least = Math.floor((LEAST_PER_5000_CYCLES * cycles) / 5000);
     for (const [kind, count] of sampled) expect(count, kind).toBeGreaterThanOrEqual(least);
   });

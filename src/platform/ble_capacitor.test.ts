@@ -12,6 +12,7 @@ import { hexOf } from './ble_conversion';
 import {
   BleLinkTooSmallError,
   BleNotConnectedError,
+  BleStaleLinkError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -591,6 +592,85 @@ describe('the link in detail', () => {
       ).toBe(example.refused);
     },
   );
+
+  // The adapter went off with the link up and the plugin said nothing; then the user reconnects.
+  it.each([
+    { afterwards: 'nothing', disconnect: 'times out', stale: true },
+    { afterwards: 'nothing', disconnect: 'succeeds', stale: false },
+    { afterwards: 'the disconnection reported', disconnect: 'times out', stale: false },
+  ])(
+    'adapter off unreported, then $afterwards, and the disconnect before connecting $disconnect: stale $stale',
+    async (example) => {
+      const { central, client, device } = await connectedSensor();
+      central.adapterState.listen(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+      client.enabledCallback?.(false);
+      expect(central.connectedDevices()).toEqual([]);
+      if (example.afterwards !== 'nothing') client.dropLink(device.remoteId);
+      // Neither answer reports a disconnection: one has nothing to close (the patched plugin forgot the
+      // device), the other waits on a gatt that will never answer.
+      client.disconnect = async (deviceId: string) => {
+        client.calls.push(`disconnect ${deviceId}`);
+        if (example.disconnect === 'times out') throw new Error('Disconnection timeout.');
+      };
+      client.enabledCallback?.(true);
+      const outcome = await device.connect({ mtu: 512, minimumMtu: 64 }).catch((error: unknown) => error);
+      expect(outcome instanceof BleStaleLinkError).toBe(example.stale);
+      expect(central.connectedDevices()).toEqual(example.stale ? [] : [device]);
+      expect(client.calls.filter((call) => /^(dis)?connect /.test(call)).slice(-2)).toEqual([
+        `disconnect ${device.remoteId}`,
+        `connect ${device.remoteId}`,
+      ]);
+    },
+  );
+
+  it.each([
+    { failure: 'Connection timeout.', disconnects: 0 },
+    { failure: 'Service discovery failed.', disconnects: 1 },
+    { failure: 'Connection failed with status 133 (GATT_ERROR).', disconnects: 1 },
+  ])('a connect rejected with "$failure" is followed by $disconnects disconnect(s)', async (example) => {
+    const { central, client } = setUp();
+    const device = await scanFor(central, client);
+    client.connect = async (deviceId: string) => {
+      client.calls.push(`connect ${deviceId}`);
+      throw new Error(example.failure);
+    };
+    await expect(device.connect({ mtu: 512, minimumMtu: 64 })).rejects.toThrow(example.failure);
+    // A second attempt: after a time-out the plugin's device object has nothing to close either.
+    await expect(device.connect({ mtu: 512, minimumMtu: 64 })).rejects.toThrow(example.failure);
+    expect(client.calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(
+      2 * example.disconnects,
+    );
+  });
+
+  it('a service list still empty after connecting is discovered again; on the web it is taken as it is', async () => {
+    for (const platform of ['android', 'web']) {
+      const { central, client } = setUp(platform);
+      let discovered = false;
+      const services = client.getServices.bind(client);
+      client.getServices = async (deviceId) => (discovered ? services(deviceId) : []);
+      client.discoverServices = async (deviceId) => {
+        client.calls.push(`discoverServices ${deviceId}`);
+        discovered = true;
+      };
+      const device =
+        platform === 'web'
+          ? await (async () => {
+              const found: BleDevice[] = [];
+              central.scanResults.listen((list) => found.push(...list.map((result) => result.device)));
+              const scan = central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+              await vi.advanceTimersByTimeAsync(0);
+              client.answerChooser();
+              await scan;
+              return found[0];
+            })()
+          : await scanFor(central, client);
+      await device.connect({ mtu: 512, minimumMtu: 64 });
+      const list = await device.discoverServices();
+      expect(list.map((service) => service.shortUuid)).toEqual(platform === 'web' ? [] : ['ffe0']);
+      expect(client.calls.some((call) => call.startsWith('discoverServices'))).toBe(platform !== 'web');
+    }
+  });
 
   it('logs what it cannot do: the log level, a refused stop, a failed disconnect, an unavailable adapter', async () => {
     const { central, client, lines } = setUp('android', (client) => {

@@ -458,12 +458,18 @@ describe('links the phone holds and the settings', () => {
     client.linked.push(
       { deviceId: 'AA:01', name: 'Headphones' },
       { deviceId: 'AA:02', name: 'TZ480' },
-      { deviceId: 'AA:03', uuids: [FFE0] },
+      { deviceId: 'AA:03', uuids: [numberToUUID(0x1800), FFE0] },
       { deviceId: 'AA:04' },
       { deviceId: 'AA:05' },
+      { deviceId: 'AA:06' },
     );
     const servicesOf = client.getServices.bind(client);
     client.getServices = async (deviceId) => (deviceId === 'AA:04' ? [] : servicesOf(deviceId));
+    const connect = client.connect.bind(client);
+    client.connect = async (deviceId) => {
+      await connect(deviceId);
+      if (deviceId === 'AA:06') throw new Error('Connection timeout.');
+    };
     const linked = await central.retrieveLinkedDevices({ withNames: ['KQSM07', 'TZ480'] });
     expect(linked.map((device) => [device.remoteId, device.advertisedName])).toEqual([
       ['AA:02', 'TZ480'],
@@ -478,6 +484,8 @@ describe('links the phone holds and the settings', () => {
       'disconnect AA:04',
       'connect AA:05',
       'disconnect AA:05',
+      'connect AA:06',
+      'disconnect AA:06',
     ]);
     for (const page of ['app', 'location', 'bluetooth'] as const) await central.openSettings(page);
     expect(client.calls.slice(-3)).toEqual([

@@ -308,12 +308,8 @@ class CapacitorDevice implements BleDevice {
       // connect): the disconnect before this one has not dropped it either, so nothing here can.
       throw new BleStaleLinkError();
     }
-    try {
-      return await this.mtuOf(attempt, requestedMtu);
-    } catch (error) {
-      await this.closeNativeLink();
-      throw error;
-    }
+    // Past here a failure is a link reported down: the plugin has closed its gatt.
+    return this.mtuOf(attempt, requestedMtu);
   }
 
   private async mtuOf(attempt: number, requestedMtu: number): Promise<number> {

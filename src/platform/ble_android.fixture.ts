@@ -338,7 +338,7 @@ export class AndroidPhone {
       this.assertAdapter();
       // plugin BluetoothLe.kt:423-436: BluetoothManager.getConnectedDevices(GATT); the services asked for are
       // not used on Android.
-      // plugin BluetoothLe.kt:948-962: a name only when the phone has one cached, UUIDs only when it holds some.
+      // plugin BluetoothLe.kt:949-962: a name only when the phone has one cached, UUIDs only when it holds some.
       const devices = [...this.links.values()].map(({ sensor }) => {
         const device: Json = { deviceId: sensor.address };
         if (sensor.nameCachedOnPhone) device.name = sensor.name;

@@ -109,7 +109,7 @@ const SCAN_STARTS_ALLOWED = 5;
 const SCAN_WINDOW_MS = 30_000;
 /** Our clock and Android's need not agree to the millisecond. */
 const SCAN_WINDOW_MARGIN_MS = 500;
-/** The plugin's rejection of a connect that reached its time-out (plugin Device.kt:790-799). */
+/** The plugin's rejection of a connect that reached its time-out (plugin Device.kt:371, 787-799). */
 const CONNECTION_TIMEOUT_MESSAGE = 'Connection timeout.';
 /** The last Android release on which a BLE scan needs Location on (Android 12 scans without it). */
 const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;

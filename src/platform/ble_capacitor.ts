@@ -104,13 +104,13 @@ export interface BleClientApi {
 const WEB_OPTIONAL_SERVICES = [numberToUUID(0xffe0)];
 /** The BLE default, in force when no MTU exchange succeeded (the plugin then reports -1). */
 const DEFAULT_ATT_MTU = 23;
+/** The plugin's rejection of a connect that reached its time-out (plugin Device.kt:371, 787-799). */
+const CONNECTION_TIMEOUT_MESSAGE = 'Connection timeout.';
 /** Android 7 and later deliver nothing to a sixth scan start within 30 s, and say nothing about it. */
 const SCAN_STARTS_ALLOWED = 5;
 const SCAN_WINDOW_MS = 30_000;
 /** Our clock and Android's need not agree to the millisecond. */
 const SCAN_WINDOW_MARGIN_MS = 500;
-/** The plugin's rejection of a connect that reached its time-out (plugin Device.kt:371, 787-799). */
-const CONNECTION_TIMEOUT_MESSAGE = 'Connection timeout.';
 /** The last Android release on which a BLE scan needs Location on (Android 12 scans without it). */
 const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;
 // AD types of the advertised name (Bluetooth Assigned Numbers, Generic Access Profile).
@@ -437,7 +437,7 @@ class CapacitorCentral implements BleCentral {
   constructor(
     readonly log: DebugLog,
     readonly client: BleClientApi,
-    readonly web: boolean,
+    private readonly web: boolean,
     private readonly androidRelease: number | undefined,
   ) {
     // Permissions are asked for at start, before the first scan needs them.

@@ -191,7 +191,7 @@ class World {
     const { createCapacitorCentral } = await import('../platform/ble_capacitor');
     const { BluetoothProvider } = await import('./bluetooth_provider');
     const log = { log: (line: string) => void this.lines.push(`${Date.now()} ${line}`) };
-    this.central = createCapacitorCentral(log, undefined, 'android', this.phone.androidVersion);
+    this.central = createCapacitorCentral(log, undefined, 'android');
     this.provider = new BluetoothProvider(this.central, { show: (text) => this.toasts.push(text) }, log);
     this.nextReading();
     this.provider.initializeBluetooth();

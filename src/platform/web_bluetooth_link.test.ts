@@ -194,10 +194,12 @@ describe('gattserverdisconnected', () => {
     await settle(1000);
     sensor.dropLink();
     await settle();
-    expect(status(provider)).toEqual({ disconnected: true, scanning: false, measuring: true });
+    // Ended with the link, and pending: the sensor may have forgotten it.
+    expect(status(provider)).toEqual({ disconnected: true, scanning: false, measuring: false });
 
     await connectThroughChooser(current);
-    await settle(4000);
+    // Started again with a Start of its own: the sensor's 4 s, and the poll that follows them.
+    await settle(7000);
     expect(status(provider)).toEqual({ disconnected: false, scanning: false, measuring: false });
     expect(provider.luxController.text).toBe('250.000');
   });
@@ -228,7 +230,7 @@ describe('a device whose permission was revoked', () => {
     bluetooth.revoke(sensor);
     await settle();
     await connectThroughChooser(current);
-    await settle(4000);
+    await settle(7000);
     expect(status(provider)).toEqual({ disconnected: false, scanning: false, measuring: false });
     expect(provider.luxController.text).toBe('250.000');
   });

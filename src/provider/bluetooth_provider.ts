@@ -123,6 +123,8 @@ export class BluetoothProvider extends ChangeNotifier {
   private guardDueAt = 0;
   /** After the app resumed, the bound waits at least until here. */
   private graceUntil = 0;
+  /** Once a record of the measurement has been refused, its bound comes no later than this. */
+  private refusedBoundAt: number | undefined;
   private lastAnswerAt = 0;
   private recordBegunAt: number | undefined;
   /** A "reconnect here" tap waits on a link that is up but not identified: its end starts a scan. */
@@ -145,6 +147,8 @@ export class BluetoothProvider extends ChangeNotifier {
    * answers an earlier measurement.
    */
   private awaitingStartEcho = false;
+  /** A record was refused: the rest of that answer may follow, and only the next request's answer counts. */
+  private awaitingRequestEcho = false;
 
   // A connection on its way up or up: connect started, or the chosen device reported connected.
   private pendingConnects = 0;
@@ -554,6 +558,7 @@ export class BluetoothProvider extends ChangeNotifier {
       this.isProgress = true;
       this.isResultRequested = true;
       this.awaitingStartEcho = true;
+      this.awaitingRequestEcho = false;
       this.resetRecord();
       await this.requireCharacteristic().write(Uint8Array.from(protocol.START_MEASUREMENT_COMMAND));
     } catch (error) {
@@ -622,6 +627,10 @@ export class BluetoothProvider extends ChangeNotifier {
       this.awaitingStartEcho = false;
       this.resetRecord();
     }
+    if (this.awaitingRequestEcho && protocol.isEchoOf(bytes, protocol.REQUEST_RESULT_COMMAND)) {
+      this.awaitingRequestEcho = false;
+      this.resetRecord();
+    }
 
     if (this.isResultRequested && !this.awaitingStartEcho) {
       this.isResultRequested = false;
@@ -638,8 +647,12 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     // Only a running measurement reads long events, and only once its Start is taken: others would pile
     // up, or show an earlier measurement's answer as this one's.
-    if (!this.isTesting || this.awaitingStartEcho) {
-      const why = this.isTesting ? 'before the echo of Start' : 'no measurement running';
+    if (!this.isTesting || this.awaitingStartEcho || this.awaitingRequestEcho) {
+      const why = !this.isTesting
+        ? 'no measurement running'
+        : this.awaitingStartEcho
+          ? 'before the echo of Start'
+          : 'rest of a refused answer';
       this.debugLog.log(`record piece dropped: ${why} (${bytes.length} bytes)`);
       return;
     }
@@ -652,7 +665,9 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   private isRecordTail(bytes: Uint8Array): boolean {
-    return this.isTesting && !this.awaitingStartEcho && this.record.isTail(bytes);
+    return (
+      this.isTesting && !this.awaitingStartEcho && !this.awaitingRequestEcho && this.record.isTail(bytes)
+    );
   }
 
   private takeRecordPiece(bytes: Uint8Array): void {
@@ -667,7 +682,14 @@ export class BluetoothProvider extends ChangeNotifier {
    */
   private refuseRecord(reason: string): void {
     this.debugLog.log(`record refused: ${reason}`);
+    // A sensor that answers every poll with a record that cannot be shown is no slower to end than one
+    // whose record never completes: the bound of the first record begun stands.
+    this.refusedBoundAt ??= this.guardDueAt;
+    this.awaitingRequestEcho = true;
+    const refusedBoundAt = this.refusedBoundAt;
     this.startPoll();
+    this.refusedBoundAt = refusedBoundAt;
+    this.armMeasurementGuard();
   }
 
   private resetRecord(): void {
@@ -682,6 +704,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.lastAnswerAt = this.pollStartedAt;
     this.recordBegunAt = undefined;
     this.graceUntil = 0;
+    this.refusedBoundAt = undefined;
     this.armMeasurementGuard();
   }
 
@@ -699,7 +722,8 @@ export class BluetoothProvider extends ChangeNotifier {
     const silentUntil = (this.recordBegunAt ?? this.lastAnswerAt) + SILENCE_BOUND_MS;
     const end = Math.min(silentUntil, this.measurementStartedAt + MEASUREMENT_CEILING_MS);
     const polls = Math.max(0, Math.ceil((end - this.pollStartedAt - BOUND_OFFSET_MS) / RESULT_POLL_MS));
-    const endsAt = Math.max(this.pollStartedAt + polls * RESULT_POLL_MS + BOUND_OFFSET_MS, this.graceUntil);
+    const aligned = this.pollStartedAt + polls * RESULT_POLL_MS + BOUND_OFFSET_MS;
+    const endsAt = Math.max(Math.min(aligned, this.refusedBoundAt ?? Infinity), this.graceUntil);
     this.clearMeasurementGuard();
     const now = Date.now();
     this.guardDueAt = Math.max(now, endsAt);
@@ -764,6 +788,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.isTesting = false;
     this.isResultRequested = false;
     this.awaitingStartEcho = false;
+    this.awaitingRequestEcho = false;
     this.resetRecord();
     this.isTestPending = true;
     this.isProgress = false;

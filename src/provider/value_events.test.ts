@@ -198,6 +198,10 @@ describe('accumulating and decoding a record', () => {
     characteristic.writes.length = 0;
     await vi.advanceTimersByTimeAsync(3000);
     expect(characteristic.writes).toEqual([REQUEST]);
+    // Until the request's echo, what comes is the rest of the refused answer.
+    provider.handleValueEvent(recordBytes({ lux: 12 }));
+    expect(provider.luxController.text).toBe('10.000');
+    provider.handleValueEvent(hex(REQUEST));
     provider.handleValueEvent(recordBytes({ lux: 11 }));
     expect([provider.isProgress, provider.luxController.text]).toEqual([false, '11.000']);
   });
@@ -205,7 +209,11 @@ describe('accumulating and decoding a record', () => {
   it.each([
     { end: 'a decoded record', record: recordBytes(), wait: 0 },
     // Refused, so the measurement runs on to its bound.
-    { end: 'a record that cannot be decoded', record: recordBytes({ length: 66 }), wait: MEASUREMENT_BOUND_MS },
+    {
+      end: 'a record that cannot be decoded',
+      record: recordBytes({ length: 66 }),
+      wait: MEASUREMENT_BOUND_MS,
+    },
     { end: 'the bound', record: new Uint8Array(0), wait: MEASUREMENT_BOUND_MS },
   ])('writes Identify again after $end when a measurement is pending', async ({ record, wait }) => {
     const { provider, characteristic } = measuring();
@@ -314,24 +322,29 @@ describe('properties', () => {
       return sizes;
     });
     fc.assert(
-      fc.property(luxValue, fc.array(bandValue, { minLength: 20, maxLength: 20 }), cuts, (lux, band, sizes) => {
-        const whole = measuring().provider;
-        whole.spaceArea = 1.5;
-        whole.handleValueEvent(record(lux, band));
-        const split = measuring().provider;
-        split.spaceArea = 1.5;
-        feed(split, record(lux, band), sizes);
-        expect(Object.is(split.lux, whole.lux)).toBe(true);
-        expect(Object.is(split.irradiance, whole.irradiance)).toBe(true);
-        expect([split.luxText, split.irradianceController.text, split.lumenController.text]).toEqual([
-          whole.luxText,
-          whole.irradianceController.text,
-          whole.lumenController.text,
-        ]);
-        expect(split.isProgress).toBe(false);
-        whole.dispose();
-        split.dispose();
-      }),
+      fc.property(
+        luxValue,
+        fc.array(bandValue, { minLength: 20, maxLength: 20 }),
+        cuts,
+        (lux, band, sizes) => {
+          const whole = measuring().provider;
+          whole.spaceArea = 1.5;
+          whole.handleValueEvent(record(lux, band));
+          const split = measuring().provider;
+          split.spaceArea = 1.5;
+          feed(split, record(lux, band), sizes);
+          expect(Object.is(split.lux, whole.lux)).toBe(true);
+          expect(Object.is(split.irradiance, whole.irradiance)).toBe(true);
+          expect([split.luxText, split.irradianceController.text, split.lumenController.text]).toEqual([
+            whole.luxText,
+            whole.irradianceController.text,
+            whole.lumenController.text,
+          ]);
+          expect(split.isProgress).toBe(false);
+          whole.dispose();
+          split.dispose();
+        },
+      ),
     );
   });
 });

@@ -52,9 +52,19 @@ export interface QuvoraSimulator {
   setRecordSplit(sizes: number[] | null): void;
   /**
    * What goes wrong with the next record only: the link drops, or the sensor falls silent, after
-   * `afterPieces` of its notifications; or it sends 364 bytes that never complete a record. null: none.
+   * `afterPieces` of its notifications; or it sends 364 bytes that never complete a record; or the phone
+   * delivers a piece twice, two pieces swapped, or bytes of something else between two pieces. null: none.
    */
   setRecordFault(fault: RecordFault | null): void;
+  /** true: the sensor forgets its measurement when the link drops, and answers "not ready" until a Start. */
+  setForgetsOnLinkLoss(on: boolean): void;
+  /**
+   * true: the phone has frozen the app in the background; notifications reach it only once released
+   * (false), all of them, in order.
+   */
+  setCallbacksHeld(held: boolean): void;
+  /** Every record the sensor began to send, oldest first: whether it went out whole, and after which Start. */
+  sentRecords(): readonly SentRecord[];
   /** false: the sensor takes every write but answers none (the writes still complete and echo). */
   setAnswering(on: boolean): void;
   /** From a command reaching the sensor to its first answering notification. */
@@ -95,7 +105,19 @@ export interface QuvoraSimulatorSettings {
 export type RecordFault =
   | { readonly kind: 'drop'; readonly afterPieces: number }
   | { readonly kind: 'silence'; readonly afterPieces: number }
-  | { readonly kind: 'garbage' };
+  | { readonly kind: 'garbage' }
+  // What a phone that reads the characteristic's stored value in its notification callback can deliver.
+  | { readonly kind: 'duplicate'; readonly piece: number }
+  | { readonly kind: 'swap'; readonly piece: number }
+  | { readonly kind: 'insert'; readonly afterPiece: number; readonly bytes: number };
+
+export interface SentRecord {
+  readonly reading: Reading;
+  /** Sent as built, every piece once and in order. */
+  readonly whole: boolean;
+  /** Starts the sensor had taken when it sent the record. */
+  readonly afterStarts: number;
+}
 
 const SENSOR_MAX_MTU = 512;
 const ATT_HEADER_BYTES = 3;
@@ -138,6 +160,27 @@ function splitRecord(record: Uint8Array, sizes: readonly number[] | null, mtu: n
   return pieces;
 }
 
+/** The pieces as a phone with the fault delivers them; a record in one piece is cut in two first. */
+function damagePieces(pieces: Uint8Array[], fault: RecordFault): Uint8Array[] {
+  if (pieces.length === 1 && fault.kind !== 'insert') {
+    const middle = Math.floor(pieces[0].length / 2);
+    pieces = [pieces[0].slice(0, middle), pieces[0].slice(middle)];
+  }
+  const at = (index: number) => Math.min(Math.max(0, Math.floor(index)), pieces.length - 1);
+  const damaged = [...pieces];
+  if (fault.kind === 'duplicate') {
+    damaged.splice(at(fault.piece), 0, pieces[at(fault.piece)]);
+  } else if (fault.kind === 'swap') {
+    const first = Math.min(at(fault.piece), pieces.length - 2);
+    [damaged[first], damaged[first + 1]] = [pieces[first + 1], pieces[first]];
+  } else if (fault.kind === 'insert') {
+    const garbage = new Uint8Array(Math.max(1, Math.floor(fault.bytes)));
+    for (let index = 0; index < garbage.length; index++) garbage[index] = (index * 53 + 17) & 0xff;
+    damaged.splice(at(fault.afterPiece) + 1, 0, garbage);
+  }
+  return damaged;
+}
+
 class SimulatedCharacteristic implements BleCharacteristic {
   readonly shortUuid = 'ffe1';
   lastValue: Uint8Array = new Uint8Array(0);
@@ -147,9 +190,22 @@ class SimulatedCharacteristic implements BleCharacteristic {
 
   constructor(private readonly device: SimulatedDevice) {}
 
+  private held: Uint8Array[] | undefined;
+
   deliver(bytes: Uint8Array): void {
     this.lastValue = bytes;
-    this.values.emit(bytes.slice());
+    if (this.held) this.held.push(bytes.slice());
+    else this.values.emit(bytes.slice());
+  }
+
+  hold(held: boolean): void {
+    if (held) {
+      this.held ??= [];
+      return;
+    }
+    const values = this.held ?? [];
+    this.held = undefined;
+    for (const value of values) this.values.emit(value);
   }
 
   setNotifyValue(enabled: boolean): Promise<void> {
@@ -161,6 +217,9 @@ class SimulatedCharacteristic implements BleCharacteristic {
   write(bytes: Uint8Array): Promise<void> {
     const copy = Uint8Array.from(bytes);
     return this.device.afterConnected(WRITE_MS, () => {
+      // The sensor finishes what it was sending before it takes a Start: late answers arrive before the
+      // echo, as the radio delivers them.
+      if (hexOf(copy) === START_MEASUREMENT) this.device.sendPendingNow();
       this.device.receive(copy);
       // The echo of our own write, delivered as the write completes.
       this.deliver(copy);
@@ -182,6 +241,7 @@ class SimulatedDevice implements BleDevice {
   // without a Start is answered from the last measurement, and Start begins a fresh one.
   private measurementReady = true;
   private measurementTimer: ReturnType<typeof setTimeout> | undefined;
+  private pending: { readonly timer: ReturnType<typeof setTimeout>; readonly send: () => void }[] = [];
   private readonly services: BleService[] = [
     { shortUuid: '1800', characteristics: [] },
     { shortUuid: 'ffe0', characteristics: [this.characteristic] },
@@ -243,6 +303,11 @@ class SimulatedDevice implements BleDevice {
   linkDown(): void {
     if (!this.isConnected) return;
     this.link++;
+    if (this.central.forgetsOnLinkLoss) {
+      if (this.measurementTimer !== undefined) clearTimeout(this.measurementTimer);
+      this.measurementTimer = undefined;
+      this.measurementReady = false;
+    }
     this.characteristic.notifying = false;
     this.characteristic.lastValue = new Uint8Array(0);
     this.central.log.log(`simulated sensor: link lost ${this.advertisedName}`);
@@ -297,6 +362,7 @@ class SimulatedDevice implements BleDevice {
     if (hex === IDENTIFY) {
       this.notifyLater([identificationFrame(this.advertisedName)]);
     } else if (hex === START_MEASUREMENT) {
+      this.central.startsTaken++;
       this.beginMeasurement();
       this.notifyLater([Uint8Array.from(START_ACK)]);
     } else if (hex === REQUEST_RESULT) {
@@ -309,9 +375,14 @@ class SimulatedDevice implements BleDevice {
         if (fault?.kind === 'drop' || fault?.kind === 'silence') {
           const sent = pieces.slice(0, Math.max(0, fault.afterPieces));
           this.notifyLater(sent, fault.kind === 'drop' ? () => this.linkDown() : undefined);
+          this.central.recordSent(false);
+        } else if (fault !== null && fault.kind !== 'garbage') {
+          this.notifyLater(damagePieces(pieces, fault));
+          this.central.recordSent(false);
         } else {
           this.notifyLater(pieces);
-          this.central.recordSentWhole();
+          this.central.recordSent(fault === null);
+          if (fault === null) this.central.recordSentWhole();
         }
       }
     }
@@ -328,18 +399,27 @@ class SimulatedDevice implements BleDevice {
     }
   }
 
+  /** Delivers at once every notification still on its way, in order. */
+  sendPendingNow(): void {
+    const pending = this.pending;
+    this.pending = [];
+    for (const { timer, send } of pending) {
+      clearTimeout(timer);
+      send();
+    }
+  }
+
   /** `then` runs one connection event after the last piece, on the same link. */
   private notifyLater(pieces: Uint8Array[], then?: () => void): void {
     const link = this.link;
     const delay = this.central.answerDelayMs;
     pieces.forEach((piece, index) => {
-      setTimeout(
-        () => {
-          if (this.link !== link || !this.isConnected || !this.characteristic.notifying) return;
-          this.characteristic.deliver(piece);
-        },
-        delay + index * NOTIFICATION_GAP_MS,
-      );
+      const send = () => {
+        this.pending = this.pending.filter((entry) => entry.send !== send);
+        if (this.link !== link || !this.isConnected || !this.characteristic.notifying) return;
+        this.characteristic.deliver(piece);
+      };
+      this.pending.push({ timer: setTimeout(send, delay + index * NOTIFICATION_GAP_MS), send });
     });
     if (then) {
       setTimeout(
@@ -360,6 +440,9 @@ class SimulatedCentral implements BleCentral {
   answerDelayMs = ANSWER_MS;
   maxMtu = SENSOR_MAX_MTU;
   connectFailures = 0;
+  startsTaken = 0;
+  forgetsOnLinkLoss = false;
+  private readonly sent: SentRecord[] = [];
   private scanThrottle = false;
   private scanStartTimes: number[] = [];
   private readonly settingsOpened: string[] = [];
@@ -522,6 +605,18 @@ class SimulatedCentral implements BleCentral {
     this.maxMtu = Math.min(Math.max(23, Math.floor(mtu)), SENSOR_MAX_MTU);
   }
 
+  setForgetsOnLinkLoss(on: boolean): void {
+    this.forgetsOnLinkLoss = on;
+  }
+
+  setCallbacksHeld(held: boolean): void {
+    for (const device of this.devices.values()) device.characteristic.hold(held);
+  }
+
+  sentRecords(): readonly SentRecord[] {
+    return [...this.sent];
+  }
+
   openedSettings(): string[] {
     return [...this.settingsOpened];
   }
@@ -566,6 +661,10 @@ class SimulatedCentral implements BleCentral {
   nextRecord(): Uint8Array {
     this.sequence++;
     return buildMeasurementRecord(this.reading, this.sequence);
+  }
+
+  recordSent(whole: boolean): void {
+    this.sent.push({ reading: this.reading, whole, afterStarts: this.startsTaken });
   }
 
   /** A record went out in full: a sequence moves on to its next reading. */

@@ -626,10 +626,14 @@ export class BluetoothProvider extends ChangeNotifier {
     if (this.awaitingStartEcho && protocol.isEchoOf(bytes, protocol.START_MEASUREMENT_COMMAND)) {
       this.awaitingStartEcho = false;
       this.resetRecord();
+      this.record.forgetCandidate();
     }
-    if (this.awaitingRequestEcho && protocol.isEchoOf(bytes, protocol.REQUEST_RESULT_COMMAND)) {
-      this.awaitingRequestEcho = false;
-      this.resetRecord();
+    if (protocol.isEchoOf(bytes, protocol.REQUEST_RESULT_COMMAND)) {
+      this.record.noteRequest();
+      if (this.awaitingRequestEcho) {
+        this.awaitingRequestEcho = false;
+        this.resetRecord();
+      }
     }
 
     if (this.isResultRequested && !this.awaitingStartEcho) {

@@ -123,6 +123,18 @@ describe('one sensor, one record length', () => {
     expect(assembly.recordLength).toBe(362);
   });
 
+  it('takes a new length from the answer to the next request of the same measurement only', () => {
+    const assembly = new RecordAssembly();
+    const take = (length: number, requestsBefore: number) => {
+      for (let count = 0; count < requestsBefore; count++) assembly.noteRequest();
+      return assembly.take(record(length)).kind;
+    };
+    expect([take(402, 1), take(402, 2), take(402, 1)]).toEqual(['refused', 'refused', 'accepted']);
+    expect(take(362, 1)).toBe('refused');
+    assembly.forgetCandidate();
+    expect([take(362, 1), take(362, 1)]).toEqual(['refused', 'accepted']);
+  });
+
   it('a record refused for its values confirms no new length', () => {
     const assembly = new RecordAssembly();
     assembly.take(record(402));

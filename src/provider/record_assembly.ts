@@ -53,7 +53,8 @@ export function implausibility(record: protocol.DecodedRecord): string | undefin
  *
  * One sensor's records have one length (nothing known says otherwise, and a duplicated or foreign piece makes
  * a record longer), so a record of another length is refused; the length it had is taken as the sensor's
- * own only when the next complete record has it too. The expected length starts at the shortest record that
+ * own only when the next complete record, the answer to the next request of the same measurement, has it
+ * too. The expected length starts at the shortest record that
  * holds every field, the only one known, and outlives links: it belongs to the sensor, not to a connection.
  */
 export class RecordAssembly {
@@ -62,7 +63,9 @@ export class RecordAssembly {
   private length = 0;
   private chunkTexts: string[] | undefined;
   private expectedLength = protocol.SHORTEST_RECORD_BYTES;
-  private candidateLength: number | undefined;
+  /** A sound record of another length, and the request it answered. */
+  private candidate: { readonly length: number; readonly request: number } | undefined;
+  private requests = 0;
 
   /** Bytes held: of the record so far, or of the record accepted last. */
   get byteCount(): number {
@@ -123,6 +126,16 @@ export class RecordAssembly {
     return outcome;
   }
 
+  /** Our Request result went out: what completes from now on answers it. */
+  noteRequest(): void {
+    this.requests++;
+  }
+
+  /** A new measurement: a record of another length earlier is confirmed by none of its records. */
+  forgetCandidate(): void {
+    this.candidate = undefined;
+  }
+
   /** Forgets the bytes held, and the room a long record took. */
   drop(): void {
     this.length = 0;
@@ -136,17 +149,18 @@ export class RecordAssembly {
     try {
       record = protocol.decodeRecord(this.view, length);
     } catch (error) {
-      this.candidateLength = undefined;
+      this.candidate = undefined;
       return { kind: 'refused', reason: error instanceof Error ? error.message : String(error) };
     }
     const implausible = implausibility(record);
     if (implausible !== undefined) {
-      this.candidateLength = undefined;
+      this.candidate = undefined;
       return { kind: 'refused', reason: implausible };
     }
     if (length !== this.expectedLength) {
-      if (length !== this.candidateLength) {
-        this.candidateLength = length;
+      const candidate = this.candidate;
+      if (candidate?.length !== length || this.requests - candidate.request > 1) {
+        this.candidate = { length, request: this.requests };
         return {
           kind: 'refused',
           reason: `${length} bytes, the sensor's records have ${this.expectedLength}`,
@@ -155,7 +169,7 @@ export class RecordAssembly {
       // Two sound records in a row of the new length: the sensor's own.
       this.expectedLength = length;
     }
-    this.candidateLength = undefined;
+    this.candidate = undefined;
     return { kind: 'accepted', record };
   }
 

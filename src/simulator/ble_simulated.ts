@@ -358,11 +358,11 @@ class SimulatedDevice implements BleDevice {
   receive(command: Uint8Array): void {
     const hex = hexOf(command);
     this.central.recordWrite(hex);
+    if (hex === START_MEASUREMENT) this.central.startsTaken++;
     if (!this.central.answering) return;
     if (hex === IDENTIFY) {
       this.notifyLater([identificationFrame(this.advertisedName)]);
     } else if (hex === START_MEASUREMENT) {
-      this.central.startsTaken++;
       this.beginMeasurement();
       this.notifyLater([Uint8Array.from(START_ACK)]);
     } else if (hex === REQUEST_RESULT) {

@@ -20,6 +20,7 @@ import {
   type Stream,
   type Subscription,
 } from '../platform/ports';
+import { LONGEST_SHORT_EVENT_BYTES } from '../provider/sensor_protocol';
 import {
   buildMeasurementRecord,
   DEFAULT_BAND,
@@ -113,7 +114,10 @@ export type RecordFault =
 
 export interface SentRecord {
   readonly reading: Reading;
-  /** Sent as built, every piece once and in order. */
+  /**
+   * Sent as built, every piece once and in order, with nothing between them but events too short to be
+   * measurement data.
+   */
   readonly whole: boolean;
   /** Starts the sensor had taken when it sent the record. */
   readonly afterStarts: number;
@@ -160,18 +164,21 @@ function splitRecord(record: Uint8Array, sizes: readonly number[] | null, mtu: n
   return pieces;
 }
 
-/** The pieces as a phone with the fault delivers them; a record in one piece is cut in two first. */
+/**
+ * The pieces as a phone with the fault delivers them, always before the last piece (after it, the record
+ * is already whole); a record in one piece is cut in two first.
+ */
 function damagePieces(pieces: Uint8Array[], fault: RecordFault): Uint8Array[] {
-  if (pieces.length === 1 && fault.kind !== 'insert') {
+  if (pieces.length === 1) {
     const middle = Math.floor(pieces[0].length / 2);
     pieces = [pieces[0].slice(0, middle), pieces[0].slice(middle)];
   }
-  const at = (index: number) => Math.min(Math.max(0, Math.floor(index)), pieces.length - 1);
+  const at = (index: number) => Math.min(Math.max(0, Math.floor(index)), pieces.length - 2);
   const damaged = [...pieces];
   if (fault.kind === 'duplicate') {
     damaged.splice(at(fault.piece), 0, pieces[at(fault.piece)]);
   } else if (fault.kind === 'swap') {
-    const first = Math.min(at(fault.piece), pieces.length - 2);
+    const first = at(fault.piece);
     [damaged[first], damaged[first + 1]] = [pieces[first + 1], pieces[first]];
   } else if (fault.kind === 'insert') {
     const garbage = new Uint8Array(Math.max(1, Math.floor(fault.bytes)));
@@ -375,10 +382,12 @@ class SimulatedDevice implements BleDevice {
         if (fault?.kind === 'drop' || fault?.kind === 'silence') {
           const sent = pieces.slice(0, Math.max(0, fault.afterPieces));
           this.notifyLater(sent, fault.kind === 'drop' ? () => this.linkDown() : undefined);
-          this.central.recordSent(false);
+          this.central.recordSent(sent.length === pieces.length);
         } else if (fault !== null && fault.kind !== 'garbage') {
           this.notifyLater(damagePieces(pieces, fault));
-          this.central.recordSent(false);
+          // Bytes between the pieces in an event too short to be measurement data leave the record whole.
+          const readAsData = fault.kind !== 'insert' || fault.bytes > LONGEST_SHORT_EVENT_BYTES;
+          this.central.recordSent(!readAsData);
         } else {
           this.notifyLater(pieces);
           this.central.recordSent(fault === null);

@@ -194,8 +194,7 @@ describe('gattserverdisconnected', () => {
     await settle(1000);
     sensor.dropLink();
     await settle();
-    // Ended with the link, and pending: the sensor may have forgotten it.
-    expect(status(provider)).toEqual({ disconnected: true, scanning: false, measuring: false });
+    expect(status(provider)).toEqual({ disconnected: true, scanning: false, measuring: true });
 
     await connectThroughChooser(current);
     // Started again with a Start of its own: the sensor's 4 s, and the poll that follows them.

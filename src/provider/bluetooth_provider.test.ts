@@ -226,9 +226,9 @@ describe('starting a measurement', () => {
     simulator.dropConnection();
     expect(provider.isdeviceDisconnected).toBe(true);
     expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
-    // Ended, and pending: the sensor may have forgotten it with the link.
-    expect([provider.isProgress, provider.isTesting, provider.isTestPending]).toEqual([false, false, true]);
     await vi.advanceTimersByTimeAsync(60_000);
+    // Pending, its spinner kept: the sensor may have forgotten it with the link.
+    expect([provider.isProgress, provider.isTestPending]).toEqual([true, true]);
 
     simulator.setMeasurementDelayMs(0);
     provider.reconnectSensor();
@@ -330,7 +330,7 @@ describe('in the field', () => {
     void provider.startTestingSensorProtocol();
     await vi.advanceTimersByTimeAsync(200);
     expect(provider.isdeviceDisconnected).toBe(true);
-    expect([provider.isProgress, provider.isTestPending]).toEqual([false, true]);
+    expect([provider.isProgress, provider.isTestPending]).toEqual([true, true]);
     expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
     // Pieces of the lost record must not be glued to the next one's.
     simulator.setReading({ lux: 20, band: new Array<number>(20).fill(2) });
@@ -513,6 +513,7 @@ describe('in the field', () => {
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS - 1000);
     simulator.dropConnection();
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS * 2);
+    expect(provider.isProgress).toBe(true);
     simulator.setAnswering(true);
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(1000);

@@ -149,6 +149,8 @@ export class BluetoothProvider extends ChangeNotifier {
   private awaitingStartEcho = false;
   /** A record was refused: the rest of that answer may follow, and only the next request's answer counts. */
   private awaitingRequestEcho = false;
+  /** The link dropped while a measurement ran: its spinner stays until the next link starts it again. */
+  private lostWithLink = false;
 
   // A connection on its way up or up: connect started, or the chosen device reported connected.
   private pendingConnects = 0;
@@ -549,7 +551,9 @@ export class BluetoothProvider extends ChangeNotifier {
       void this.onScanPressed();
       return;
     }
-    if (this.isTesting) return;
+    // A measurement lost with the link is started again; any other running one is left alone.
+    if (this.isTesting && !this.lostWithLink) return;
+    this.lostWithLink = false;
     try {
       // Everything up to the write runs synchronously, so an identification frame that starts a pending
       // measurement sees `isResultRequested` set in the same event.
@@ -785,17 +789,18 @@ export class BluetoothProvider extends ChangeNotifier {
 
   /**
    * A sensor may forget its measurement with the link, and then answers "not ready" to every poll: the
-   * measurement ends, and the identification of the next link starts it again with a Start of its own.
+   * measurement that was running is over, and the identification of the next link starts it again with a
+   * Start of its own. Until then the screens keep its spinner, which says what it waits for.
    */
   private endMeasurementOnLinkLoss(): void {
     this.debugLog.log('measurement ended: link lost; it starts again once the sensor identifies itself');
-    this.isTesting = false;
-    this.isResultRequested = false;
-    this.awaitingStartEcho = false;
+    this.lostWithLink = true;
+    // Nothing is requested, and nothing the sensor sends is read, before the echo of the new Start.
+    this.isResultRequested = true;
+    this.awaitingStartEcho = true;
     this.awaitingRequestEcho = false;
     this.resetRecord();
     this.isTestPending = true;
-    this.isProgress = false;
   }
 
   private endMeasurementWithoutRecord(): void {

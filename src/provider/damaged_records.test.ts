@@ -139,7 +139,8 @@ describe('each measurement takes only its own answer', () => {
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([provider.measurementNumber, provider.recordMeasurementNumber]).toEqual([3, 3]);
-    expect(seen).toEqual([1, 3]);
+    // The spinner stayed over the drop, waiting for the restart.
+    expect(seen).toEqual([3]);
   });
 
   it('a sensor that forgot its measurement over a drop is sent Start again and gives a reading', async () => {
@@ -150,7 +151,7 @@ describe('each measurement takes only its own answer', () => {
     void provider.startTestingSensorProtocol();
     await vi.advanceTimersByTimeAsync(1000);
     simulator.dropConnection();
-    expect([provider.isProgress, provider.isTestPending]).toEqual([false, true]);
+    expect([provider.isProgress, provider.isTestPending]).toEqual([true, true]);
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(simulator.writtenCommands().filter((command) => command === START)).toHaveLength(2);

@@ -209,7 +209,8 @@ class World {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     this.reportFailures();
     const { provider } = this;
-    expect(provider.isProgress).toBe(false);
+    // Only a measurement the link's loss holds up keeps its spinner.
+    expect(provider.isProgress).toBe(provider.isTesting && provider.isdeviceDisconnected);
     expect(vi.getTimerCount()).toBe(0);
   }
 

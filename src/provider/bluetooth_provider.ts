@@ -685,8 +685,8 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   /**
-   * Nothing shown changes. The sensor is asked again at the next poll, and the bound counts as for a record
-   * not yet begun: a sound record in time is shown, none ends the measurement as usual.
+   * Nothing shown changes. The rest of that answer is dropped and the sensor is asked again at the next
+   * poll: a sound record before the bound is shown, none ends the measurement as usual.
    */
   private refuseRecord(reason: string): void {
     this.debugLog.log(`record refused: ${reason}`);

@@ -25,7 +25,7 @@ type Action =
 type Step = { readonly action: Action; readonly waitMs: number };
 
 const CYCLES_PER_RUN = 3;
-const cycles = Number(process.env.RECORD_PROPERTY_CYCLES ?? 300);
+const cycles = Number(process.env.RECORD_PROPERTY_CYCLES ?? 5000);
 const seed =
   process.env.RECORD_PROPERTY_SEED === undefined ? undefined : Number(process.env.RECORD_PROPERTY_SEED);
 const LONGEST_ANSWER_DELAY_MS = 20_000;
@@ -133,8 +133,10 @@ class World {
    */
   private mayDamage(): boolean {
     const sent = this.simulator.sentRecords();
-    if (this.damageSetAt === undefined) return true;
-    return sent.length > this.damageSetAt + 1 && sent.slice(this.damageSetAt + 1).some((each) => each.whole);
+    const damageSetAt = this.damageSetAt;
+    if (damageSetAt === undefined) return true;
+    // The damaged record is the first after the mark; a whole one must have followed it.
+    return sent.some((each) => each.number > damageSetAt + 1 && each.whole);
   }
 
   checkShown(): void {
@@ -183,7 +185,7 @@ class World {
         break;
       case 'damage':
         if (this.mayDamage()) {
-          this.damageSetAt = simulator.sentRecords().length;
+          this.damageSetAt = simulator.sentRecords().at(-1)?.number ?? 0;
           simulator.setRecordFault(action.fault);
         }
         break;

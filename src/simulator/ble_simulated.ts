@@ -64,7 +64,10 @@ export interface QuvoraSimulator {
    * (false), all of them, in order.
    */
   setCallbacksHeld(held: boolean): void;
-  /** Every record the sensor began to send, oldest first: whether it went out whole, and after which Start. */
+  /**
+   * The records the sensor began to send (the latest thousand), oldest first: whether each went out whole,
+   * and after which Start.
+   */
   sentRecords(): readonly SentRecord[];
   /** false: the sensor takes every write but answers none (the writes still complete and echo). */
   setAnswering(on: boolean): void;
@@ -113,6 +116,8 @@ export type RecordFault =
   | { readonly kind: 'insert'; readonly afterPiece: number; readonly bytes: number };
 
 export interface SentRecord {
+  /** Counts from 1 at the first record the sensor sent. */
+  readonly number: number;
   readonly reading: Reading;
   /**
    * Sent as built, every piece once and in order, with nothing between them but events too short to be
@@ -138,6 +143,7 @@ const TURN_ON_MS = 600;
 const SCAN_STARTS_ALLOWED = 5;
 const SCAN_THROTTLE_WINDOW_MS = 30_000;
 const DEFAULT_MEASUREMENT_DELAY_MS = 2000;
+const SENT_RECORDS_KEPT = 1000;
 
 const IDENTIFY = '8C0803000D0A';
 const START_MEASUREMENT = '8C1A03000D0A';
@@ -452,6 +458,7 @@ class SimulatedCentral implements BleCentral {
   startsTaken = 0;
   forgetsOnLinkLoss = false;
   private readonly sent: SentRecord[] = [];
+  private recordsSent = 0;
   private scanThrottle = false;
   private scanStartTimes: number[] = [];
   private readonly settingsOpened: string[] = [];
@@ -673,7 +680,10 @@ class SimulatedCentral implements BleCentral {
   }
 
   recordSent(whole: boolean): void {
-    this.sent.push({ reading: this.reading, whole, afterStarts: this.startsTaken });
+    this.recordsSent++;
+    this.sent.push({ number: this.recordsSent, reading: this.reading, whole, afterStarts: this.startsTaken });
+    // A demo left running must not keep every record it ever sent; a test looks at the latest.
+    if (this.sent.length > SENT_RECORDS_KEPT) this.sent.splice(0, this.sent.length - SENT_RECORDS_KEPT);
   }
 
   /** A record went out in full: a sequence moves on to its next reading. */

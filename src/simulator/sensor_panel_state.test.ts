@@ -212,7 +212,7 @@ describe('a flaky link', () => {
       return armed();
     };
     expect(start()).toEqual(drop);
-    sent.push({ reading: simulator.settings().reading, whole: false, afterStarts: 5 });
+    sent.push({ number: 1, reading: simulator.settings().reading, whole: false, afterStarts: 5 });
     vi.advanceTimersByTime(FLAKY_WATCH_MS);
     expect([start(), start(), start()]).toEqual([null, null, drop]);
 

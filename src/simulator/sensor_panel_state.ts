@@ -275,7 +275,7 @@ export class SensorPanelState extends ChangeNotifier {
     if (flaky) {
       this.flakySeen = this.simulator.writtenCommands().length;
       this.flakyStarts = 0;
-      this.flakyRecordsSeen = this.simulator.sentRecords().length;
+      this.flakyRecordsSeen = this.simulator.sentRecords().at(-1)?.number ?? 0;
       this.flakyRestartDue = false;
       this.simulator.setRecordFault(FLAKY_FAULT);
       this.flakyWatch = setInterval(() => this.watchForStart(), FLAKY_WATCH_MS);
@@ -306,12 +306,13 @@ export class SensorPanelState extends ChangeNotifier {
 
   private watchForStart(): void {
     const records = this.simulator.sentRecords();
-    if (records.slice(this.flakyRecordsSeen).some((record) => !record.whole)) this.flakyRestartDue = true;
-    this.flakyRecordsSeen = records.length;
+    const fresh = records.filter((record) => record.number > this.flakyRecordsSeen);
+    if (fresh.some((record) => !record.whole)) this.flakyRestartDue = true;
+    this.flakyRecordsSeen = records.at(-1)?.number ?? this.flakyRecordsSeen;
     const commands = this.simulator.writtenCommands();
-    const fresh = commands.slice(this.flakySeen);
+    const freshCommands = commands.slice(this.flakySeen);
     this.flakySeen = commands.length;
-    for (const command of fresh) {
+    for (const command of freshCommands) {
       if (command !== START_MEASUREMENT) continue;
       if (this.flakyRestartDue) {
         // The app starts the lost measurement again once the link is back: that one goes through.

@@ -12,6 +12,7 @@ import { readSettings } from '../core/settings';
 import { PlannerApp } from './planner_app';
 import { routes } from '../widgets/routes';
 import { createAppControl } from '../platform/app_control';
+import { createAppLifecycle } from '../platform/app_lifecycle';
 import { createCapacitorCentral } from '../platform/ble_capacitor';
 import { createSimulatedCentral } from '../simulator/ble_simulated';
 import { ConsoleDebugLog } from '../platform/debug_log';
@@ -74,6 +75,8 @@ export function startApp(startupSplash: StartupSplash): void {
 
   // 3. The root: the two shared models (each created on first use) above the application.
   const models = new SharedModels(services);
+  // Back from the background, a measurement's answer may still be on its way in.
+  createAppLifecycle(log).onResume(() => models.bluetoothProvider.appResumed());
 
   // A reload or an address opened from outside starts where a fresh start does, at the splash: the screen
   // at that address would lack the catalogue home loads, and home would not be under it for back to reach.

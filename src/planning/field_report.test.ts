@@ -361,7 +361,7 @@ describe('the room survey report', () => {
       minimumRefusal: 'For Efficacy Calculation, the irradiance value is too low to be calculated.',
       timesAtAverage: results,
     });
-    expect(refused).toContain('\nGrid: 9 × 9 points, 1.00 m apart, 0.5 m from the walls\nBaseline: none\n');
+    expect(refused).toContain('\nGrid: 10 × 10 points, 0.93 m apart, 0.5 m from the walls\nBaseline: none\n');
     expect(refused).not.toContain('Product');
     expect(refused).not.toContain('Minimum irradiance');
     expect(refused).toContain(

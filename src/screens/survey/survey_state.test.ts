@@ -144,13 +144,13 @@ describe('laying out the grid', () => {
     expect([t.toasts, t.state.grid]).toEqual([[toast], null]);
   });
 
-  it('takes comma decimals; the full grid by the rule, the first point marked, "0 of 40"', () => {
+  it('takes comma decimals; the full grid by the rule, the first point marked, "0 of 45"', () => {
     const t = setUp();
     t.state.lengthController.text = '6,0';
     t.state.widthController.text = '4';
     t.state.layOut('full');
-    expect([t.state.grid?.columns, t.state.grid?.rows, t.state.markedIndex]).toEqual([8, 5, 0]);
-    expect(t.state.progressText).toBe('0 of 40');
+    expect([t.state.grid?.columns, t.state.grid?.rows, t.state.markedIndex]).toEqual([9, 5, 0]);
+    expect(t.state.progressText).toBe('0 of 45');
   });
 });
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decidingSide, gridSpacing, pointsAlong, positionsAlong, surveyGrid, type SurveyGrid } from './survey_grid';
+import {
+  decidingSide,
+  gridSpacing,
+  pointsAlong,
+  positionsAlong,
+  surveyGrid,
+  type SurveyGrid,
+} from './survey_grid';
 
 function grid(length: number, width: number, kind: 'full' | 'quick' = 'full'): SurveyGrid {
   const result = surveyGrid(length, width, kind);

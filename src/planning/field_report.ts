@@ -12,6 +12,7 @@ import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './band_f
 import { toFixedText } from '../core/fixed_point';
 import {
   correctedIrradiance,
+  gridLayoutText,
   irradianceText,
   isReading,
   surveyFigureTexts,
@@ -277,9 +278,7 @@ export function surveyReport(input: SurveyReportInput): string {
   const { grid, baseline, figures } = input;
   if (input.productName.trim() !== '') lines.push(`Product: ${input.productName.trim()}`);
   lines.push(`Space size: ${input.length.trim()} × ${input.width.trim()} m`);
-  const layout =
-    grid.kind === 'quick' ? 'quick grid' : `${metresText(grid.spacing)} apart, 0.5 m from the walls`;
-  lines.push(`Grid: ${grid.columns} × ${grid.rows} points, ${layout}`);
+  lines.push(`Grid: ${gridLayoutText(grid)}`);
   lines.push(
     baseline === null
       ? 'Baseline: none'

@@ -2,7 +2,12 @@ import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { shareFieldReport } from '../../planning/field_report';
 import { modeScreenBackground } from '../../planning/mode_screen';
-import { irradianceText, surveyFigureTexts } from '../../planning/survey_figures';
+import {
+  gridLayoutText,
+  gridSizeText,
+  irradianceText,
+  surveyFigureTexts,
+} from '../../planning/survey_figures';
 import { imageUrl } from '../../theme/images';
 import {
   useBluetoothProvider,
@@ -136,9 +141,7 @@ function SurveyScreen() {
               </div>
               {grid && (
                 <p className="survey-note" data-testid="survey-grid-text">
-                  {grid.kind === 'quick'
-                    ? `${grid.columns} × ${grid.rows} points, quick grid`
-                    : `${grid.columns} × ${grid.rows} points, ${grid.spacing.toFixed(2)} m apart, 0.5 m from the walls`}
+                  {`Grid for ${gridSizeText(grid)}: ${gridLayoutText(grid)}`}
                 </p>
               )}
             </section>

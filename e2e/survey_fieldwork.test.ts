@@ -1,6 +1,7 @@
 // The room survey as an installer walks it: readings never dropped without asking, the keyboard kept on
 // "Measure here", the marked point and its button in view on a phone, the map's sideways scroll shown, and
 // the map beside the figures on a tablet in landscape.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectLogLine, openHome, pressAndroidBack, test, type SimulatorHandle } from './fixtures';
 
@@ -118,6 +119,12 @@ test('the keyboard stays on "Measure here" from point to point; each cell is nam
     expect(shown).not.toBe('');
     await expect(cells.nth(index)).toHaveAccessibleName(new RegExp(`^${shown.replace('.', '\\.')}\\b`));
   }
+  // The same as axe-core judges it (WCAG 2.5.3), with the map and its values in view.
+  const mismatches = await new AxeBuilder({ page })
+    .include('[data-testid="survey-map"]')
+    .withRules(['label-content-name-mismatch'])
+    .analyze();
+  expect(mismatches.violations.map((violation) => violation.nodes.length)).toEqual([]);
 
   await simulator.setMeasurementDelayMs(4000);
   // A tapped button leaves the focus where it was (app/tap_focus.ts): the keyboard's way.

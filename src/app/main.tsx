@@ -26,6 +26,7 @@ import { fixTextZoom } from '../platform/text_zoom';
 import { BrowserWindowMetrics } from '../platform/window_metrics';
 import { mountSensorPanel } from '../simulator/mount';
 import { AppScope, SharedModels } from '../widgets/app_scope';
+import { logRenderError, RenderErrorBoundary } from './render_error_boundary';
 
 // 1. The UI toolkit and its link to the platform. Material look on every platform; the Android back
 // button (Capacitor fires `backbutton` on the document) reaches the `ionBackButton` handlers.
@@ -83,10 +84,16 @@ export function startApp(startupSplash: StartupSplash): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(container).render(
+  // A render error in a screen is caught below the shared models (RenderErrorBoundary); one above them, or
+  // in the boundary's own screen, still reaches the debug log before React takes the page down.
+  createRoot(container, {
+    onUncaughtError: (error, info) => logRenderError(log, 'uncaught render error: ', error, info),
+  }).render(
     <StrictMode>
       <AppScope models={models}>
-        <PlannerApp />
+        <RenderErrorBoundary log={log} goHome={() => window.history.replaceState(null, '', routes.home)}>
+          <PlannerApp />
+        </RenderErrorBoundary>
       </AppScope>
     </StrictMode>,
   );

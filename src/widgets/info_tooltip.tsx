@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
+import { backPriority, useBackButton } from './back_button';
 import { fontFamily, fontSize } from '../theme/theme';
 import { colours } from '../theme/theme';
 import './widgets.css';
@@ -17,8 +18,8 @@ export interface InfoTooltipProps {
 }
 
 /**
- * An information icon whose tooltip shows on a long press (touch) or while the pointer hovers (mouse).
- * It has no action of its own.
+ * An information icon whose tooltip shows on a long press (touch), while the pointer hovers (mouse) or
+ * while it holds the focus (keyboard). It has no action of its own; back or Escape hides the tooltip.
  */
 export function InfoTooltip(props: InfoTooltipProps) {
   const { message = 'Value provided by Quvora sensor', color = colours.iconGrey, size = 18 } = props;
@@ -34,6 +35,15 @@ export function InfoTooltip(props: InfoTooltipProps) {
     hideTimer.current = null;
   };
   useEffect(() => clearTimers, []);
+  // Back (Escape on a keyboard) closes a shown tooltip first, however it was opened, and nothing else.
+  useBackButton(
+    backPriority.tooltip,
+    () => {
+      clearTimers();
+      setVisible(false);
+    },
+    visible,
+  );
 
   return (
     <span

@@ -73,6 +73,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
     <IonSpinner
       name="circular"
       aria-hidden={!bluetoothProvider.isScanningProgress}
+      aria-label="Searching for the sensor"
       data-testid="sensor-scan-spinner"
       style={{
         width: 16,

@@ -183,9 +183,7 @@ test.describe('the failure dialog', () => {
     expect(await dialogCounts(page)).toEqual([1, 0, 1, 0]);
   });
 
-  test('the dialog looks as it should: brand "Retry", the home screen dimmed behind it', async ({
-    page,
-  }) => {
+  test('the dialog looks as it should: brand "Retry", the home screen dimmed behind it', async ({ page }) => {
     await openHomeOffline(page);
     const dialog = failureDialog(page);
     await expect(dialog).toBeVisible();

@@ -146,6 +146,8 @@ async function requestTimeout(page: Page, setMode: (mode: ServerMode) => Promise
   return dialog;
 }
 
+const measuringForMs = 30_000;
+
 /**
  * Refresh with a sensor that takes its time: the measuring spinner stays over the values while the page is
  * checked, then the reading is let through.
@@ -157,15 +159,18 @@ async function checkWhileMeasuring(
   what: string,
   options: { known?: keyof typeof knownFindings; refresh?: () => Promise<void> } = {},
 ) {
-  await simulator.setMeasurementDelayMs(600_000);
+  // Long enough for the check on a busy machine (the clock runs at its own pace meanwhile), well short of
+  // the time after which the app gives a measurement up.
+  await simulator.setMeasurementDelayMs(measuringForMs);
   await expect(page.getByText(/Quvora sensor connected/i).filter({ visible: true })).toBeVisible();
   await (options.refresh ?? (() => page.getByRole('button', { name: 'Refresh', exact: true }).click()))();
-  const spinner = page.getByRole('progressbar', { name: 'Measuring' });
+  // Found by its place, not by its name: a spinner without a name is axe's to report.
+  const spinner = page.getByTestId('measurement-spinner').filter({ visible: true });
   await expect(spinner).toBeVisible();
   await expectNoSeriousViolations(page, testInfo, `${what}, measuring`, { known: options.known });
-  await simulator.setMeasurementDelayMs(0);
-  await page.clock.runFor(3000);
+  await page.clock.runFor(measuringForMs + 3000);
   await expect(spinner).toHaveCount(0);
+  await simulator.setMeasurementDelayMs(0);
 }
 
 /** A tooltip opened from the keyboard, checked, and closed again. */
@@ -268,7 +273,10 @@ test.describe('accessibility', () => {
     await pickHeight(page, 2, 5);
     await page.getByRole('button', { name: 'Compare' }).click();
     await expect(page.getByTestId('comparison-panel')).toBeVisible();
-    await checkWhileMeasuring(page, testInfo, simulator, 'the comparison panel');
+    // The panel's refresh button lies under its tap area, which takes the tap.
+    await checkWhileMeasuring(page, testInfo, simulator, 'the comparison panel', {
+      refresh: () => page.getByRole('button', { name: 'Refresh sensor values' }).click(),
+    });
     await checkTooltip(page, testInfo, 'manual mode');
   });
 

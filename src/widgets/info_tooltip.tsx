@@ -46,40 +46,38 @@ export function InfoTooltip(props: InfoTooltipProps) {
   );
 
   return (
-    <span
-      role="button"
-      tabIndex={0}
-      aria-label="Info"
-      className="touch-target"
-      aria-describedby={visible ? tooltipId : undefined}
-      style={{
-        position: 'relative',
-        display: 'inline-flex',
-        alignItems: 'center',
-        touchAction: 'manipulation',
-      }}
-      onPointerEnter={(event) => {
-        if (event.pointerType === 'mouse') setVisible(true);
-      }}
-      onPointerLeave={(event) => {
-        if (event.pointerType === 'mouse') setVisible(false);
-      }}
-      onPointerDown={(event) => {
-        if (event.pointerType === 'mouse') return;
-        clearTimers();
-        pressTimer.current = setTimeout(() => setVisible(true), longPressMs);
-      }}
-      onPointerUp={(event) => {
-        if (event.pointerType === 'mouse') return;
-        if (pressTimer.current) clearTimeout(pressTimer.current);
-        pressTimer.current = null;
-        hideTimer.current = setTimeout(() => setVisible(false), showAfterPressMs);
-      }}
-      onFocus={() => setVisible(true)}
-      onBlur={() => setVisible(false)}
-      onContextMenu={(event) => event.preventDefault()}
-    >
-      <IonIcon icon={informationCircleOutline} style={{ fontSize: size, color }} aria-hidden="true" />
+    // The bubble stands beside the icon's button, not inside it: its text is no part of the button's name.
+    <span style={{ position: 'relative', display: 'inline-flex', alignItems: 'center' }}>
+      <span
+        role="button"
+        tabIndex={0}
+        aria-label="Info"
+        className="touch-target"
+        aria-describedby={visible ? tooltipId : undefined}
+        style={{ display: 'inline-flex', alignItems: 'center', touchAction: 'manipulation' }}
+        onPointerEnter={(event) => {
+          if (event.pointerType === 'mouse') setVisible(true);
+        }}
+        onPointerLeave={(event) => {
+          if (event.pointerType === 'mouse') setVisible(false);
+        }}
+        onPointerDown={(event) => {
+          if (event.pointerType === 'mouse') return;
+          clearTimers();
+          pressTimer.current = setTimeout(() => setVisible(true), longPressMs);
+        }}
+        onPointerUp={(event) => {
+          if (event.pointerType === 'mouse') return;
+          if (pressTimer.current) clearTimeout(pressTimer.current);
+          pressTimer.current = null;
+          hideTimer.current = setTimeout(() => setVisible(false), showAfterPressMs);
+        }}
+        onFocus={() => setVisible(true)}
+        onBlur={() => setVisible(false)}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        <IonIcon icon={informationCircleOutline} style={{ fontSize: size, color }} aria-hidden="true" />
+      </span>
       {visible && (
         <span
           id={tooltipId}

@@ -26,6 +26,7 @@ import { fixTextZoom } from '../platform/text_zoom';
 import { BrowserWindowMetrics } from '../platform/window_metrics';
 import { mountSensorPanel } from '../simulator/mount';
 import { AppScope, SharedModels } from '../widgets/app_scope';
+import { installEscapeAsBack } from './escape_back';
 import { logRenderError, RenderErrorBoundary } from './render_error_boundary';
 
 // 1. The UI toolkit and its link to the platform. Material look on every platform; the Android back
@@ -81,6 +82,9 @@ export function startApp(startupSplash: StartupSplash): void {
   if (window.location.pathname !== routes.splash) {
     window.history.replaceState(null, '', routes.splash);
   }
+
+  // For the whole life of the page, so that it also leads back from the screen of a failed render.
+  installEscapeAsBack(document);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');

@@ -13,7 +13,6 @@ import { routes } from '../widgets/routes';
 import { SensorPage } from '../screens/sensor/sensor_page';
 import { SurveyPage } from '../screens/survey/survey_page';
 import { Splash } from '../screens/splash/splash';
-import { installEscapeAsBack } from './escape_back';
 import { installTapFocusHandling } from './tap_focus';
 import { WarmScreens } from './warm_screens';
 import { AppRouterScope } from '../widgets/app_router';
@@ -48,12 +47,7 @@ export function PlannerApp() {
   useEffect(() => {
     document.title = appName;
     document.documentElement.lang = 'en-US';
-    const undoTapFocus = installTapFocusHandling(document);
-    const undoEscape = installEscapeAsBack(document);
-    return () => {
-      undoTapFocus();
-      undoEscape();
-    };
+    return installTapFocusHandling(document);
   }, []);
 
   return (

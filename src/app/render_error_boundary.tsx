@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from '../core/errors';
 import type { DebugLog } from '../platform/ports';
 import { imageUrl } from '../theme/images';
+import { backPriority, useBackButton } from '../widgets/back_button';
 import { pressable } from '../widgets/pressable';
 import '../widgets/widgets.css';
 
@@ -69,6 +70,8 @@ function Generation(props: { children: ReactNode }) {
 }
 
 function RenderErrorScreen(props: { onHome: () => void }) {
+  // The screens that took back are gone with the app below: back (Escape on a keyboard) leads home too.
+  useBackButton(backPriority.screen, props.onHome);
   return (
     <main
       className="render-error-screen"

@@ -203,3 +203,22 @@ test('closing the sensor panel gives the focus back to its tab', async ({ page }
     await expect(handle, `closed by ${close}`).toBeFocused();
   }
 });
+
+test('a product chosen from the list by keyboard gives the focus back to the product box', async ({
+  page,
+  debugLog,
+}) => {
+  await keyboardToManual(page, debugLog);
+  const product = page.locator('ion-select.product-dropdown');
+  await tabTo(page, product);
+  await page.keyboard.press('Enter');
+  const list = page.locator('ion-popover.product-dropdown-popover');
+  const radios = list.getByRole('radio');
+  await expect(radios.first(), 'the list takes the focus, at the chosen product').toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(radios.nth(1)).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(list).toHaveCount(0);
+  await expect(product).toBeFocused();
+  expect(await product.evaluate((select) => (select as HTMLIonSelectElement).value)).toBe(1);
+});

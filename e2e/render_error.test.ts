@@ -33,7 +33,8 @@ test('a screen that throws while it renders shows the way back home, and home ke
 
   const downloadsBefore = debugLog.filter((line) => line.startsWith('productList length: ')).length;
   await page.evaluate(() => delete document.documentElement.dataset.breakManual);
-  await home.click();
+  // Escape, as the system's back, leads home as the button does.
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'Choose your mode' })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expectLogLine(debugLog, /^catalogue kept: [1-9]\d* products$/);

@@ -222,3 +222,32 @@ test('a product chosen from the list by keyboard gives the focus back to the pro
   await expect(product).toBeFocused();
   expect(await product.evaluate((select) => (select as HTMLIonSelectElement).value)).toBe(1);
 });
+
+test("Space on the sensor screen's refresh area measures and leaves the page where it is", async ({
+  page,
+  debugLog,
+  simulator,
+}) => {
+  await openHome(page);
+  await expectLogLine(debugLog, /^selectedProductId: \S+/);
+  await tabTo(page, page.getByRole('button', { name: 'Pre-Installation' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'Sensor mode' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Sensor mode' })).toBeVisible();
+  await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
+  await simulator.setMeasurementDelayMs(0);
+  await field(page, 'Length').fill('5');
+  await field(page, 'Width').fill('4');
+  await pickHeight(page, 2, 5);
+  const scroller = page.getByTestId('sensor-page-scroll');
+  const scrollTop = () =>
+    scroller.evaluate(
+      async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop,
+    );
+  await tabTo(page, page.getByTestId('refresh-area'));
+  const before = await scrollTop();
+  await page.keyboard.press('Space');
+  await expect(field(page, 'Irradiance value')).not.toHaveValue('');
+  expect(await scrollTop(), 'the page kept its place').toBe(before);
+});

@@ -62,7 +62,7 @@ void ble.setLogLevelVerbose();
 export function startApp(startupSplash: StartupSplash): void {
   const services: AppServices = {
     ble,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, undefined, log),
     reachability: createReachability(log),
     toaster: new IonicToaster(log),
     log,

@@ -59,6 +59,19 @@ const ANSWER_MS = 20;
 const NOTIFICATION_GAP_MS = 8;
 const TURN_ON_MS = 600;
 
+/** Build.VERSION.SDK_INT by Android release (https://developer.android.com/tools/releases/platforms). */
+const API_LEVELS: Readonly<Record<number, number>> = {
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
+};
+
 /** How one connection attempt ends, on the phone's side. */
 export type ConnectOutcome =
   | 'connects'
@@ -108,7 +121,7 @@ interface Link {
 
 export class AndroidPhone {
   // --- the phone's settings and behaviour, set by a test --------------------------------------------
-  /** Build.VERSION.SDK_INT of the phone, by Android release (12 = API 31). */
+  /** The phone's Android release (12 = API 31, see API_LEVELS). */
   androidVersion = 14;
   /** What the permission dialog of initialize ends with (plugin BluetoothLe.kt:104-141). */
   permission: Permission = 'granted';
@@ -282,6 +295,26 @@ export class AndroidPhone {
     startNotifications: (options) => this.setNotifications(options ?? {}, true),
     stopNotifications: (options) => this.setNotifications(options ?? {}, false),
     write: (options) => this.write(options ?? {}),
+  };
+
+  /**
+   * The web view's default user agent. From Android 16 it is reduced to "Linux; Android 10; K" on every
+   * phone ("User-Agent Reduction on Android WebView", Android Developers Blog, December 2024); before, it
+   * names the release.
+   */
+  get webViewUserAgent(): string {
+    const device = this.androidVersion >= 16 ? 'Android 10; K' : `Android ${this.androidVersion}; Pixel 7`;
+    return `Mozilla/5.0 (Linux; ${device}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/138.0.0.0 Mobile Safari/537.36`;
+  }
+
+  /** @capacitor/device's getInfo (DevicePlugin.java:31-46, the part this app reads). */
+  readonly devicePlugin: Record<string, (options?: Json) => Promise<unknown>> = {
+    getInfo: async () => ({
+      operatingSystem: 'android',
+      platform: 'android',
+      osVersion: String(this.androidVersion),
+      androidSDKVersion: API_LEVELS[this.androidVersion],
+    }),
   };
 
   // --- plugin methods ----------------------------------------------------------------------------------
@@ -660,9 +693,23 @@ export function mockedCapacitorCore(
       },
     },
   );
+  // @capacitor/device registers itself as "Device" (its dist/esm/index.js:2); everything else is the BLE plugin.
+  const device = new Proxy(
+    {},
+    {
+      get: (_target, name) => {
+        if (typeof name !== 'string' || name === 'then') return undefined;
+        return (options?: Json) => {
+          const method = phone()?.devicePlugin[name];
+          if (!method) return Promise.reject(new Error(`"Device.${name}()" is not implemented on android`));
+          return method(options);
+        };
+      },
+    },
+  );
   return {
     ...actual,
-    registerPlugin: () => plugin,
+    registerPlugin: (name: string) => (name === 'Device' ? device : plugin),
     Capacitor: { ...capacitor, getPlatform: () => 'android', isNativePlatform: () => true },
   };
 }

@@ -30,7 +30,7 @@ async function startApp(): Promise<App> {
   const toasts: string[] = [];
   const lines: string[] = [];
   const log = { log: (line: string) => lines.push(line) };
-  const central = createCapacitorCentral(log, undefined, 'android', phone.androidVersion);
+  const central = createCapacitorCentral(log, undefined, 'android');
   const provider = new BluetoothProvider(central, { show: (text) => toasts.push(text) }, log);
   provider.initializeBluetooth();
   const app = { provider, central, toasts, lines };
@@ -56,8 +56,15 @@ beforeEach(async () => {
   phone = new AndroidPhone();
   native.phone = phone;
   sensor = phone.addSensor();
+  // The page runs in the phone's web view, whose user agent the app must not trust for the release.
+  vi.stubGlobal('navigator', {
+    get userAgent() {
+      return phone.webViewUserAgent;
+    },
+  });
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   for (const app of apps) app.provider.dispose();
   apps = [];
   vi.clearAllTimers();
@@ -231,6 +238,15 @@ const scenarios: Scenario[] = [
       phone.androidVersion = 12;
       phone.locationOn = false;
       await identifiedApp();
+    },
+  },
+  {
+    name: 'Location off on Android 16, whose web view says "Android 10": the sensor is found all the same',
+    run: async () => {
+      phone.androidVersion = 16;
+      phone.locationOn = false;
+      const app = await identifiedApp();
+      expect(app.toasts).toEqual(['Sensor Connected']);
     },
   },
   {

@@ -7,7 +7,7 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
-import { androidReleaseOf, createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
+import { createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
 import { hexOf } from './ble_conversion';
 import {
   BleLinkTooSmallError,
@@ -138,7 +138,10 @@ function setUp(platform = 'android', configure: (client: FakeClient) => void = (
   const client = new FakeClient();
   configure(client);
   const lines: string[] = [];
-  const central = createCapacitorCentral({ log: (line) => lines.push(line) }, client, platform);
+  // Android 14 (API 34), which scans without Location.
+  const central = createCapacitorCentral({ log: (line) => lines.push(line) }, client, platform, () =>
+    Promise.resolve(34),
+  );
   return { client, central, lines };
 }
 
@@ -437,14 +440,6 @@ describe('reading the advertisement', () => {
     },
   ])('$case', ({ view, name }) => {
     expect(localNameOf(view)).toBe(name);
-  });
-
-  it.each([
-    { agent: 'Mozilla/5.0 (Linux; Android 11; Pixel 3) AppleWebKit/537.36', release: 11 },
-    { agent: 'Mozilla/5.0 (Linux; Android 14; SM-S911B; wv) AppleWebKit/537.36', release: 14 },
-    { agent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', release: undefined },
-  ])('Android release of "$agent": $release', ({ agent, release }) => {
-    expect(androidReleaseOf(agent)).toBe(release);
   });
 });
 

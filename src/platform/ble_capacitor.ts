@@ -35,6 +35,7 @@ import {
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { errorText } from '../core/errors';
 import { shortUuidOf } from './ble_conversion';
 import { Broadcast, DisconnectCancels } from './ble_streams';
@@ -98,8 +99,8 @@ const SCAN_STARTS_ALLOWED = 5;
 const SCAN_WINDOW_MS = 30_000;
 /** Our clock and Android's need not agree to the millisecond. */
 const SCAN_WINDOW_MARGIN_MS = 500;
-/** The last Android release on which a BLE scan needs Location on (Android 12 scans without it). */
-const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;
+/** The last API level on which a BLE scan needs Location on: 30, Android 11 (Android 12 scans without it). */
+const LAST_SDK_SCANNING_WITH_LOCATION = 30;
 // AD types of the advertised name (Bluetooth Assigned Numbers, Generic Access Profile).
 const AD_COMPLETE_LOCAL_NAME = 0x09;
 const AD_SHORTENED_LOCAL_NAME = 0x08;
@@ -131,11 +132,11 @@ export function localNameOf(advertisement: DataView | undefined): string {
   return shortened;
 }
 
-/** The Android release in a WebView's user agent ("... Android 11; ..."); undefined elsewhere. */
-export function androidReleaseOf(userAgent: string): number | undefined {
-  const match = /\bAndroid (\d+)/.exec(userAgent);
-  return match ? Number(match[1]) : undefined;
-}
+/** The phone's API level (Build.VERSION.SDK_INT); undefined when the platform does not say. */
+export type AndroidSdkVersion = () => Promise<number | undefined>;
+
+// Not the web view's user agent: from Android 16 its default names "Linux; Android 10; K" on every phone.
+const platformSdkVersion: AndroidSdkVersion = async () => (await Device.getInfo()).androidSDKVersion;
 
 function copyOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
@@ -379,7 +380,7 @@ class CapacitorCentral implements BleCentral {
     readonly log: DebugLog,
     readonly client: BleClientApi,
     private readonly web: boolean,
-    private readonly androidRelease: number | undefined,
+    private readonly androidSdkVersion: AndroidSdkVersion | undefined,
   ) {
     // Permissions are asked for at start, before the first scan needs them.
     this.ensureInitialized().catch((error: unknown) => log.log(`BLE initialize error: ${errorText(error)}`));
@@ -495,10 +496,28 @@ class CapacitorCentral implements BleCentral {
 
   private async checkScanCanFind(): Promise<void> {
     if (!(await this.client.isEnabled())) throw new BleScanRefusedError('adapterOff');
-    const release = this.androidRelease;
-    if (release !== undefined && release <= LAST_ANDROID_SCANNING_WITH_LOCATION) {
+    const sdk = await this.sdkVersion();
+    if (sdk !== undefined && sdk <= LAST_SDK_SCANNING_WITH_LOCATION) {
       if (!(await this.client.isLocationEnabled())) throw new BleScanRefusedError('location');
     }
+  }
+
+  private sdkAnswer: Promise<number | undefined> | undefined;
+
+  /**
+   * Asked once. Unknown (off Android, or the question failed) counts as a release that scans without
+   * Location: a wrong "turn on Location" would stop every scan, while a scan that finds nothing still ends
+   * in its own notice.
+   */
+  private sdkVersion(): Promise<number | undefined> {
+    const read = this.androidSdkVersion;
+    this.sdkAnswer ??= read
+      ? read().catch((error: unknown) => {
+          this.log.log(`BLE Android version error: ${errorText(error)}`);
+          return undefined;
+        })
+      : Promise.resolve(undefined);
+    return this.sdkAnswer;
   }
 
   private async startNativeScan(): Promise<void> {
@@ -634,12 +653,12 @@ export function createCapacitorCentral(
   log: DebugLog,
   client: BleClientApi = BleClient,
   platform: string = Capacitor.getPlatform(),
-  androidRelease: number | undefined = androidReleaseOf(globalThis.navigator?.userAgent ?? ''),
+  androidSdkVersion: AndroidSdkVersion = platformSdkVersion,
 ): BleCentral {
   return new CapacitorCentral(
     log,
     client,
     platform === 'web',
-    platform === 'android' ? androidRelease : undefined,
+    platform === 'android' ? androidSdkVersion : undefined,
   );
 }

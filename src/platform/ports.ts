@@ -149,7 +149,12 @@ export interface HttpResponse {
 
 export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
-  /** Whole-exchange deadline; on expiry the call fails with `HttpTimeoutError` (the request is not aborted). */
+  /**
+   * Whole-exchange deadline; on expiry the call fails with `HttpTimeoutError` and the request is aborted
+   * where the platform lets it be: through fetch the reading stops and the connection closes. Android's
+   * native call cannot be cancelled; it gets connect and read time-outs of the same length instead, so a
+   * stalled connection ends by itself, while one that keeps trickling runs on unheard.
+   */
   readonly timeoutMs?: number;
   /** 'error': a redirect fails the request instead of being followed. */
   readonly redirect?: 'follow' | 'error';

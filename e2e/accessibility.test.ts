@@ -42,13 +42,22 @@ async function expectNoSeriousViolations(
   page: Page,
   testInfo: TestInfo,
   what: string,
-  options: { clockStill?: boolean; known?: keyof typeof knownFindings } = {},
+  options: {
+    /**
+     * `still`: the clock has not run since the page opened, and nothing has moved yet; `paused`: the test
+     * holds it from a moment on (a deadline that must not end what is checked). Either way axe's own
+     * timers are run by ticking the clock while it works.
+     */
+    clock?: 'running' | 'still' | 'paused';
+    known?: keyof typeof knownFindings;
+  } = {},
 ): Promise<void> {
+  const clock = options.clock ?? 'running';
   // A notice or a sheet caught in its entrance or its exit is drawn half transparent, and axe would judge
   // the contrast of that blend: the page is read once the notices of the moment are gone (each stays 2 s)
   // and every animation with an end has ended (spinners turn for ever and do not count).
-  if (!options.clockStill) {
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  if (clock === 'running') await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  if (clock !== 'still') {
     await expect
       .poll(() =>
         page.evaluate(() => {
@@ -82,7 +91,7 @@ async function expectNoSeriousViolations(
       },
     })
     .analyze();
-  if (options.clockStill) await tickUntil(page, analysis);
+  if (clock !== 'running') await tickUntil(page, analysis);
   const results = await analysis;
   const findings = results.violations.map((violation) => ({
     rule: violation.id,
@@ -150,7 +159,8 @@ const measuringForMs = 30_000;
 
 /**
  * Refresh with a sensor that takes its time: the measuring spinner stays over the values while the page is
- * checked, then the reading is let through.
+ * checked, with the clock held so that the measurement cannot end meanwhile, then the reading is let
+ * through.
  */
 async function checkWhileMeasuring(
   page: Page,
@@ -159,15 +169,20 @@ async function checkWhileMeasuring(
   what: string,
   options: { known?: keyof typeof knownFindings; refresh?: () => Promise<void> } = {},
 ) {
-  // Long enough for the check on a busy machine (the clock runs at its own pace meanwhile), well short of
-  // the time after which the app gives a measurement up.
   await simulator.setMeasurementDelayMs(measuringForMs);
   await expect(page.getByText(/Quvora sensor connected/i).filter({ visible: true })).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   await (options.refresh ?? (() => page.getByRole('button', { name: 'Refresh', exact: true }).click()))();
   // Found by its place, not by its name: a spinner without a name is axe's to report.
   const spinner = page.getByTestId('measurement-spinner').filter({ visible: true });
   await expect(spinner).toBeVisible();
-  await expectNoSeriousViolations(page, testInfo, `${what}, measuring`, { known: options.known });
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  await expectNoSeriousViolations(page, testInfo, `${what}, measuring`, {
+    clock: 'paused',
+    known: options.known,
+  });
+  await expect(spinner).toBeVisible();
+  await page.clock.resume();
   await page.clock.runFor(measuringForMs + 3000);
   await expect(spinner).toHaveCount(0);
   await simulator.setMeasurementDelayMs(0);
@@ -194,7 +209,7 @@ async function checkHeightSheet(page: Page, testInfo: TestInfo, what: string) {
 test.describe('accessibility', () => {
   test('the splash', async ({ page }, testInfo) => {
     await openAppWithClockStill(page);
-    await expectNoSeriousViolations(page, testInfo, 'the splash', { clockStill: true });
+    await expectNoSeriousViolations(page, testInfo, 'the splash', { clock: 'still' });
     await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
     await page.clock.runFor(splashDurationMs);
   });
@@ -248,11 +263,16 @@ test.describe('accessibility', () => {
     await page.getByLabel('Width', { exact: true }).fill('5');
     await pickHeight(page, 2, 5);
 
-    // Slower than the request's deadline: the cover stays until the deadline gives up on the answer.
+    // Slower than the request's deadline: the cover stays until the deadline gives up on the answer, and
+    // the clock is held while the cover is checked, so that the deadline cannot end it meanwhile.
     await server.setMode('slow', { delayMs: 20_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
     await page.getByRole('button', { name: 'Calculate' }).click();
     await expect(page.getByRole('progressbar', { name: 'Calculating' })).toBeVisible();
-    await expectNoSeriousViolations(page, testInfo, 'the request cover');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await expectNoSeriousViolations(page, testInfo, 'the request cover', { clock: 'paused' });
+    await expect(page.getByRole('progressbar', { name: 'Calculating' })).toBeVisible();
+    await page.clock.resume();
     await expect(page.getByRole('alertdialog', { name: 'Request Timeout' })).toBeVisible({ timeout: 10_000 });
     await expectNoSeriousViolations(page, testInfo, 'the "Request Timeout" dialog');
     await pressAndroidBack(page);

@@ -17,6 +17,7 @@ import {
   splashDurationMs,
   test,
   type ServerMode,
+  waitForFiniteAnimations,
 } from './fixtures';
 
 const catalogueAddress = `${process.env.E2E_SERVER_URL ?? ''}/clarevo/product`;
@@ -58,29 +59,7 @@ async function expectNoSeriousViolations(
   // and every animation with an end has ended (spinners turn for ever and do not count).
   if (clock === 'running') await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   if (clock !== 'still') {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          // The document's list leaves out what runs inside shadow roots, where Ionic animates its overlays.
-          const roots: (Document | ShadowRoot)[] = [document];
-          for (const element of document.querySelectorAll('*')) {
-            const inner = element.shadowRoot;
-            if (inner) {
-              roots.push(inner);
-              for (const nested of inner.querySelectorAll('*'))
-                if (nested.shadowRoot) roots.push(nested.shadowRoot);
-            }
-          }
-          return roots
-            .flatMap((root) => root.getAnimations())
-            .filter(
-              (animation) =>
-                animation.playState === 'running' &&
-                Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
-            ).length;
-        }),
-      )
-      .toBe(0);
+    await waitForFiniteAnimations(page);
   }
   const analysis = new AxeBuilder({ page })
     .options({

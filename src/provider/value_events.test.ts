@@ -1,6 +1,6 @@
 // The value-event handler of BluetoothProvider, driven event by event over a characteristic that only
 // records what is written to it.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexOf } from '../platform/ble_conversion';
 import { createSimulatedCentral } from '../simulator/ble_simulated';

@@ -27,6 +27,8 @@ import { fixTextZoom } from '../platform/text_zoom';
 import { BrowserWindowMetrics } from '../platform/window_metrics';
 import { mountSensorPanel } from '../simulator/mount';
 import { AppScope, SharedModels } from '../widgets/app_scope';
+import { installEscapeAsBack } from './escape_back';
+import { logRenderError, RenderErrorBoundary } from './render_error_boundary';
 
 // 1. The UI toolkit and its link to the platform. Material look on every platform; the Android back
 // button (Capacitor fires `backbutton` on the document) reaches the `ionBackButton` handlers.
@@ -84,12 +86,21 @@ export function startApp(startupSplash: StartupSplash): void {
     window.history.replaceState(null, '', routes.splash);
   }
 
+  // For the whole life of the page, so that it also leads back from the screen of a failed render.
+  installEscapeAsBack(document);
+
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(container).render(
+  // A render error in a screen is caught below the shared models (RenderErrorBoundary); one above them, or
+  // in the boundary's own screen, still reaches the debug log before React takes the page down.
+  createRoot(container, {
+    onUncaughtError: (error, info) => logRenderError(log, 'uncaught render error: ', error, info),
+  }).render(
     <StrictMode>
       <AppScope models={models}>
-        <PlannerApp />
+        <RenderErrorBoundary log={log} goHome={() => window.history.replaceState(null, '', routes.home)}>
+          <PlannerApp />
+        </RenderErrorBoundary>
       </AppScope>
     </StrictMode>,
   );

@@ -29,16 +29,6 @@ const catalogueAddress = `${process.env.E2E_SERVER_URL ?? ''}/clarevo/product`;
  */
 const declaredDepartures = { 'meta-viewport': { enabled: false } };
 
-/**
- * Findings known and owned elsewhere, by the rule and the screen they are met on; each names the work that
- * removes it.
- */
-const knownFindings: Record<string, readonly string[]> = {
-  // The survey map's cells are named by their figures rather than by what they show: "The room survey,
-  // second pass" renames them.
-  survey: ['label-content-name-mismatch'],
-};
-
 async function expectNoSeriousViolations(
   page: Page,
   testInfo: TestInfo,
@@ -50,7 +40,6 @@ async function expectNoSeriousViolations(
      * timers are run by ticking the clock while it works.
      */
     clock?: 'running' | 'still' | 'paused';
-    known?: keyof typeof knownFindings;
   } = {},
 ): Promise<void> {
   const clock = options.clock ?? 'running';
@@ -84,11 +73,7 @@ async function expectNoSeriousViolations(
       contentType: 'application/json',
     });
   }
-  const known = options.known === undefined ? [] : knownFindings[options.known];
-  const serious = findings.filter(
-    (finding) =>
-      (finding.impact === 'serious' || finding.impact === 'critical') && !known.includes(finding.rule),
-  );
+  const serious = findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
   expect(serious, `serious or critical axe findings on ${what}`).toEqual([]);
 }
 
@@ -146,7 +131,7 @@ async function checkWhileMeasuring(
   testInfo: TestInfo,
   simulator: SimulatorHandle,
   what: string,
-  options: { known?: keyof typeof knownFindings; refresh?: () => Promise<void> } = {},
+  options: { refresh?: () => Promise<void> } = {},
 ) {
   await simulator.setMeasurementDelayMs(measuringForMs);
   await expect(page.getByText(/Quvora sensor connected/i).filter({ visible: true })).toBeVisible();
@@ -156,10 +141,7 @@ async function checkWhileMeasuring(
   const spinner = page.getByTestId('measurement-spinner').filter({ visible: true });
   await expect(spinner).toBeVisible();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
-  await expectNoSeriousViolations(page, testInfo, `${what}, measuring`, {
-    clock: 'paused',
-    known: options.known,
-  });
+  await expectNoSeriousViolations(page, testInfo, `${what}, measuring`, { clock: 'paused' });
   await expect(spinner).toBeVisible();
   await page.clock.resume();
   await page.clock.runFor(measuringForMs + 3000);
@@ -329,7 +311,7 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('heading', { name: 'Room survey' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeHidden();
     const survey = page.getByTestId('survey-page-scroll');
-    await expectNoSeriousViolations(page, testInfo, 'the room survey', { known: 'survey' });
+    await expectNoSeriousViolations(page, testInfo, 'the room survey');
 
     await survey.getByLabel('Length', { exact: true }).fill('6');
     await survey.getByLabel('Width', { exact: true }).fill('4');
@@ -337,7 +319,6 @@ test.describe('accessibility', () => {
     await expect(survey.getByTestId('survey-progress')).toHaveText('0 of 9');
     const measureHere = survey.getByRole('button', { name: 'Measure here' });
     await checkWhileMeasuring(page, testInfo, simulator, 'the room survey', {
-      known: 'survey',
       refresh: () => measureHere.click(),
     });
     await expect(survey.getByTestId('survey-progress')).toHaveText('1 of 9');
@@ -348,6 +329,6 @@ test.describe('accessibility', () => {
     }
     await survey.getByRole('button', { name: 'Calculate' }).click();
     await expect(survey.getByTestId('result-text').last()).not.toHaveText('');
-    await expectNoSeriousViolations(page, testInfo, 'the room survey with its times', { known: 'survey' });
+    await expectNoSeriousViolations(page, testInfo, 'the room survey with its times');
   });
 });

@@ -380,7 +380,6 @@ function SurveyScreen() {
         onButton={() => state.keepMeasuring()}
         otherButton={{ label: discardLabel, onClick: () => state.confirmDiscard() }}
         onBack={() => state.keepMeasuring()}
-        barrier="dim"
         initialFocus="panel"
         barrierTestId="survey-discard-barrier"
       />

@@ -63,6 +63,67 @@ type IntervalHandle = ReturnType<typeof setInterval>;
 type TimeoutHandle = ReturnType<typeof setTimeout>;
 
 /**
+ * Where the link to the chosen sensor stands. Connects on their way are counted in every phase: the device
+ * reports the link up while its connect call still waits, and a connect that fails late may still try again
+ * after the link it brought up has dropped.
+ */
+type LinkPhase =
+  /** No link, and none on its way. */
+  | { readonly kind: 'idle' }
+  /** Connects on their way, and no link up yet. */
+  | { readonly kind: 'connecting'; readonly connects: number }
+  /** The link is up and its sensor has not identified itself on it. */
+  | {
+      readonly kind: 'identifying';
+      readonly connects: number;
+      /** Closes the link if no identification comes in time; none once that wait has ended. */
+      readonly guard: TimeoutHandle | undefined;
+      /** A "reconnect here" tap waits on this identification: without one, its end starts a scan. */
+      readonly reconnectWaiting: boolean;
+      /** We close this link ourselves: its disconnection is no failure to report. */
+      readonly closing: boolean;
+    }
+  /** The link is up and its sensor identified itself. */
+  | { readonly kind: 'ready'; readonly connects: number; readonly closing: boolean };
+
+/** The adapter as the provider last learnt it; it holds whatever the link's phase. */
+interface AdapterKnowledge {
+  readonly off: boolean;
+  /** The system's turn-on dialog asked for and not yet answered: one at a time. */
+  readonly turnOnRequest: Promise<void> | undefined;
+  /** The start-up looks for a sensor the phone is still linked to once, before its first scan. */
+  readonly linkedSensorChecked: boolean;
+}
+
+/**
+ * Scanning, apart from the phase: scans are numbered whatever the link does (an end check belongs to the
+ * scan it counted), and a refused scan's answer lasts until the user acts on it.
+ */
+interface ScanKnowledge {
+  readonly starts: number;
+  /** Where the next "reconnect here" tap takes the user: a scan found nothing for a reason only they can fix. */
+  readonly settingsToOpen: SettingsPage | undefined;
+}
+
+interface LinkState {
+  readonly phase: LinkPhase;
+  readonly adapter: AdapterKnowledge;
+  readonly scan: ScanKnowledge;
+}
+
+function connectsOf(phase: LinkPhase): number {
+  return phase.kind === 'idle' ? 0 : phase.connects;
+}
+
+/** The phase with `connects` connects on their way, the link itself as it was. */
+function withConnects(phase: LinkPhase, connects: number): LinkPhase {
+  if (phase.kind === 'idle' || phase.kind === 'connecting') {
+    return connects > 0 ? { kind: 'connecting', connects } : { kind: 'idle' };
+  }
+  return { ...phase, connects };
+}
+
+/**
  * The link to the light sensor and its latest readings. Everything runs on the one event loop: stream
  * events, timer ticks and the continuations of awaited BLE calls are handled one at a time, and pending
  * work survives reconnections in flags (`isTestPending`, `isResultRequested`) rather than in a queue.
@@ -115,8 +176,6 @@ export class BluetoothProvider extends ChangeNotifier {
   getResultTimer: IntervalHandle | undefined;
   /** Ends a measurement whose sensor falls silent or whose record stays incomplete, or at the ceiling. */
   measurementGuard: TimeoutHandle | undefined;
-  /** Closes a link that came up but whose sensor has not identified itself within IDENTIFICATION_WAIT_MS. */
-  identificationGuard: TimeoutHandle | undefined;
   private pollStartedAt = 0;
   /** The first result request of the running measurement: the ceiling counts from here. */
   private measurementStartedAt = 0;
@@ -128,18 +187,12 @@ export class BluetoothProvider extends ChangeNotifier {
   private refusedBoundAt: number | undefined;
   private lastAnswerAt = 0;
   private recordBegunAt: number | undefined;
-  /** A "reconnect here" tap waits on a link that is up but not identified: its end starts a scan. */
-  private reconnectWaiting = false;
-  /** Where the next "reconnect here" tap takes the user: a scan found nothing for a reason only they can fix. */
-  private settingsToOpen: SettingsPage | undefined;
-  private adapterOff = false;
-  /** Our own closing of the link: its disconnection is no failure to report. */
-  private closingLink = false;
-  /** Scan starts so far; an end check belongs to the one it counted. */
-  private scanStarts = 0;
-  private turnOnRequest: Promise<void> | undefined;
-  /** The start-up looks for a sensor the phone is still linked to once, before its first scan. */
-  private linkedSensorChecked = false;
+  /** Changed only by the transitions (see "the link's transitions" below). */
+  private state: LinkState = {
+    phase: { kind: 'idle' },
+    adapter: { off: false, turnOnRequest: undefined, linkedSensorChecked: false },
+    scan: { starts: 0, settingsToOpen: undefined },
+  };
   private connectionEventsSubscription: Subscription | undefined;
 
   private readonly record = new RecordAssembly();
@@ -152,10 +205,6 @@ export class BluetoothProvider extends ChangeNotifier {
   private awaitingRequestEcho = false;
   /** The link dropped while a measurement ran: its spinner stays until the next link starts it again. */
   private lostWithLink = false;
-
-  // A connection on its way up or up: connect started, or the chosen device reported connected.
-  private pendingConnects = 0;
-  private isLinkUp = false;
 
   constructor(
     readonly ble: BleCentral,
@@ -248,14 +297,10 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     this.adapterStateStateSubscription = this.ble.adapterState.listen(
       (state: AdapterState) => {
-        this.adapterOff = state === 'off';
+        const firstOn = this.adapterReported(state);
         if (state !== 'on') return;
-        if (this.linkedSensorChecked) {
-          void this.onScanPressed();
-        } else {
-          this.linkedSensorChecked = true;
-          void this.reuseLinkedSensorOrScan();
-        }
+        if (firstOn) void this.reuseLinkedSensorOrScan();
+        else void this.onScanPressed();
       },
       (error) => this.debugLog.log(`adapter state error: ${errorText(error)}`),
     );
@@ -270,11 +315,12 @@ export class BluetoothProvider extends ChangeNotifier {
   /** Asks the system to turn the adapter on; nobody waits for the answer. */
   private requestAdapterOn(): void {
     // One system dialog at a time: a renewal of the listeners and its scan both find the adapter off.
-    if (this.turnOnRequest) return;
-    this.turnOnRequest = this.ble
+    if (this.state.adapter.turnOnRequest) return;
+    const request = this.ble
       .turnOn()
       .catch((error: unknown) => this.debugLog.log(`turn on error: ${errorText(error)}`))
-      .finally(() => (this.turnOnRequest = undefined));
+      .finally(() => this.turnOnAnswered());
+    this.turnOnAsked(request);
   }
 
   initializeScanResultListener(): void {
@@ -331,7 +377,7 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- scanning -----------------------------------------------------------------------------------
 
   async onScanPressed(): Promise<void> {
-    const scan = ++this.scanStarts;
+    const scan = this.scanStarted();
     try {
       // Resolves once the radio scans, which may wait for Android's scan throttle, and in a browser once the
       // device chooser has closed (the sensor is no "not found" while it is listed there): the end check
@@ -354,10 +400,10 @@ export class BluetoothProvider extends ChangeNotifier {
       // The adapter-state listener scans once it is on.
       this.requestAdapterOn();
     } else if (reason === 'permission') {
-      this.settingsToOpen = 'app';
+      this.scanRefusedFor('app');
       this.toaster.show('Bluetooth Permission Needed');
     } else {
-      this.settingsToOpen = 'location';
+      this.scanRefusedFor('location');
       this.toaster.show('Turn On Location to Find the Sensor');
     }
   }
@@ -366,9 +412,9 @@ export class BluetoothProvider extends ChangeNotifier {
    * One-shot: every scan start gets its own check for an empty result, which only the latest scan start's
    * check acts on (an earlier scan was replaced, or refused, and its list is not the one to judge).
    */
-  startTimer(scan = this.scanStarts): void {
+  startTimer(scan = this.state.scan.starts): void {
     setTimeout(() => {
-      if (scan === this.scanStarts) this.onEnd();
+      if (scan === this.state.scan.starts) this.onEnd();
     }, SCAN_END_CHECK_MS);
   }
 
@@ -396,7 +442,7 @@ export class BluetoothProvider extends ChangeNotifier {
    * drops later stays down until the user reconnects.
    */
   async connectBluetoothDevice(): Promise<void> {
-    this.pendingConnects++;
+    this.connectStarted();
     try {
       const device = this.requireDevice();
       for (let attempt = 1; ; attempt++) {
@@ -409,7 +455,7 @@ export class BluetoothProvider extends ChangeNotifier {
         } catch (error) {
           this.debugLog.log(`connect bluetooth device error: ${errorText(error)}`);
           // Another sensor chosen meanwhile, or the adapter gone: that connect is over, and says nothing.
-          if (device !== this.bluetoothDevice || this.adapterOff) {
+          if (device !== this.bluetoothDevice || this.state.adapter.off) {
             if (device === this.bluetoothDevice) this.isScanningProgress = false;
             return;
           }
@@ -433,7 +479,7 @@ export class BluetoothProvider extends ChangeNotifier {
     } catch (error) {
       this.debugLog.log(`connect bluetooth device error: ${errorText(error)}`);
     } finally {
-      this.pendingConnects--;
+      this.connectEnded();
     }
   }
 
@@ -445,37 +491,27 @@ export class BluetoothProvider extends ChangeNotifier {
 
   /** Closes the link to the chosen sensor (before the app exits, or when it never identified itself). */
   async closeLink(): Promise<void> {
-    this.closingLink = true;
+    this.closeStarted();
     try {
       await this.bluetoothDevice?.disconnect();
     } catch (error) {
       this.debugLog.log(`close link error: ${errorText(error)}`);
     } finally {
-      this.closingLink = false;
+      this.closeEnded();
     }
-  }
-
-  /** From the start of a connection until the chosen device is reported disconnected. */
-  private get isLinkBusy(): boolean {
-    return this.pendingConnects > 0 || this.isLinkUp;
   }
 
   private onConnectionState(state: ConnectionState): void {
     if (state === 'disconnected') {
       // The interface cancels the value subscription itself (registered at discovery).
       const wasIdentified = !this.isdeviceDisconnected;
-      const linkWasUp = this.isLinkUp;
-      this.isLinkUp = false;
-      this.isdeviceDisconnected = true;
-      this.reconnectWaiting = false;
+      const before = this.linkDown();
       // The link the spinner waited for went down before the sensor identified itself, and no attempt is
       // left to end it.
       if (
-        linkWasUp &&
-        !wasIdentified &&
-        !this.closingLink &&
-        this.pendingConnects === 0 &&
-        this.isScanningProgress
+        before.kind === 'identifying' || before.kind === 'ready'
+          ? !wasIdentified && !before.closing && this.isScanningProgress && connectsOf(before) === 0
+          : false
       ) {
         this.endConnect('Could Not Connect to Sensor');
       }
@@ -483,13 +519,10 @@ export class BluetoothProvider extends ChangeNotifier {
       // frame of the next connection starts it again.
       this.stopPoll();
       this.clearMeasurementGuard();
-      this.clearIdentificationGuard();
       if (this.isTesting) this.endMeasurementOnLinkLoss();
     } else if (state === 'connected') {
-      this.isLinkUp = true;
-      this.wasConnected = true;
+      this.linkUp();
       this.bluetoothServiceList = [];
-      this.armIdentificationGuard();
       void this.getBluetoothDeviceService();
     } else {
       this.debugLog.log(`device connection state: ${state}`);
@@ -620,10 +653,7 @@ export class BluetoothProvider extends ChangeNotifier {
     }
 
     if (protocol.isIdentificationFrame(bytes)) {
-      this.clearIdentificationGuard();
-      this.isScanningProgress = false;
-      this.toaster.show('Sensor Connected');
-      this.isdeviceDisconnected = false;
+      this.sensorIdentified();
       if (this.isTestPending) {
         this.isTestPending = false;
         void this.startTestingSensorProtocol();
@@ -838,11 +868,10 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- reconnecting and cancelling ----------------------------------------------------------------
 
   reconnectSensor(): void {
-    if (this.settingsToOpen !== undefined) {
+    const page = this.settingsOpened();
+    if (page !== undefined) {
       // The last scan could not find anything for a reason fixed in the settings; the tap after the user
       // has been there scans again.
-      const page = this.settingsToOpen;
-      this.settingsToOpen = undefined;
       this.ble
         .openSettings(page)
         .catch((error: unknown) => this.debugLog.log(`settings error: ${errorText(error)}`));
@@ -856,11 +885,7 @@ export class BluetoothProvider extends ChangeNotifier {
       if (!this.isLinkUp) this.isScanningProgress = true;
       else if (this.isdeviceDisconnected) {
         this.isScanningProgress = true;
-        this.reconnectWaiting = true;
-        this.identificationGuard ??= setTimeout(
-          () => this.onIdentificationWaitOver(),
-          IDENTIFICATION_WAIT_MS,
-        );
+        this.reconnectTapWaits();
         if (this.bluetoothCharacteristic !== undefined) void this.connnectSensorProtocol();
       }
       return;
@@ -874,24 +899,12 @@ export class BluetoothProvider extends ChangeNotifier {
     void this.onScanPressed();
   }
 
-  private armIdentificationGuard(): void {
-    this.clearIdentificationGuard();
-    this.identificationGuard = setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS);
-  }
-
-  private clearIdentificationGuard(): void {
-    if (this.identificationGuard !== undefined) clearTimeout(this.identificationGuard);
-    this.identificationGuard = undefined;
-  }
-
   /**
    * A link up whose sensor never identified itself (notifications not enabled, a sensor that does not
    * answer): nothing would ever end it, so it is closed. A waiting "reconnect here" tap then scans.
    */
   private onIdentificationWaitOver(): void {
-    this.identificationGuard = undefined;
-    const rescan = this.reconnectWaiting;
-    this.reconnectWaiting = false;
+    const rescan = this.identificationWaitEnded();
     this.debugLog.log(`sensor not identified within ${IDENTIFICATION_WAIT_MS} ms: closing the link`);
     void this.closeLink().then(() => {
       if (rescan) {
@@ -901,6 +914,146 @@ export class BluetoothProvider extends ChangeNotifier {
         this.endConnect('Could Not Connect to Sensor');
       }
     });
+  }
+
+  // --- the link's transitions -------------------------------------------------------------------
+  // The only places that change `state`, and with it `isdeviceDisconnected` and `wasConnected`.
+
+  private get isLinkUp(): boolean {
+    return this.state.phase.kind === 'identifying' || this.state.phase.kind === 'ready';
+  }
+
+  /** From the start of a connection until the chosen device is reported disconnected. */
+  private get isLinkBusy(): boolean {
+    return this.state.phase.kind !== 'idle';
+  }
+
+  private enter(phase: LinkPhase): void {
+    this.state = { ...this.state, phase };
+  }
+
+  /** Whether this is the first time the adapter is on since start-up. */
+  private adapterReported(state: AdapterState): boolean {
+    const adapter = this.state.adapter;
+    const firstOn = state === 'on' && !adapter.linkedSensorChecked;
+    this.state = {
+      ...this.state,
+      adapter: {
+        ...adapter,
+        off: state === 'off',
+        linkedSensorChecked: adapter.linkedSensorChecked || firstOn,
+      },
+    };
+    return firstOn;
+  }
+
+  private turnOnAsked(request: Promise<void>): void {
+    this.state = { ...this.state, adapter: { ...this.state.adapter, turnOnRequest: request } };
+  }
+
+  private turnOnAnswered(): void {
+    this.state = { ...this.state, adapter: { ...this.state.adapter, turnOnRequest: undefined } };
+  }
+
+  /** The number of the scan now starting. */
+  private scanStarted(): number {
+    const starts = this.state.scan.starts + 1;
+    this.state = { ...this.state, scan: { ...this.state.scan, starts } };
+    return starts;
+  }
+
+  private scanRefusedFor(page: SettingsPage): void {
+    this.state = { ...this.state, scan: { ...this.state.scan, settingsToOpen: page } };
+  }
+
+  /** The settings page a refused scan left for the next tap, now taken. */
+  private settingsOpened(): SettingsPage | undefined {
+    const page = this.state.scan.settingsToOpen;
+    if (page !== undefined)
+      this.state = { ...this.state, scan: { ...this.state.scan, settingsToOpen: undefined } };
+    return page;
+  }
+
+  private connectStarted(): void {
+    this.enter(withConnects(this.state.phase, connectsOf(this.state.phase) + 1));
+  }
+
+  private connectEnded(): void {
+    this.enter(withConnects(this.state.phase, connectsOf(this.state.phase) - 1));
+  }
+
+  /** The chosen device reports connected: its sensor has IDENTIFICATION_WAIT_MS to identify itself. */
+  private linkUp(): void {
+    const phase = this.state.phase;
+    this.clearIdentificationGuard(phase);
+    this.enter({
+      kind: 'identifying',
+      connects: connectsOf(phase),
+      guard: setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS),
+      reconnectWaiting: phase.kind === 'identifying' && phase.reconnectWaiting,
+      closing: (phase.kind === 'identifying' || phase.kind === 'ready') && phase.closing,
+    });
+    this.wasConnected = true;
+  }
+
+  /** The chosen device reports disconnected; returns the phase it left. */
+  private linkDown(): LinkPhase {
+    const phase = this.state.phase;
+    this.clearIdentificationGuard(phase);
+    this.enter(withConnects({ kind: 'idle' }, connectsOf(phase)));
+    this.isdeviceDisconnected = true;
+    return phase;
+  }
+
+  private sensorIdentified(): void {
+    const phase = this.state.phase;
+    this.clearIdentificationGuard(phase);
+    if (phase.kind === 'identifying') {
+      this.enter({ kind: 'ready', connects: phase.connects, closing: phase.closing });
+    }
+    this.isScanningProgress = false;
+    this.toaster.show('Sensor Connected');
+    this.isdeviceDisconnected = false;
+  }
+
+  /** A "reconnect here" tap on a link up whose sensor is not identified waits for the identification. */
+  private reconnectTapWaits(): void {
+    const phase = this.state.phase;
+    if (phase.kind !== 'identifying' && phase.kind !== 'ready') return;
+    const guard =
+      phase.kind === 'identifying' && phase.guard !== undefined
+        ? phase.guard
+        : setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS);
+    this.enter({
+      kind: 'identifying',
+      connects: phase.connects,
+      guard,
+      reconnectWaiting: true,
+      closing: phase.closing,
+    });
+  }
+
+  /** The identification wait ran out; returns whether a "reconnect here" tap waited on it. */
+  private identificationWaitEnded(): boolean {
+    const phase = this.state.phase;
+    if (phase.kind !== 'identifying') return false;
+    this.enter({ ...phase, guard: undefined, reconnectWaiting: false });
+    return phase.reconnectWaiting;
+  }
+
+  private closeStarted(): void {
+    const phase = this.state.phase;
+    if (phase.kind === 'identifying' || phase.kind === 'ready') this.enter({ ...phase, closing: true });
+  }
+
+  /** The close call is over; a link still up (the close failed) is no longer being closed. */
+  private closeEnded(): void {
+    const phase = this.state.phase;
+    if (phase.kind === 'identifying' || phase.kind === 'ready') this.enter({ ...phase, closing: false });
+  }
+
+  private clearIdentificationGuard(phase: LinkPhase): void {
+    if (phase.kind === 'identifying' && phase.guard !== undefined) clearTimeout(phase.guard);
   }
 
   cancelSubscription(): void {
@@ -915,7 +1068,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.connectionEventsSubscription?.cancel();
     this.stopPoll();
     this.clearMeasurementGuard();
-    this.clearIdentificationGuard();
+    this.clearIdentificationGuard(this.state.phase);
     this.irradianceController.dispose();
     this.luxController.dispose();
     this.lumenController.dispose();

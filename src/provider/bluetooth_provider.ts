@@ -105,8 +105,24 @@ interface ScanKnowledge {
   readonly settingsToOpen: SettingsPage | undefined;
 }
 
+/**
+ * The measurement, from its Start until its record or its end without one. What the sensor sends counts
+ * for it only once nothing is awaited: before the echo of its Start the sensor may still be answering an
+ * earlier measurement, and after a refused record the rest of that answer may follow, so only the next
+ * request's answer counts.
+ */
+type MeasurementPhase =
+  | { readonly kind: 'none' }
+  | {
+      readonly kind: 'measuring';
+      readonly awaiting: 'startEcho' | 'requestEcho' | 'nothing';
+      /** The link dropped while it ran: it starts again once the sensor identifies itself. */
+      readonly lostWithLink: boolean;
+    };
+
 interface LinkState {
   readonly phase: LinkPhase;
+  readonly measurement: MeasurementPhase;
   readonly adapter: AdapterKnowledge;
   readonly scan: ScanKnowledge;
 }
@@ -133,7 +149,6 @@ export class BluetoothProvider extends ChangeNotifier {
   private _isScanningProgress = false;
   private _isProgress = false;
 
-  isTesting = false;
   isTestPending = false;
   isResultRequested = false;
   wasConnected = false;
@@ -190,21 +205,13 @@ export class BluetoothProvider extends ChangeNotifier {
   /** Changed only by the transitions (see "the link's transitions" below). */
   private state: LinkState = {
     phase: { kind: 'idle' },
+    measurement: { kind: 'none' },
     adapter: { off: false, turnOnRequest: undefined, linkedSensorChecked: false },
     scan: { starts: 0, settingsToOpen: undefined },
   };
   private connectionEventsSubscription: Subscription | undefined;
 
   private readonly record = new RecordAssembly();
-  /**
-   * The running measurement's Start is written and its echo not yet seen: what the sensor sends until then
-   * answers an earlier measurement.
-   */
-  private awaitingStartEcho = false;
-  /** A record was refused: the rest of that answer may follow, and only the next request's answer counts. */
-  private awaitingRequestEcho = false;
-  /** The link dropped while a measurement ran: its spinner stays until the next link starts it again. */
-  private lostWithLink = false;
 
   constructor(
     readonly ble: BleCentral,
@@ -237,6 +244,11 @@ export class BluetoothProvider extends ChangeNotifier {
     if (this._isProgress === value) return;
     this._isProgress = value;
     this.notifyListeners();
+  }
+
+  /** A measurement has been started and has not ended; a second start is refused meanwhile. */
+  get isTesting(): boolean {
+    return this.state.measurement.kind === 'measuring';
   }
 
   /**
@@ -581,32 +593,23 @@ export class BluetoothProvider extends ChangeNotifier {
       // The link is coming up and the identification frame is on its way; renewing the listeners now
       // would drop it, and the connected sensor no longer advertises for a rescan to find.
       if (this.isLinkBusy) return;
-      if (this.wasConnected) {
-        this.wasConnected = false;
-        this.cancelSubscription();
-        this.initializeBluetooth();
-      }
+      if (this.wasConnected) this.renewListeners();
       void this.onScanPressed();
       return;
     }
     // A measurement lost with the link is started again; any other running one is left alone.
-    if (this.isTesting && !this.lostWithLink) return;
-    this.lostWithLink = false;
+    const measurement = this.state.measurement;
+    if (measurement.kind === 'measuring' && !measurement.lostWithLink) return;
     try {
       // Everything up to the write runs synchronously, so an identification frame that starts a pending
       // measurement sees `isResultRequested` set in the same event.
-      this._measurementNumber++;
-      this.isTesting = true;
-      this.isProgress = true;
-      this.isResultRequested = true;
-      this.awaitingStartEcho = true;
-      this.awaitingRequestEcho = false;
+      this.measurementStarted();
       this.resetRecord();
       await this.requireCharacteristic().write(Uint8Array.from(protocol.START_MEASUREMENT_COMMAND));
     } catch (error) {
       this.debugLog.log(`start testing sensor error: ${errorText(error)}`);
       // No echo will come: the next event, whatever it is, sends the request.
-      this.awaitingStartEcho = false;
+      this.startEchoAwaitedNoMore();
       // isTesting, isProgress and isResultRequested stay set: the result request goes out at the next
       // value event, which after a reconnection is the identification frame.
       try {
@@ -662,20 +665,20 @@ export class BluetoothProvider extends ChangeNotifier {
 
     // The adapter delivers the echo once the sensor has taken the write, after every notification it sent
     // before: from here on, what it sends answers this measurement.
-    if (this.awaitingStartEcho && protocol.isEchoOf(bytes, protocol.START_MEASUREMENT_COMMAND)) {
-      this.awaitingStartEcho = false;
+    if (this.isAwaiting('startEcho') && protocol.isEchoOf(bytes, protocol.START_MEASUREMENT_COMMAND)) {
+      this.startEchoAwaitedNoMore();
       this.resetRecord();
       this.record.forgetCandidate();
     }
     if (protocol.isEchoOf(bytes, protocol.REQUEST_RESULT_COMMAND)) {
       this.record.noteRequest();
-      if (this.awaitingRequestEcho) {
-        this.awaitingRequestEcho = false;
+      if (this.isAwaiting('requestEcho')) {
+        this.requestEchoSeen();
         this.resetRecord();
       }
     }
 
-    if (this.isResultRequested && !this.awaitingStartEcho) {
+    if (this.isResultRequested && !this.isAwaiting('startEcho')) {
       this.isResultRequested = false;
       void this.getResultFromSensor();
       this.measurementStartedAt = Date.now();
@@ -690,12 +693,14 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     // Only a running measurement reads long events, and only once its Start is taken: others would pile
     // up, or show an earlier measurement's answer as this one's.
-    if (!this.isTesting || this.awaitingStartEcho || this.awaitingRequestEcho) {
-      const why = !this.isTesting
-        ? 'no measurement running'
-        : this.awaitingStartEcho
-          ? 'before the echo of Start'
-          : 'rest of a refused answer';
+    const measurement = this.state.measurement;
+    if (measurement.kind !== 'measuring' || measurement.awaiting !== 'nothing') {
+      const why =
+        measurement.kind !== 'measuring'
+          ? 'no measurement running'
+          : measurement.awaiting === 'startEcho'
+            ? 'before the echo of Start'
+            : 'rest of a refused answer';
       this.debugLog.log(`record piece dropped: ${why} (${bytes.length} bytes)`);
       return;
     }
@@ -708,9 +713,7 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   private isRecordTail(bytes: Uint8Array): boolean {
-    return (
-      this.isTesting && !this.awaitingStartEcho && !this.awaitingRequestEcho && this.record.isTail(bytes)
-    );
+    return this.isAwaiting('nothing') && this.record.isTail(bytes);
   }
 
   private takeRecordPiece(bytes: Uint8Array): void {
@@ -728,7 +731,7 @@ export class BluetoothProvider extends ChangeNotifier {
     // A sensor that answers every poll with a record that cannot be shown is no slower to end than one
     // whose record never completes: the bound of the first record begun stands.
     this.refusedBoundAt ??= this.guardDueAt;
-    this.awaitingRequestEcho = true;
+    this.answerRefused();
     const refusedBoundAt = this.refusedBoundAt;
     this.startPoll();
     this.refusedBoundAt = refusedBoundAt;
@@ -829,17 +832,13 @@ export class BluetoothProvider extends ChangeNotifier {
    */
   private endMeasurementOnLinkLoss(): void {
     this.debugLog.log('measurement ended: link lost; it starts again once the sensor identifies itself');
-    this.lostWithLink = true;
     // Nothing is requested, and nothing the sensor sends is read, before the echo of the new Start.
-    this.isResultRequested = true;
-    this.awaitingStartEcho = true;
-    this.awaitingRequestEcho = false;
+    this.measurementLost();
     this.resetRecord();
-    this.isTestPending = true;
   }
 
   private endMeasurementWithoutRecord(): void {
-    this.isTesting = false;
+    this.measurementEnded();
     this.isProgress = false;
     this.toaster.show('No Sensor Reading');
     if (this.isTestPending) void this.connnectSensorProtocol();
@@ -860,7 +859,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.luxController.text = this.luxText;
     this.irradianceController.text = protocol.irradianceTextOf(this.irradiance);
     this.lumenController.text = protocol.lumenTextOf(this.lux, this.spaceArea);
-    this.isTesting = false;
+    this.measurementEnded();
     this.completedMeasurements++;
     if (this.isTestPending) void this.connnectSensorProtocol();
   }
@@ -890,11 +889,7 @@ export class BluetoothProvider extends ChangeNotifier {
       }
       return;
     }
-    if (this.wasConnected) {
-      this.wasConnected = false;
-      this.cancelSubscription();
-      this.initializeBluetooth();
-    }
+    if (this.wasConnected) this.renewListeners();
     this.isScanningProgress = true;
     void this.onScanPressed();
   }
@@ -917,7 +912,8 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   // --- the link's transitions -------------------------------------------------------------------
-  // The only places that change `state`, and with it `isdeviceDisconnected` and `wasConnected`.
+  // The only places that change `state`, and with it `isdeviceDisconnected`, `wasConnected` and
+  // `isTesting`.
 
   private get isLinkUp(): boolean {
     return this.state.phase.kind === 'identifying' || this.state.phase.kind === 'ready';
@@ -1050,6 +1046,62 @@ export class BluetoothProvider extends ChangeNotifier {
   private closeEnded(): void {
     const phase = this.state.phase;
     if (phase.kind === 'identifying' || phase.kind === 'ready') this.enter({ ...phase, closing: false });
+  }
+
+  /**
+   * The listeners are set up again, which costs the link: a device that connected is forgotten, and its
+   * next state comes to a new listener.
+   */
+  private renewListeners(): void {
+    this.wasConnected = false;
+    this.cancelSubscription();
+    this.initializeBluetooth();
+  }
+
+  private enterMeasurement(measurement: MeasurementPhase): void {
+    this.state = { ...this.state, measurement };
+  }
+
+  private isAwaiting(what: 'startEcho' | 'requestEcho' | 'nothing'): boolean {
+    const measurement = this.state.measurement;
+    return measurement.kind === 'measuring' && measurement.awaiting === what;
+  }
+
+  /** The spinner shows from here, and the result is requested once the Start's echo is in. */
+  private measurementStarted(): void {
+    this._measurementNumber++;
+    this.enterMeasurement({ kind: 'measuring', awaiting: 'startEcho', lostWithLink: false });
+    this.isProgress = true;
+    this.isResultRequested = true;
+  }
+
+  /** The echo of Start came, or none will come (the write failed): what the sensor sends now counts. */
+  private startEchoAwaitedNoMore(): void {
+    const measurement = this.state.measurement;
+    if (measurement.kind === 'measuring' && measurement.awaiting === 'startEcho') {
+      this.enterMeasurement({ ...measurement, awaiting: 'nothing' });
+    }
+  }
+
+  private answerRefused(): void {
+    const measurement = this.state.measurement;
+    if (measurement.kind === 'measuring') this.enterMeasurement({ ...measurement, awaiting: 'requestEcho' });
+  }
+
+  private requestEchoSeen(): void {
+    const measurement = this.state.measurement;
+    if (measurement.kind === 'measuring') this.enterMeasurement({ ...measurement, awaiting: 'nothing' });
+  }
+
+  /** The link dropped during the measurement: it stays pending, and its Start is written again. */
+  private measurementLost(): void {
+    this.enterMeasurement({ kind: 'measuring', awaiting: 'startEcho', lostWithLink: true });
+    this.isResultRequested = true;
+    this.isTestPending = true;
+  }
+
+  private measurementEnded(): void {
+    this.enterMeasurement({ kind: 'none' });
   }
 
   private clearIdentificationGuard(phase: LinkPhase): void {

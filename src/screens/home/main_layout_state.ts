@@ -4,7 +4,7 @@ import { errorText } from '../../core/errors';
 import type { Scheduler } from '../../core/scheduler';
 import { listExcerpt } from '../../core/log_excerpt';
 import type { Product } from '../../model/product';
-import type { AppControl, DebugLog } from '../../platform/ports';
+import type { AppControl, DebugLog } from '../../ports/ports';
 import type { ProductProvider } from '../../provider/product_provider';
 
 /** Runs `callback` once after the next painted frame; returns a cancel function. */

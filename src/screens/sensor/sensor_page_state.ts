@@ -1,4 +1,4 @@
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { FocusScope, type FocusNode } from '../../core/focus_node';
 import { ScrollModel } from '../../core/scroll_model';

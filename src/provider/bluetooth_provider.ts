@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/errors';
+import { notifyingProperties } from '../core/notifying_properties';
 import { TextModel } from '../core/text_model';
 import {
   BleLinkTooSmallError,
@@ -145,9 +146,12 @@ function withConnects(phase: LinkPhase, connects: number): LinkPhase {
  * work survives reconnections in flags (`isTestPending`, `isResultRequested`) rather than in a queue.
  */
 export class BluetoothProvider extends ChangeNotifier {
-  private _isdeviceDisconnected = true;
-  private _isScanningProgress = false;
-  private _isProgress = false;
+  /** No identified sensor: true from the start and at every disconnection, false at identification. */
+  declare isdeviceDisconnected: boolean;
+  /** A reconnection scan, or the connect it led to, is under way: the status rows show a small spinner. */
+  declare isScanningProgress: boolean;
+  /** A measurement runs: the screens lay a spinner over the measured values. */
+  declare isProgress: boolean;
 
   isTestPending = false;
   isResultRequested = false;
@@ -219,31 +223,7 @@ export class BluetoothProvider extends ChangeNotifier {
     private readonly debugLog: DebugLog,
   ) {
     super();
-  }
-
-  get isdeviceDisconnected(): boolean {
-    return this._isdeviceDisconnected;
-  }
-  set isdeviceDisconnected(value: boolean) {
-    if (this._isdeviceDisconnected === value) return;
-    this._isdeviceDisconnected = value;
-    this.notifyListeners();
-  }
-  get isScanningProgress(): boolean {
-    return this._isScanningProgress;
-  }
-  set isScanningProgress(value: boolean) {
-    if (this._isScanningProgress === value) return;
-    this._isScanningProgress = value;
-    this.notifyListeners();
-  }
-  get isProgress(): boolean {
-    return this._isProgress;
-  }
-  set isProgress(value: boolean) {
-    if (this._isProgress === value) return;
-    this._isProgress = value;
-    this.notifyListeners();
+    notifyingProperties(this, { isdeviceDisconnected: true, isScanningProgress: false, isProgress: false });
   }
 
   /** A measurement has been started and has not ended; a second start is refused meanwhile. */

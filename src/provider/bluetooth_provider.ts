@@ -498,12 +498,15 @@ export class BluetoothProvider extends ChangeNotifier {
       // The interface cancels the value subscription itself (registered at discovery).
       const wasIdentified = !this.isdeviceDisconnected;
       const before = this.linkDown();
+      const linkWasUp = before.kind === 'identifying' || before.kind === 'ready';
       // The link the spinner waited for went down before the sensor identified itself, and no attempt is
       // left to end it.
       if (
-        before.kind === 'identifying' || before.kind === 'ready'
-          ? !wasIdentified && !before.closing && this.isScanningProgress && connectsOf(before) === 0
-          : false
+        linkWasUp &&
+        !wasIdentified &&
+        !before.closing &&
+        before.connects === 0 &&
+        this.isScanningProgress
       ) {
         this.endConnect('Could Not Connect to Sensor');
       }

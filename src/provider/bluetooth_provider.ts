@@ -81,11 +81,14 @@ type LinkPhase =
       readonly guard: TimeoutHandle | undefined;
       /** A "reconnect here" tap waits on this identification: without one, its end starts a scan. */
       readonly reconnectWaiting: boolean;
-      /** We close this link ourselves: its disconnection is no failure to report. */
+      /**
+       * We close this link ourselves: its disconnection is no failure to report. (Once the sensor has
+       * identified itself, its disconnection is none either way.)
+       */
       readonly closing: boolean;
     }
   /** The link is up and its sensor identified itself. */
-  | { readonly kind: 'ready'; readonly connects: number; readonly closing: boolean };
+  | { readonly kind: 'ready'; readonly connects: number };
 
 /** The adapter as the provider last learnt it; it holds whatever the link's phase. */
 interface AdapterKnowledge {
@@ -127,6 +130,8 @@ interface LinkState {
   readonly adapter: AdapterKnowledge;
   readonly scan: ScanKnowledge;
 }
+
+type Identifying = Extract<LinkPhase, { kind: 'identifying' }>;
 
 function connectsOf(phase: LinkPhase): number {
   return phase.kind === 'idle' ? 0 : phase.connects;
@@ -289,9 +294,9 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     this.adapterStateStateSubscription = this.ble.adapterState.listen(
       (state: AdapterState) => {
-        const firstOn = this.adapterReported(state);
+        this.adapterReported(state);
         if (state !== 'on') return;
-        if (firstOn) void this.reuseLinkedSensorOrScan();
+        if (this.firstAdapterOn()) void this.reuseLinkedSensorOrScan();
         else void this.onScanPressed();
       },
       (error) => this.debugLog.log(`adapter state error: ${errorText(error)}`),
@@ -496,14 +501,11 @@ export class BluetoothProvider extends ChangeNotifier {
   private onConnectionState(state: ConnectionState): void {
     if (state === 'disconnected') {
       // The interface cancels the value subscription itself (registered at discovery).
-      const wasIdentified = !this.isdeviceDisconnected;
       const before = this.linkDown();
-      const linkWasUp = before.kind === 'identifying' || before.kind === 'ready';
       // The link the spinner waited for went down before the sensor identified itself, and no attempt is
       // left to end it.
       if (
-        linkWasUp &&
-        !wasIdentified &&
+        before.kind === 'identifying' &&
         !before.closing &&
         before.connects === 0 &&
         this.isScanningProgress
@@ -864,10 +866,11 @@ export class BluetoothProvider extends ChangeNotifier {
       // shows its spinner, which its end clears with its one notice. On a link up, Identify again in case
       // the first one or its answer was lost; the answer identifies the sensor as usual, and without one the
       // link is closed and a scan starts.
-      if (!this.isLinkUp) this.isScanningProgress = true;
-      else if (this.isdeviceDisconnected) {
+      const phase = this.state.phase;
+      if (phase.kind === 'connecting') this.isScanningProgress = true;
+      else if (phase.kind === 'identifying') {
         this.isScanningProgress = true;
-        this.reconnectTapWaits();
+        this.reconnectTapWaits(phase);
         if (this.bluetoothCharacteristic !== undefined) void this.connnectSensorProtocol();
       }
       return;
@@ -898,10 +901,6 @@ export class BluetoothProvider extends ChangeNotifier {
   // The only places that change `state`, and with it `isdeviceDisconnected`, `wasConnected` and
   // `isTesting`.
 
-  private get isLinkUp(): boolean {
-    return this.state.phase.kind === 'identifying' || this.state.phase.kind === 'ready';
-  }
-
   /** From the start of a connection until the chosen device is reported disconnected. */
   private get isLinkBusy(): boolean {
     return this.state.phase.kind !== 'idle';
@@ -911,19 +910,16 @@ export class BluetoothProvider extends ChangeNotifier {
     this.state = { ...this.state, phase };
   }
 
-  /** Whether this is the first time the adapter is on since start-up. */
-  private adapterReported(state: AdapterState): boolean {
+  private adapterReported(state: AdapterState): void {
+    this.state = { ...this.state, adapter: { ...this.state.adapter, off: state === 'off' } };
+  }
+
+  /** Whether the adapter is on for the first time since start-up; only the first time answers yes. */
+  private firstAdapterOn(): boolean {
     const adapter = this.state.adapter;
-    const firstOn = state === 'on' && !adapter.linkedSensorChecked;
-    this.state = {
-      ...this.state,
-      adapter: {
-        ...adapter,
-        off: state === 'off',
-        linkedSensorChecked: adapter.linkedSensorChecked || firstOn,
-      },
-    };
-    return firstOn;
+    if (adapter.linkedSensorChecked) return false;
+    this.state = { ...this.state, adapter: { ...adapter, linkedSensorChecked: true } };
+    return true;
   }
 
   private turnOnAsked(request: Promise<void>): void {
@@ -961,7 +957,11 @@ export class BluetoothProvider extends ChangeNotifier {
     this.enter(withConnects(this.state.phase, connectsOf(this.state.phase) - 1));
   }
 
-  /** The chosen device reports connected: its sensor has IDENTIFICATION_WAIT_MS to identify itself. */
+  /**
+   * The chosen device reports connected: its sensor has IDENTIFICATION_WAIT_MS to identify itself. (A link
+   * already up is not reported up again: a listener renewed on a connected device would report it, but the
+   * scan that could choose that device again does not find it, as a connected sensor does not advertise.)
+   */
   private linkUp(): void {
     const phase = this.state.phase;
     this.clearIdentificationGuard(phase);
@@ -969,8 +969,8 @@ export class BluetoothProvider extends ChangeNotifier {
       kind: 'identifying',
       connects: connectsOf(phase),
       guard: setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS),
-      reconnectWaiting: phase.kind === 'identifying' && phase.reconnectWaiting,
-      closing: (phase.kind === 'identifying' || phase.kind === 'ready') && phase.closing,
+      reconnectWaiting: false,
+      closing: false,
     });
     this.wasConnected = true;
   }
@@ -987,29 +987,19 @@ export class BluetoothProvider extends ChangeNotifier {
   private sensorIdentified(): void {
     const phase = this.state.phase;
     this.clearIdentificationGuard(phase);
-    if (phase.kind === 'identifying') {
-      this.enter({ kind: 'ready', connects: phase.connects, closing: phase.closing });
-    }
+    if (phase.kind === 'identifying') this.enter({ kind: 'ready', connects: phase.connects });
     this.isScanningProgress = false;
     this.toaster.show('Sensor Connected');
     this.isdeviceDisconnected = false;
   }
 
-  /** A "reconnect here" tap on a link up whose sensor is not identified waits for the identification. */
-  private reconnectTapWaits(): void {
-    const phase = this.state.phase;
-    if (phase.kind !== 'identifying' && phase.kind !== 'ready') return;
-    const guard =
-      phase.kind === 'identifying' && phase.guard !== undefined
-        ? phase.guard
-        : setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS);
-    this.enter({
-      kind: 'identifying',
-      connects: phase.connects,
-      guard,
-      reconnectWaiting: true,
-      closing: phase.closing,
-    });
+  /**
+   * A "reconnect here" tap on a link up whose sensor is not identified waits for the identification, for
+   * a new wait if the first one has ended.
+   */
+  private reconnectTapWaits(phase: Identifying): void {
+    const guard = phase.guard ?? setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS);
+    this.enter({ ...phase, guard, reconnectWaiting: true });
   }
 
   /** The identification wait ran out; returns whether a "reconnect here" tap waited on it. */
@@ -1021,14 +1011,17 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   private closeStarted(): void {
-    const phase = this.state.phase;
-    if (phase.kind === 'identifying' || phase.kind === 'ready') this.enter({ ...phase, closing: true });
+    this.markClosing(true);
   }
 
   /** The close call is over; a link still up (the close failed) is no longer being closed. */
   private closeEnded(): void {
+    this.markClosing(false);
+  }
+
+  private markClosing(closing: boolean): void {
     const phase = this.state.phase;
-    if (phase.kind === 'identifying' || phase.kind === 'ready') this.enter({ ...phase, closing: false });
+    if (phase.kind === 'identifying') this.enter({ ...phase, closing });
   }
 
   /**
@@ -1060,20 +1053,21 @@ export class BluetoothProvider extends ChangeNotifier {
 
   /** The echo of Start came, or none will come (the write failed): what the sensor sends now counts. */
   private startEchoAwaitedNoMore(): void {
-    const measurement = this.state.measurement;
-    if (measurement.kind === 'measuring' && measurement.awaiting === 'startEcho') {
-      this.enterMeasurement({ ...measurement, awaiting: 'nothing' });
-    }
+    if (this.isAwaiting('startEcho')) this.measurementAwaits('nothing');
   }
 
   private answerRefused(): void {
-    const measurement = this.state.measurement;
-    if (measurement.kind === 'measuring') this.enterMeasurement({ ...measurement, awaiting: 'requestEcho' });
+    this.measurementAwaits('requestEcho');
   }
 
   private requestEchoSeen(): void {
+    this.measurementAwaits('nothing');
+  }
+
+  /** What the running measurement waits for before the sensor's answers count again. */
+  private measurementAwaits(awaiting: 'startEcho' | 'requestEcho' | 'nothing'): void {
     const measurement = this.state.measurement;
-    if (measurement.kind === 'measuring') this.enterMeasurement({ ...measurement, awaiting: 'nothing' });
+    if (measurement.kind === 'measuring') this.enterMeasurement({ ...measurement, awaiting });
   }
 
   /** The link dropped during the measurement: it stays pending, and its Start is written again. */
@@ -1088,7 +1082,7 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   private clearIdentificationGuard(phase: LinkPhase): void {
-    if (phase.kind === 'identifying' && phase.guard !== undefined) clearTimeout(phase.guard);
+    if (phase.kind === 'identifying') clearTimeout(phase.guard);
   }
 
   cancelSubscription(): void {

@@ -72,7 +72,7 @@ describe('the beam model', () => {
     expect(predictedIrradianceAt(halo, height, two, 3, 2)).toBeCloseTo(alone(1.5) + alone(4.5), 12);
   });
 
-  it('a symmetric layout gives a map symmetric about both centre lines, brightest under the lamps', () => {
+  it('a symmetric layout gives a map symmetric about both centre lines, darkest in the corners', () => {
     const room = grid(6, 4);
     const values = predictedMap(halo, height, layout(4, 6, 4), room);
     const at = (row: number, column: number) => values[(row - 1) * room.columns + column - 1];
@@ -83,8 +83,8 @@ describe('the beam model', () => {
       }
     }
     const figures = predictedFigures(values)!;
-    // The corners are the darkest points; the first of them is the lowest.
-    expect(figures.lowestIndex).toBe(0);
+    const corners = [0, room.columns - 1, values.length - room.columns, values.length - 1];
+    expect(corners).toContain(figures.lowestIndex);
     expect(figures.minimum).toBeCloseTo(at(room.rows, room.columns), 12);
     expect(figures.uniformity).toBeCloseTo(figures.minimum / figures.average, 12);
     expect(figures.maxToMin).toBeCloseTo(figures.maximum / figures.minimum, 12);

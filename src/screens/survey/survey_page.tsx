@@ -21,9 +21,10 @@ import { ScreenColumn } from '../../widgets/screen_column';
 import { SensorStatusRow } from '../../widgets/sensor_status_row';
 import { InputBox } from '../../widgets/value_box';
 import { MeasuringSpinner } from '../../widgets/measuring_spinner';
-import { pointDescription, SurveyLegend, SurveyMap } from './survey_map';
+import { pointDescription, SurveyMap } from './survey_map';
+import { IrradianceLegend } from '../../widgets/irradiance_legend';
 import { SurveyState } from './survey_state';
-import type { TimesTriple } from './survey_times';
+import type { TimesTriple } from '../../planning/survey_times';
 import './survey_page.css';
 import { pressable } from '../../widgets/pressable';
 
@@ -163,7 +164,7 @@ function SurveyScreen() {
                   />
                   <MeasuringSpinner shown={state.isMeasuring} />
                 </div>
-                {figures && <SurveyLegend figures={figures} />}
+                {figures && <IrradianceLegend figures={figures} />}
                 <p className="survey-note" aria-live="polite" data-testid="survey-point-text">
                   {marked
                     ? pointDescription(marked, state.outcomes[marked.index], baseline)

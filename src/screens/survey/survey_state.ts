@@ -27,7 +27,7 @@ import {
 import { largestSurveyPoints, surveyGrid, type GridKind, type SurveyGrid } from '../../planning/survey_grid';
 import type { BluetoothProvider } from '../../provider/bluetooth_provider';
 import type { ProductProvider } from '../../provider/product_provider';
-import { surveyTimesOf, type SurveyTimes, type TimesTriple } from './survey_times';
+import { surveyTimesOf, type SurveyTimes, type TimesTriple } from '../../planning/survey_times';
 
 export const tooManyPointsMessage = `This room needs more than ${largestSurveyPoints} points: survey it in parts, or use the quick 3 × 3 grid`;
 export const unfinishedSurveyMessage = 'Please measure or skip every point first';

@@ -20,10 +20,12 @@ import {
 } from './survey_figures';
 import type { SurveyGrid } from './survey_grid';
 import { roomSizeText, type ResultInputs, type RoomSize } from './result_inputs';
+import type { RoomPlan } from './room_plan';
 
 export const appVersion: string = version;
 
-export type ReportMode = 'Manual mode' | 'Sensor mode' | 'Post-Installation mode' | 'Room survey';
+export type ReportMode =
+  'Manual mode' | 'Sensor mode' | 'Post-Installation mode' | 'Room survey' | 'Lamp plan';
 
 export interface FieldReportInput {
   readonly mode: ReportMode;
@@ -340,4 +342,67 @@ export async function shareFieldReport(
     deps.log.log(`share report error: ${errorText(error)}`);
     deps.toaster.show(shareFailedNotice);
   }
+}
+
+export interface PlanReportInput {
+  readonly now: Date;
+  readonly plan: RoomPlan;
+  /** The grid the prediction was made on. */
+  readonly grid: SurveyGrid;
+  readonly figures: SurveyFigures;
+  readonly timesAtMinimum: Triple<string> | null;
+  readonly minimumRefusal: string | null;
+  readonly timesAtAverage: Triple<string> | null;
+  readonly app?: { readonly name: string; readonly version: string };
+}
+
+/**
+ * The lamp plan's report: the product, the room, the height, every lamp's place, the predicted figures
+ * and the times, one figure a line. Every field goes through the one-line cleaning: the product name comes
+ * from the catalogue and the times from the server.
+ */
+export function planReport(input: PlanReportInput): string {
+  const app = input.app ?? { name: appName, version: appVersion };
+  const { plan, grid, figures } = input;
+  const field = reportFieldText;
+  const lines: string[] = [
+    `${field(app.name)} ${field(app.version)}`,
+    reportDateTime(input.now),
+    'Lamp plan',
+  ];
+  const product = field(plan.productName);
+  if (product !== '') lines.push(`Product: ${product}`);
+  lines.push(`Space size: ${field(plan.lengthText)} × ${field(plan.widthText)} m`);
+  lines.push(`Mounting height: ${field(plan.heightText)} m`);
+  const { rows, columns } = plan.layout.arrangement;
+  lines.push(`Lamps: ${plan.layout.count} (${rows} × ${columns}, rows × lamps a row)`);
+  plan.layout.lamps.forEach((lamp, index) =>
+    lines.push(
+      `Lamp ${index + 1} (row ${lamp.row}, place ${lamp.column}): x ${metresText(lamp.x)}, y ${metresText(lamp.y)}`,
+    ),
+  );
+  lines.push(`Predicted on ${grid.columns} × ${grid.rows} points (no reflections)`);
+  const texts = surveyFigureTexts(figures);
+  const lowest = grid.points[figures.lowestIndex];
+  lines.push(
+    `Predicted minimum: ${texts.minimum} mW/cm2 (row ${lowest.row}, column ${lowest.column}, x ${metresText(lowest.x)}, y ${metresText(lowest.y)})`,
+  );
+  lines.push(`Predicted average: ${texts.average} mW/cm2`);
+  lines.push(`Predicted maximum: ${texts.maximum} mW/cm2`);
+  lines.push(`Uniformity U0 (min/avg): ${texts.uniformity}`);
+  lines.push(`Max/min: ${texts.maxToMin}`);
+  const labels = ['10%', '50%', '99.8%'];
+  const times = (heading: string, timeTexts: Triple<string> | null, refusal: string | null) => {
+    if (timeTexts === null && refusal === null) return;
+    lines.push(heading);
+    if (timeTexts === null) lines.push(`Not calculated: ${field(refusal ?? '')}`);
+    else timeTexts.forEach((text, index) => lines.push(`${labels[index]}: ${field(text)}`));
+  };
+  times(
+    'Time to achieve 99.8% efficacy at the predicted minimum',
+    input.timesAtMinimum,
+    input.minimumRefusal,
+  );
+  times('Time to achieve 99.8% efficacy at the predicted average', input.timesAtAverage, null);
+  return lines.join('\n');
 }

@@ -33,8 +33,23 @@ export interface RoomPlan {
  * screen opened again the same way (back, then forward) finds the same plan.
  */
 export class PlanHandoff {
-  toPlan: PlanInputs | null = null;
-  toSurvey: RoomPlan | null = null;
+  private _toPlan: PlanInputs | null = null;
+  private _toSurvey: RoomPlan | null = null;
+
+  get toPlan(): PlanInputs | null {
+    return this._toPlan;
+  }
+  get toSurvey(): RoomPlan | null {
+    return this._toSurvey;
+  }
+  /** Manual mode opens the plan with these. */
+  sendToPlan(inputs: PlanInputs): void {
+    this._toPlan = inputs;
+  }
+  /** The plan opens the survey of its room. */
+  sendToSurvey(plan: RoomPlan): void {
+    this._toSurvey = plan;
+  }
 }
 
 // Sides typed alike may still come out a hair apart once parsed.

@@ -242,9 +242,7 @@ describe('the report', () => {
       'Lamp 4 (row 2, place 2): x 4.50 m, y 3.00 m',
       expect.stringMatching(/^Predicted on \d+ × \d+ points/),
     ]);
-    expect(report).toContain(
-      `\nPredicted minimum: ${irradianceText(t.state.figures!.minimum)} mW/cm2 (row `,
-    );
+    expect(report).toContain(`\nPredicted minimum: ${irradianceText(t.state.figures!.minimum)} mW/cm2 (row `);
     expect(report).toContain('\n99.8%: 3 hours Total lux: 99999 lx\n');
     expect(lines.filter((line) => line.startsWith('Total lux'))).toEqual([]);
     expect(

@@ -35,10 +35,10 @@ const noTimes: TimesTriple = ['', '', ''];
  * mode screens' column. Its route makes the router build a new page for each opening, so nothing of a
  * survey outlives the screen.
  */
-export function SurveyPage() {
+export function SurveyPage(props: { planned?: boolean }) {
   return (
     <IonPage>
-      <SurveyScreen />
+      <SurveyScreen planned={props.planned ?? false} />
     </IonPage>
   );
 }
@@ -55,7 +55,7 @@ function Figure(props: { label: string; value: string; unit?: string }) {
   );
 }
 
-function SurveyScreen() {
+function SurveyScreen(_props: { planned: boolean }) {
   const services = useServices();
   const sensor = useBluetoothProvider();
   const products = useProductProvider();

@@ -41,6 +41,18 @@ export class BleLinkTooSmallError extends Error {
   }
 }
 
+/**
+ * The phone's Bluetooth stack holds the device as connected over a link that is gone (the adapter went off
+ * and no disconnection was reported): every connect answers at once and nothing can be done with the link
+ * until the stack forgets it, which only turning Bluetooth off and on or restarting the app may bring.
+ */
+export class BleStaleLinkError extends Error {
+  override readonly name = 'BleStaleLinkError';
+  constructor() {
+    super('the phone still holds a link that is gone');
+  }
+}
+
 /** Why a scan cannot find anything now: something only the user can change. */
 export type BleScanRefusal = 'permission' | 'location' | 'adapterOff';
 
@@ -81,7 +93,8 @@ export interface BleDevice {
   /**
    * No automatic reconnection; asks for an ATT MTU of `mtu` bytes; has its own connection time-out. A link
    * whose MTU stays below `minimumMtu` after one more try is closed again and fails with
-   * `BleLinkTooSmallError`, before the state reports connected.
+   * `BleLinkTooSmallError`, before the state reports connected. A failed connect leaves no link up (a link
+   * the phone's stack holds over a dead connection, which it cannot close, fails with `BleStaleLinkError`).
    */
   connect(options: { mtu: number; minimumMtu: number }): Promise<void>;
   /** Closes the link (or the attempt); done once the state is disconnected. Nothing to do when not connected. */
@@ -127,7 +140,8 @@ export interface BleCentral {
   connectedDevices(): BleDevice[];
   /**
    * Devices advertising one of `withNames` that the phone holds a link to, made by this app or an earlier
-   * run of it; they are not connected through this central until `connect`.
+   * run of it; they are not connected through this central until `connect`. One whose name the phone has not
+   * cached is recognised by the sensor's service.
    */
   retrieveLinkedDevices(options: { withNames: readonly string[] }): Promise<BleDevice[]>;
   /** Takes the user to a page of the system's settings. */

@@ -5,6 +5,7 @@ import {
   BleLinkTooSmallError,
   BleNotConnectedError,
   BleScanRefusedError,
+  BleStaleLinkError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -305,7 +306,7 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- scanning -----------------------------------------------------------------------------------
 
   async onScanPressed(): Promise<void> {
-    this.scanStarts++;
+    const scan = ++this.scanStarts;
     try {
       // Resolves once the radio scans, which may wait for Android's scan throttle, and in a browser once the
       // device chooser has closed (the sensor is no "not found" while it is listed there): the end check
@@ -318,7 +319,7 @@ export class BluetoothProvider extends ChangeNotifier {
         return;
       }
     }
-    this.startTimer();
+    this.startTimer(scan);
   }
 
   /** The scan could find nothing: the user is told why, and where it can be fixed. */
@@ -340,8 +341,7 @@ export class BluetoothProvider extends ChangeNotifier {
    * One-shot: every scan start gets its own check for an empty result, which only the latest scan start's
    * check acts on (an earlier scan was replaced, or refused, and its list is not the one to judge).
    */
-  startTimer(): void {
-    const scan = this.scanStarts;
+  startTimer(scan = this.scanStarts): void {
     setTimeout(() => {
       if (scan === this.scanStarts) this.onEnd();
     }, SCAN_END_CHECK_MS);
@@ -390,6 +390,11 @@ export class BluetoothProvider extends ChangeNotifier {
           }
           if (error instanceof BleLinkTooSmallError) {
             this.endConnect('Sensor Link Too Slow for Measurements');
+            return;
+          }
+          if (error instanceof BleStaleLinkError) {
+            // Trying again would get the same answer: only the user can clear it.
+            this.endConnect('Turn Bluetooth off and on, or restart the app, to reconnect the sensor');
             return;
           }
           if (attempt >= CONNECT_ATTEMPTS) {
@@ -757,10 +762,12 @@ export class BluetoothProvider extends ChangeNotifier {
       return;
     }
     if (this.isLinkBusy) {
-      // Renewing the listeners would cost the link (see startTestingSensorProtocol). Identify again in
-      // case the first one or its answer was lost; the answer identifies the sensor as usual, and without
-      // one the link is closed and a scan starts.
-      if (this.isLinkUp && this.isdeviceDisconnected) {
+      // Renewing the listeners would cost the link (see startTestingSensorProtocol). A connect on its way
+      // shows its spinner, which its end clears with its one notice. On a link up, Identify again in case
+      // the first one or its answer was lost; the answer identifies the sensor as usual, and without one the
+      // link is closed and a scan starts.
+      if (!this.isLinkUp) this.isScanningProgress = true;
+      else if (this.isdeviceDisconnected) {
         this.isScanningProgress = true;
         this.reconnectWaiting = true;
         this.identificationGuard ??= setTimeout(

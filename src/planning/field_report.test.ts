@@ -408,7 +408,7 @@ describe('the room survey report', () => {
       'Room survey',
       'Product: Aurel 20',
       'Space size: 6 × 4 m',
-      'Grid: 3 × 3 points, quick grid',
+      'Grid: 3 × 3 points, quick grid: 1.67 m × 1.00 m apart, the first 1.33 m and 1.00 m from the walls',
       'Baseline: 0.0005000 mW/cm2, subtracted from every point',
       'Row 1, column 1 (x 1.33 m, y 1.00 m): 0.0500000 mW/cm2, 300.000 lx, corrected 0.0495000 mW/cm2',
       'Row 1, column 2 (x 3.00 m, y 1.00 m): skipped',
@@ -441,7 +441,9 @@ describe('the room survey report', () => {
       minimumRefusal: 'For Efficacy Calculation, the irradiance value is too low to be calculated.',
       timesAtAverage: results,
     });
-    expect(refused).toContain('\nGrid: 9 × 9 points, 1.00 m apart, 0.5 m from the walls\nBaseline: none\n');
+    expect(refused).toContain(
+      '\nGrid: 10 × 10 points, 0.90 m × 0.90 m apart, the first 0.95 m and 0.95 m from the walls (EN 12464-1:2011)\nBaseline: none\n',
+    );
     expect(refused).not.toContain('Product');
     expect(refused).not.toContain('Minimum irradiance');
     expect(refused).toContain(

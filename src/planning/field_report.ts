@@ -13,6 +13,7 @@ import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './band_f
 import { toFixedText } from '../core/fixed_point';
 import {
   correctedIrradiance,
+  gridLayoutText,
   irradianceText,
   isReading,
   surveyFigureTexts,
@@ -289,9 +290,7 @@ export function surveyReport(input: SurveyReportInput): string {
   const productName = reportFieldText(input.productName);
   if (productName !== '') lines.push(`Product: ${productName}`);
   lines.push(`Space size: ${reportFieldText(input.length)} × ${reportFieldText(input.width)} m`);
-  const layout =
-    grid.kind === 'quick' ? 'quick grid' : `${metresText(grid.spacing)} apart, 0.5 m from the walls`;
-  lines.push(`Grid: ${grid.columns} × ${grid.rows} points, ${layout}`);
+  lines.push(`Grid: ${gridLayoutText(grid)}`);
   lines.push(
     baseline === null
       ? 'Baseline: none'

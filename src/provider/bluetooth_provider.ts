@@ -95,6 +95,13 @@ export class BluetoothProvider extends ChangeNotifier {
    * notified already, in the same task.
    */
   completedMeasurements = 0;
+  /** Measurements started since start-up: one more at each Start written to the sensor. */
+  measurementNumber = 0;
+  /**
+   * The `measurementNumber` under which the last record completed: a screen takes a record as the answer
+   * to its own measurement only when this is above the number it read just before asking.
+   */
+  recordMeasurementNumber = 0;
   readonly irradianceController = new TextModel();
   readonly luxController = new TextModel();
   readonly lumenController = new TextModel();
@@ -542,6 +549,7 @@ export class BluetoothProvider extends ChangeNotifier {
       this.isProgress = true;
       this.isResultRequested = true;
       this.resetRecord();
+      this.measurementNumber++;
       await this.requireCharacteristic().write(Uint8Array.from(protocol.START_MEASUREMENT_COMMAND));
     } catch (error) {
       this.debugLog.log(`start testing sensor error: ${errorText(error)}`);
@@ -744,6 +752,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.irradianceController.text = protocol.irradianceTextOf(this.irradiance);
     this.lumenController.text = protocol.lumenTextOf(this.lux, this.spaceArea);
     this.isTesting = false;
+    this.recordMeasurementNumber = this.measurementNumber;
     this.completedMeasurements++;
     if (this.isTestPending) void this.connnectSensorProtocol();
   }

@@ -184,6 +184,22 @@ describe('accumulating and decoding a record', () => {
     expect([provider.completedMeasurements, provider.isProgress]).toEqual([2, false]);
   });
 
+  it('numbers each measurement started and tells under which one the last record completed', async () => {
+    const { provider } = measuring();
+    expect([provider.measurementNumber, provider.recordMeasurementNumber]).toEqual([1, 0]);
+    provider.handleValueEvent(recordBytes({ lux: 7 }));
+    expect([provider.measurementNumber, provider.recordMeasurementNumber]).toEqual([1, 1]);
+    // One that ends without a record leaves the last record's number.
+    void provider.startTestingSensorProtocol();
+    provider.handleValueEvent(hex(START));
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
+    expect([provider.measurementNumber, provider.recordMeasurementNumber]).toEqual([2, 1]);
+    void provider.startTestingSensorProtocol();
+    provider.handleValueEvent(hex(START));
+    provider.handleValueEvent(recordBytes({ lux: 8 }));
+    expect([provider.measurementNumber, provider.recordMeasurementNumber]).toEqual([3, 3]);
+  });
+
   it('ends a measurement whose complete record cannot be decoded, keeping the readings', () => {
     const { provider, characteristic, lines } = measuring();
     provider.handleValueEvent(recordBytes({ lux: 10 }));

@@ -10,6 +10,8 @@ export interface DialogProps {
   readonly lines: readonly string[];
   readonly buttonLabel: string;
   readonly onButton: () => void;
+  /** A second choice, drawn before the button in the panel's outlined style: "Discard" beside "Keep". */
+  readonly otherButton?: { readonly label: string; readonly onClick: () => void };
   /** The system back action while the dialog shows. */
   readonly onBack: () => void;
   /** `clear` leaves the screen behind undimmed; `dim` darkens it. */
@@ -97,9 +99,34 @@ export function Dialog(props: DialogProps) {
             </p>
           ))}
         </div>
-        <button ref={button} type="button" className={`${pressable} dialog-button`} onClick={props.onButton}>
-          {props.buttonLabel}
-        </button>
+        {props.otherButton ? (
+          <div className="dialog-buttons">
+            <button
+              type="button"
+              className={`${pressable} dialog-button dialog-button-other`}
+              onClick={props.otherButton.onClick}
+            >
+              {props.otherButton.label}
+            </button>
+            <button
+              ref={button}
+              type="button"
+              className={`${pressable} dialog-button`}
+              onClick={props.onButton}
+            >
+              {props.buttonLabel}
+            </button>
+          </div>
+        ) : (
+          <button
+            ref={button}
+            type="button"
+            className={`${pressable} dialog-button`}
+            onClick={props.onButton}
+          >
+            {props.buttonLabel}
+          </button>
+        )}
       </div>
     </div>,
     document.body,

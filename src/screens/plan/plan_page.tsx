@@ -6,7 +6,7 @@ import { shareFieldReport } from '../../planning/field_report';
 import type { LampLayout } from '../../planning/lamp_layout';
 import { modeScreenBackground } from '../../planning/mode_screen';
 import { surveyFigureTexts, type SurveyFigures } from '../../planning/survey_figures';
-import { wallBand, type SurveyGrid } from '../../planning/survey_grid';
+import type { SurveyGrid } from '../../planning/survey_grid';
 import { imageUrl } from '../../theme/images';
 import {
   useListenable,
@@ -275,20 +275,16 @@ function PlanMap(props: {
   const cells =
     grid === null || figures === null
       ? null
-      : (() => {
-          const cellLength = (length - 2 * wallBand(length)) / grid.columns;
-          const cellWidth = (width - 2 * wallBand(width)) / grid.rows;
-          return grid.points.map((point) => (
-            <rect
-              key={point.index}
-              x={point.x - cellLength / 2}
-              y={point.y - cellWidth / 2}
-              width={cellLength}
-              height={cellWidth}
-              className={`survey-level-${levelOf(predicted[point.index], figures.minimum, figures.maximum)}${point.index === lowestIndex ? ' plan-cell-lowest' : ''}`}
-            />
-          ));
-        })();
+      : grid.points.map((point) => (
+          <rect
+            key={point.index}
+            x={point.x - grid.columnSpacing / 2}
+            y={point.y - grid.rowSpacing / 2}
+            width={grid.columnSpacing}
+            height={grid.rowSpacing}
+            className={`survey-level-${levelOf(predicted[point.index], figures.minimum, figures.maximum)}${point.index === lowestIndex ? ' plan-cell-lowest' : ''}`}
+          />
+        ));
   const label = `Plan of the room, ${metres(length)} by ${metres(width)}: ${layout.count} ${layout.count === 1 ? 'lamp' : 'lamps'}${figures ? ' over the predicted irradiance' : ''}`;
   return (
     <div className="plan-map-frame">

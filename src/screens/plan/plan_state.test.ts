@@ -48,7 +48,9 @@ const lamp = (lampAngle: string, name = 'Halo\n40'): Product => ({
   irrPoly,
 });
 
-function setUp(options: { lampAngle?: string; lampCount?: number; length?: string; height?: string } = {}) {
+function setUp(
+  options: { lampAngle?: string; lampCount?: number; length?: string; width?: string; height?: string } = {},
+) {
   const toasts: string[] = [];
   const lines: string[] = [];
   const shared: string[] = [];
@@ -72,7 +74,7 @@ function setUp(options: { lampAngle?: string; lampCount?: number; length?: strin
     products,
     {
       length: options.length ?? '6',
-      width: '4',
+      width: options.width ?? '4',
       height: options.height ?? '2.5',
       lampCount: options.lampCount ?? 4,
     },
@@ -162,8 +164,8 @@ describe('the times', () => {
   });
 
   it('a predicted minimum the server cannot take is said, and only the average is asked', async () => {
-    // 24 lamps in a long hall: one lamp far away from the far end, a tiny minimum there.
-    const t = setUp({ length: '60', lampCount: 1 });
+    // One lamp in the middle of a hall: its corners are 21 m away from it.
+    const t = setUp({ length: '40', width: '24', lampCount: 1 });
     expect(t.state.figures!.minimum).toBeLessThan(0.0000919);
     const done = t.state.calculate();
     await settle();

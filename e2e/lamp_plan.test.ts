@@ -138,6 +138,16 @@ test('plan → map → times → the survey of the room with lamps: every readin
     '0 points below 80 % of the prediction',
   );
   await expect(survey(page).locator('.survey-cell-short')).toHaveCount(0);
+  // The lowest reading wears the legend's first colour, on the survey's map as on the plan's.
+  const colour = (element: Element, property: 'background-color' | 'fill') =>
+    getComputedStyle(element).getPropertyValue(property);
+  const firstStep = await survey(page)
+    .locator('.survey-legend-step.survey-level-0')
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+  const lowestCell = survey(page).locator('.survey-cell-lowest');
+  await expect(lowestCell).toHaveClass(/survey-level-0/);
+  expect(await lowestCell.evaluate(colour, 'background-color')).toBe(firstStep);
+  expect(await plan(page).locator('rect.plan-cell-lowest').evaluate(colour, 'fill')).toBe(firstStep);
   const measuredFigure = survey(page).getByRole('group', { name: 'Minimum', exact: true });
   await expect(measuredFigure).toContainText(
     `Predicted ${irradianceText(Math.min(...quickPrediction))} mW/cm2`,

@@ -97,6 +97,10 @@ for (const size of sizes) {
         'survey-page-scroll',
         (index) => `${shotsDirectory}/survey-${size.width}-${index}.png`,
       );
+      // The map whole: the page's own shots may cut it where the measuring bar sticks over it.
+      const map = survey(page).getByTestId('survey-map');
+      await map.scrollIntoViewIfNeeded();
+      await map.screenshot({ path: `${shotsDirectory}/survey-${size.width}-map.png` });
     }
   });
 }

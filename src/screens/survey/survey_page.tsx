@@ -267,7 +267,7 @@ function SurveyScreen(props: { planned: boolean }) {
                     <p className="survey-note" data-testid="survey-plan-text">
                       {comparison === null
                         ? 'This grid is for another room than the lamp plan’s: no prediction beside the readings.'
-                        : `Beside the lamp plan: its ${state.plan.layout.count} lamps drawn as dots; ${state.shortCount} ${state.shortCount === 1 ? 'point' : 'points'} below ${percent} % of the prediction, marked.`}
+                        : `Beside the lamp plan: its ${state.plan.layout.count} lamps drawn as rings; ${state.shortCount} ${state.shortCount === 1 ? 'point' : 'points'} below ${percent} % of the prediction, marked.`}
                     </p>
                   )}
                   {/* Sticks to the window's bottom while the map runs below it: the button to measure the

@@ -139,8 +139,7 @@ test('plan → map → times → the survey of the room with lamps: every readin
   );
   await expect(survey(page).locator('.survey-cell-short')).toHaveCount(0);
   // The lowest reading wears the legend's first colour, on the survey's map as on the plan's.
-  const colour = (element: Element, property: 'background-color' | 'fill') =>
-    getComputedStyle(element).getPropertyValue(property);
+  const colour = (element: Element, property: string) => getComputedStyle(element).getPropertyValue(property);
   const firstStep = await survey(page)
     .locator('.survey-legend-step.survey-level-0')
     .evaluate((element) => getComputedStyle(element).backgroundColor);

@@ -20,6 +20,7 @@ describe('the whole check on a copy of the project', () => {
     const base = join(work, 'base');
     for (const path of [
       'package.json',
+      'package-lock.json',
       'capacitor.config.ts',
       'src/app/main.tsx',
       '.env.example',

@@ -248,6 +248,12 @@ export interface AppControl {
   exitApp(): void;
 }
 
+/** The app's passage between background and foreground. */
+export interface AppLifecycle {
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onResume(listener: () => void): Subscription;
+}
+
 export interface WindowSize {
   readonly width: number;
   readonly height: number;

@@ -9,7 +9,7 @@
 // Long run: LINK_PROPERTY_CYCLES=5000 LINK_PROPERTY_SEED=42 npx vitest run src/provider/link_property_android.test.ts
 // A failure prints the seed, the path and the shrunk list of actions that reproduce it; LINK_PROPERTY_PATH
 // replays that path alone, and LINK_PROPERTY_DEBUG=1 prints each failing run's plugin calls, log and toasts.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   AndroidPhone,

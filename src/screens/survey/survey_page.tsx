@@ -431,7 +431,6 @@ function SurveyScreen(props: { planned: boolean }) {
         onButton={() => state.keepMeasuring()}
         otherButton={{ label: discardLabel, onClick: () => state.confirmDiscard() }}
         onBack={() => state.keepMeasuring()}
-        barrier="dim"
         initialFocus="panel"
         barrierTestId="survey-discard-barrier"
       />

@@ -22,24 +22,32 @@ class ScriptedSensor extends BluetoothProvider {
   starts = 0;
   /** false: a start while the link is down, which only rescans. */
   startsMeasuring = true;
+  private started = 0;
+  private recordUnder = 0;
+  override get measurementNumber(): number {
+    return this.started;
+  }
+  override get recordMeasurementNumber(): number {
+    return this.recordUnder;
+  }
   override async startTestingSensorProtocol(): Promise<void> {
     this.starts++;
     if (!this.startsMeasuring) return;
-    this.measurementNumber++;
+    this.started++;
     this.isProgress = true;
   }
   land(irradiance: number, lux = 100): void {
     this.lux = lux;
     this.isProgress = false;
     this.irradiance = irradiance;
-    this.recordMeasurementNumber = this.measurementNumber;
+    this.recordUnder = this.started;
     this.completedMeasurements++;
   }
   /** The record of an earlier measurement, completing while the next one runs. */
   landLate(irradiance: number, underNumber: number): void {
     this.lux = 1;
     this.irradiance = irradiance;
-    this.recordMeasurementNumber = underNumber;
+    this.recordUnder = underNumber;
     this.completedMeasurements++;
     this.notifyListeners();
   }

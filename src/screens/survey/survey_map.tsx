@@ -176,10 +176,14 @@ export function SurveyMap(props: {
                     {lowest ? <span className="survey-cell-lowest-mark" /> : null}
                     {shown}
                   </span>
+                  {/* Drawn from its attribute: the name already says the ratio after the point, and the
+                    text a spoken command finds the cell by stays the value alone. */}
                   {withValues && compared?.ratio != null ? (
-                    <span aria-hidden="true" className="survey-cell-ratio">
-                      {toFixedText(compared.ratio, 2)}
-                    </span>
+                    <span
+                      aria-hidden="true"
+                      className="survey-cell-ratio"
+                      data-ratio={toFixedText(compared.ratio, 2)}
+                    />
                   ) : null}
                 </button>
               );

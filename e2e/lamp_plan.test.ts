@@ -12,7 +12,15 @@ import { decodeRecord } from '../src/provider/sensor_protocol';
 import { darkLampIndex, lampRoomReadings } from '../src/simulator/scenarios';
 import { buildMeasurementRecord, readingOf } from '../src/simulator/simulated_records';
 import { efficacyRequests, expectedTexts } from './expected';
-import { expect, expectLogLine, openHome, pickHeight, test, type SimulatorHandle } from './fixtures';
+import {
+  expect,
+  expectLogLine,
+  openHome,
+  pickHeight,
+  pressAndroidBack,
+  test,
+  type SimulatorHandle,
+} from './fixtures';
 
 test.use({ timezoneId: 'Europe/Berlin' });
 
@@ -176,4 +184,7 @@ test('"One lamp out": the survey of the planned room marks the points under the 
   await expect(survey(page).getByTestId('survey-plan-text')).toContainText(
     `${count} points below 80 % of the prediction`,
   );
+  // The planned survey's own route keeps the survey's guard: back with readings asks first.
+  await pressAndroidBack(page);
+  await expect(page.getByText('Discard 9 measured points?')).toBeVisible();
 });

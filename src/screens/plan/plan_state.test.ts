@@ -6,7 +6,7 @@ import { irradianceText } from '../../planning/survey_figures';
 import { irradianceAt, metres } from '../../planning/lighting';
 import type { Product } from '../../model/product';
 import { ProductProvider } from '../../provider/product_provider';
-import { PlanState, planInvalidRoomMessage } from './plan_state';
+import { PlanState, planInvalidRoomMessage, planTooManyPointsMessage } from './plan_state';
 
 const silentStream: Stream<never> = { listen: () => ({ cancel() {} }) };
 
@@ -136,9 +136,15 @@ describe('the plan', () => {
     },
   );
 
-  it('a room that cannot be read gives no plan', () => {
-    const { state } = setUp({ length: 'six' });
-    expect([state.refusal, state.layout]).toEqual([planInvalidRoomMessage, null]);
+  it.each([
+    ['six', planInvalidRoomMessage],
+    // A 1 km corridor needs thousands of grid points: no map can be made of it.
+    ['1000', planTooManyPointsMessage],
+  ])('a room of length %s gives no plan, and says why', async (length, message) => {
+    const t = setUp({ length });
+    expect([t.state.refusal, t.state.layout]).toEqual([message, null]);
+    await t.state.calculate();
+    expect([t.toasts, t.efficacy.irradiances]).toEqual([[message], []]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices, Stream } from '../../platform/ports';
+import type { AppServices, Stream } from '../../ports/ports';
 import { closedScreenLine } from '../../planning/calculation_flow';
 import type { EfficacyCalls } from '../../planning/mode_screen';
 import { irradianceText } from '../../planning/survey_figures';

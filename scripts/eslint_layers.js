@@ -69,18 +69,20 @@ export function layerViolation(srcRoot, filePath, specifier) {
     if (rule.packages) return null;
     return `${fromLayer} takes no platform package (${specifier}): use the ports of ports/ports.ts`;
   }
-  if (rule.may === null) return null;
   const target = resolve(dirname(filePath), specifier);
   const targetBelowSrc = relative(srcRoot, target).split(sep).join('/');
-  if (targetBelowSrc.startsWith('..')) {
+  const outsideSrc = targetBelowSrc.startsWith('..');
+  const toLayer = outsideSrc ? null : layerOf(targetBelowSrc);
+  // Not even the start-up: a build that took a fake would ship it.
+  if (toLayer === 'fakes' && fromLayer !== 'fakes') return `only tests import a fake (${specifier})`;
+  if (rule.may === null) return null;
+  if (outsideSrc) {
     const outside = relative(resolve(srcRoot, '..'), target).split(sep).join('/');
     return Array.isArray(rule.may) && rule.may.includes(outside)
       ? null
       : `${fromLayer} imports ${outside}, outside src/`;
   }
-  const toLayer = layerOf(targetBelowSrc);
   if (toLayer === 'app') return `only the start-up imports app/ (${specifier})`;
-  if (toLayer === 'fakes' && fromLayer !== 'fakes') return `only tests import a fake (${specifier})`;
   if (fromLayer.startsWith('screens/') && toLayer.startsWith('screens/')) {
     return toLayer === fromLayer
       ? null

@@ -69,6 +69,7 @@ describe('the layer rules', () => {
     ['src/simulator/probe.ts', "import { recordBytes } from '../fakes/sensor_record';"],
     ['src/screens/home/probe.ts', "import { CapturingDebugLog } from '../../fakes/capturing_debug_log';"],
     ['src/provider/probe.ts', "import type { RecordFields } from '../fakes/sensor_record';"],
+    ['src/app/probe.ts', "import { AndroidPhone } from '../fakes/ble_android';"],
     ['src/fakes/probe.ts', "import { PlannerApp } from '../app/planner_app';"],
     ['src/probe.ts', 'export const loose = 1;'],
     // no platform globals in the logic

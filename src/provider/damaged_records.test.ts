@@ -98,6 +98,32 @@ describe('a record damaged on its way', () => {
   );
 });
 
+describe('answers later than the next poll', () => {
+  it('no record glued from two answers is shown', async () => {
+    const { provider, simulator, toasts } = await identified();
+    // Two polls late: the echo of each request comes before the answer to the one before it. A head of 7
+    // bytes, too short to be measurement data, is lost from every record. The first record, a piece
+    // delivered twice, leaves 299 + 299 + 56 bytes; two later answers' remains, 299 of one and 299 + 56 of
+    // the next, join into a record of the same 654 bytes, which would confirm that length as the sensor's.
+    simulator.setAnswerDelayMs(5978);
+    simulator.setRecordSplit([7, 299]);
+    simulator.setRecordFault({ kind: 'duplicate', piece: 1 });
+    simulator.setReading(reading(50, 5));
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(2 * MEASUREMENT_BOUND_MS + 20_000);
+    // No record arrived whole.
+    expect(shown(provider)).toEqual(['', '']);
+    expect(toasts.at(-1)).toBe('No Sensor Reading');
+    // The next measurement's whole record is shown.
+    simulator.setRecordSplit(null);
+    simulator.setAnswerDelayMs(20);
+    simulator.setReading(reading(60, 6));
+    void provider.startTestingSensorProtocol();
+    await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
+    expect(shown(provider)).toEqual(['60.000', '0.0120000']);
+  });
+});
+
 describe('each measurement takes only its own answer', () => {
   it("the late answer to an ended measurement is not the next one's reading", async () => {
     const { provider, simulator, lines } = await identified();

@@ -112,17 +112,30 @@ interface ScanKnowledge {
 /**
  * The measurement, from its Start until its record or its end without one. What the sensor sends counts
  * for it only once nothing is awaited: before the echo of its Start the sensor may still be answering an
- * earlier measurement, and after a refused record the rest of that answer may follow, so only the next
- * request's answer counts.
+ * earlier measurement. Once where one answer ends is in doubt (a record refused, whose rest may follow; a
+ * short event that may have been a piece of an answer), what follows is dropped until a boundary is
+ * certain: the echo of a request taken when every earlier request has had its answer. A sensor that
+ * answers later than the next poll sends one answer after the echo of the next request, so the echo alone
+ * separates nothing.
  */
 type MeasurementPhase =
   | { readonly kind: 'none' }
   | {
       readonly kind: 'measuring';
-      readonly awaiting: 'startEcho' | 'requestEcho' | 'nothing';
+      readonly awaiting: Awaiting;
       /** The link dropped while it ran: it starts again once the sensor identifies itself. */
       readonly lostWithLink: boolean;
+      /** Request results the sensor has taken since it took the Start (their echoes seen). */
+      readonly requestsTaken: number;
+      /**
+       * Answers to them seen to end: a short reply, or a record complete, refused or not. An answer that
+       * ends unseen (its rest lost, or dropped while in doubt) is never counted, so the count errs only
+       * towards answers still to come.
+       */
+      readonly answersEnded: number;
     };
+
+type Awaiting = 'startEcho' | 'boundary' | 'nothing';
 
 interface LinkState {
   readonly phase: LinkPhase;
@@ -636,7 +649,7 @@ export class BluetoothProvider extends ChangeNotifier {
   handleValueEvent(bytes: Uint8Array): void {
     if (protocol.isShortEvent(bytes)) {
       // Nothing else reads so short an event, but it may end a record (CR LF after two pieces of 180).
-      if (this.isRecordTail(bytes)) this.takeRecordPiece(bytes);
+      this.takeShortEvent(bytes);
       return;
     }
 
@@ -657,10 +670,9 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     if (protocol.isEchoOf(bytes, protocol.REQUEST_RESULT_COMMAND)) {
       this.record.noteRequest();
-      if (this.isAwaiting('requestEcho')) {
-        this.requestEchoSeen();
-        this.resetRecord();
-      }
+      if (this.requestTaken()) this.resetRecord();
+    } else if (protocol.isResultShortReply(bytes)) {
+      this.answerEnded();
     }
 
     if (this.isResultRequested && !this.isAwaiting('startEcho')) {
@@ -673,7 +685,7 @@ export class BluetoothProvider extends ChangeNotifier {
     }
 
     if (!protocol.isMeasurementData(bytes)) {
-      if (this.isRecordTail(bytes)) this.takeRecordPiece(bytes);
+      if (!protocol.isCommandEcho(bytes) && !protocol.isSensorShortReply(bytes)) this.takeShortEvent(bytes);
       return;
     }
     // Only a running measurement reads long events, and only once its Start is taken: others would pile
@@ -685,7 +697,7 @@ export class BluetoothProvider extends ChangeNotifier {
           ? 'no measurement running'
           : measurement.awaiting === 'startEcho'
             ? 'before the echo of Start'
-            : 'rest of a refused answer';
+            : 'no certain end of the answer in doubt';
       this.debugLog.log(`record piece dropped: ${why} (${bytes.length} bytes)`);
       return;
     }
@@ -697,26 +709,43 @@ export class BluetoothProvider extends ChangeNotifier {
     this.takeRecordPiece(bytes);
   }
 
-  private isRecordTail(bytes: Uint8Array): boolean {
-    return this.isAwaiting('nothing') && this.record.isTail(bytes);
+  /**
+   * An event too short to be measurement data, and none of the sensor's 6-byte replies or our echoes: the
+   * end of the record begun, or, inside a record, bytes that may have been a piece of an answer (a tail
+   * that completes nothing, the head of the next answer). The record can then no longer be told to be one
+   * answer's: put together on, it could join the remains of two answers whose head pieces were lost. (The
+   * sensor sends one answer after the other, so no reply of its own comes inside a record; outside one, a
+   * short event is a reply of a form not known here, and is left alone.)
+   */
+  private takeShortEvent(bytes: Uint8Array): void {
+    if (!this.isAwaiting('nothing') || this.record.byteCount === 0) return;
+    if (this.record.isTail(bytes)) {
+      this.takeRecordPiece(bytes);
+      return;
+    }
+    if (bytes.length === 0 || protocol.isIdentificationFrame(bytes)) return;
+    this.resetRecord();
+    this.answerInDoubt(`record dropped: a short event may have been a piece of it (${bytes.length} bytes)`);
   }
 
   private takeRecordPiece(bytes: Uint8Array): void {
     const outcome = this.record.take(bytes);
+    if (outcome.kind === 'incomplete') return;
+    this.answerEnded();
     if (outcome.kind === 'accepted') this.applyRecord(outcome.record);
-    else if (outcome.kind === 'refused') this.refuseRecord(outcome.reason);
+    else this.answerInDoubt(`record refused: ${outcome.reason}`);
   }
 
   /**
    * Nothing shown changes. The rest of that answer is dropped and the sensor is asked again at the next
    * poll: a sound record before the bound is shown, none ends the measurement as usual.
    */
-  private refuseRecord(reason: string): void {
-    this.debugLog.log(`record refused: ${reason}`);
+  private answerInDoubt(logLine: string): void {
+    this.debugLog.log(logLine);
     // A sensor that answers every poll with a record that cannot be shown is no slower to end than one
     // whose record never completes: the bound of the first record begun stands.
     this.refusedBoundAt ??= this.guardDueAt;
-    this.answerRefused();
+    this.measurementAwaits('boundary');
     const refusedBoundAt = this.refusedBoundAt;
     this.startPoll();
     this.refusedBoundAt = refusedBoundAt;
@@ -1038,7 +1067,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.state = { ...this.state, measurement };
   }
 
-  private isAwaiting(what: 'startEcho' | 'requestEcho' | 'nothing'): boolean {
+  private isAwaiting(what: Awaiting): boolean {
     const measurement = this.state.measurement;
     return measurement.kind === 'measuring' && measurement.awaiting === what;
   }
@@ -1046,33 +1075,66 @@ export class BluetoothProvider extends ChangeNotifier {
   /** The spinner shows from here, and the result is requested once the Start's echo is in. */
   private measurementStarted(): void {
     this._measurementNumber++;
-    this.enterMeasurement({ kind: 'measuring', awaiting: 'startEcho', lostWithLink: false });
+    this.enterMeasurement({
+      kind: 'measuring',
+      awaiting: 'startEcho',
+      lostWithLink: false,
+      requestsTaken: 0,
+      answersEnded: 0,
+    });
     this.isProgress = true;
     this.isResultRequested = true;
   }
 
-  /** The echo of Start came, or none will come (the write failed): what the sensor sends now counts. */
+  /**
+   * The echo of Start came, or none will come (the write failed): what the sensor sends now counts. The
+   * sensor has sent all it was sending before it took the Start: no answer to an earlier request follows.
+   */
   private startEchoAwaitedNoMore(): void {
-    if (this.isAwaiting('startEcho')) this.measurementAwaits('nothing');
+    const measurement = this.state.measurement;
+    if (measurement.kind !== 'measuring' || measurement.awaiting !== 'startEcho') return;
+    this.enterMeasurement({ ...measurement, awaiting: 'nothing', requestsTaken: 0, answersEnded: 0 });
   }
 
-  private answerRefused(): void {
-    this.measurementAwaits('requestEcho');
+  /**
+   * The sensor took a Request result. Returns whether that makes an answer boundary certain where one was
+   * in doubt: every request it took before has had its answer end, so what it sends next begins this
+   * request's answer.
+   */
+  private requestTaken(): boolean {
+    const measurement = this.state.measurement;
+    if (measurement.kind !== 'measuring') return false;
+    const boundary =
+      measurement.awaiting === 'boundary' && measurement.answersEnded >= measurement.requestsTaken;
+    this.enterMeasurement({
+      ...measurement,
+      awaiting: boundary ? 'nothing' : measurement.awaiting,
+      requestsTaken: measurement.requestsTaken + 1,
+    });
+    return boundary;
   }
 
-  private requestEchoSeen(): void {
-    this.measurementAwaits('nothing');
+  private answerEnded(): void {
+    const measurement = this.state.measurement;
+    if (measurement.kind === 'measuring')
+      this.enterMeasurement({ ...measurement, answersEnded: measurement.answersEnded + 1 });
   }
 
   /** What the running measurement waits for before the sensor's answers count again. */
-  private measurementAwaits(awaiting: 'startEcho' | 'requestEcho' | 'nothing'): void {
+  private measurementAwaits(awaiting: Awaiting): void {
     const measurement = this.state.measurement;
     if (measurement.kind === 'measuring') this.enterMeasurement({ ...measurement, awaiting });
   }
 
   /** The link dropped during the measurement: it stays pending, and its Start is written again. */
   private measurementLost(): void {
-    this.enterMeasurement({ kind: 'measuring', awaiting: 'startEcho', lostWithLink: true });
+    this.enterMeasurement({
+      kind: 'measuring',
+      awaiting: 'startEcho',
+      lostWithLink: true,
+      requestsTaken: 0,
+      answersEnded: 0,
+    });
     this.isResultRequested = true;
     this.isTestPending = true;
   }

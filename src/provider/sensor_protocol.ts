@@ -171,7 +171,26 @@ export function isRecordTail(bytes: Uint8Array, record: Uint8Array, length: numb
   const cr = bytes.length >= 2 ? bytes[bytes.length - 2] : record[length - 1];
   if (cr !== 0x0d || bytes[bytes.length - 1] !== 0x0a) return false;
   if (isIdentificationFrame(bytes)) return false;
-  return !(bytes.length === 6 && bytes[0] === 0x8c && bytes[3] === 0x00);
+  return !isSensorShortReply(bytes);
+}
+
+/**
+ * The sensor's own short reply to a command: 6 bytes, 8C, the command's code, a status, 00, CR LF. Our
+ * commands' echoes have the same shape; they are told apart by `isCommandEcho`.
+ */
+export function isSensorShortReply(bytes: ArrayLike<number>): boolean {
+  return (
+    bytes.length === 6 && bytes[0] === 0x8c && bytes[3] === 0x00 && bytes[4] === 0x0d && bytes[5] === 0x0a
+  );
+}
+
+/** The sensor answered a Request result in one short reply (a result not ready yet), not with a record. */
+export function isResultShortReply(bytes: ArrayLike<number>): boolean {
+  return (
+    isSensorShortReply(bytes) &&
+    bytes[1] === REQUEST_RESULT_COMMAND[1] &&
+    !isEchoOf(bytes, REQUEST_RESULT_COMMAND)
+  );
 }
 
 export interface DecodedRecord {

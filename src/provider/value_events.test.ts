@@ -110,16 +110,30 @@ describe('accumulating and decoding a record', () => {
     expect(provider.luxHexArray).toEqual(['00', '00', '00', '00']);
   });
 
-  it('takes a short reply or a stray short event during a record for what it is, not for its last piece', () => {
+  it('takes a short reply during a record for what it is, not for its last piece', () => {
     const { provider } = measuring();
     const record = recordBytes({ lux: 4 });
     provider.handleValueEvent(record.slice(0, 356));
     provider.handleValueEvent(hex('8C1D00000D0A'));
-    // Nor is a stray event too short to be read.
-    provider.handleValueEvent(Uint8Array.from([0x0d, 0x0a]));
     expect(provider.hexChunkList).toHaveLength(89);
     provider.handleValueEvent(record.slice(356));
     expect(provider.luxController.text).toBe('4.000');
+  });
+
+  it('drops a record with a stray short event inside, and takes the answer after the next request', () => {
+    const { provider, lines } = measuring();
+    const record = recordBytes({ lux: 4 });
+    provider.handleValueEvent(record.slice(0, 356));
+    // Too short to be read, and completing nothing: noise, or the end of an answer too short, after which
+    // the next answer's pieces would be put onto this one's.
+    provider.handleValueEvent(Uint8Array.from([0x0d, 0x0a]));
+    expect(provider.hexChunkList).toHaveLength(0);
+    provider.handleValueEvent(record.slice(356));
+    expect(provider.luxController.text).toBe('');
+    expect(lines).toContain('record dropped: a short event may have been a piece of it (2 bytes)');
+    provider.handleValueEvent(hex(REQUEST));
+    provider.handleValueEvent(recordBytes({ lux: 5 }));
+    expect(provider.luxController.text).toBe('5.000');
   });
 
   it('reads no long event once the measurement has ended', () => {

@@ -697,7 +697,7 @@ export class BluetoothProvider extends ChangeNotifier {
           ? 'no measurement running'
           : measurement.awaiting === 'startEcho'
             ? 'before the echo of Start'
-            : 'no certain end of the answer in doubt';
+            : 'no certain answer boundary since a record in doubt';
       this.debugLog.log(`record piece dropped: ${why} (${bytes.length} bytes)`);
       return;
     }

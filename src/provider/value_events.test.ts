@@ -136,6 +136,25 @@ describe('accumulating and decoding a record', () => {
     expect(provider.luxController.text).toBe('5.000');
   });
 
+  it('after a refused record, waits for the echo of a request taken once every earlier one was answered', () => {
+    const { provider, lines } = measuring();
+    const [x, y, z, w] = [1, 2, 3, 4].map((lux) => recordBytes({ lux }));
+    // The sensor answers two polls late: two requests are out when the first answer, refused, comes.
+    provider.handleValueEvent(hex(REQUEST));
+    provider.handleValueEvent(hex(REQUEST));
+    provider.handleValueEvent(recordBytes({ lux: NaN }));
+    // The next answer is under way when the next request's echo comes, and its last piece is lost; what
+    // is left of it and the answer after would join into 482 bytes, twice over.
+    const lateAnswers = [
+      [x.slice(0, 180), hex(REQUEST), x.slice(180, 300)],
+      [y, z.slice(0, 180), hex(REQUEST), z.slice(180, 300)],
+      [w],
+    ];
+    for (const event of lateAnswers.flat()) provider.handleValueEvent(event);
+    expect(provider.luxController.text).toBe('');
+    expect(lines.filter((line) => line.startsWith('record refused: '))).toHaveLength(1);
+  });
+
   it('reads no long event once the measurement has ended', () => {
     const { provider } = measuring();
     provider.handleValueEvent(recordBytes({ lux: 1 }));

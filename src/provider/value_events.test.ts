@@ -136,6 +136,22 @@ describe('accumulating and decoding a record', () => {
     expect(provider.luxController.text).toBe('5.000');
   });
 
+  it('joins no two answers over pieces too short to be read', () => {
+    const { provider } = measuring();
+    const [first, second] = [
+      recordBytes({ lux: 1 }),
+      recordBytes({ lux: 2, band: new Array<number>(20).fill(9) }),
+    ];
+    // The first answer's rest is lost after 90 bytes; the second, a late one, comes in pieces of 30, 30,
+    // 30 and 272: its last piece would complete 362 bytes with the first answer's lux and its own band.
+    const events = [
+      first.slice(0, 90),
+      ...[0, 30, 60, 90].map((at) => second.slice(at, at === 90 ? 362 : at + 30)),
+    ];
+    for (const event of events) provider.handleValueEvent(event);
+    expect([provider.luxController.text, provider.irradianceController.text]).toEqual(['', '']);
+  });
+
   it('after a refused record, waits for the echo of a request taken once every earlier one was answered', () => {
     const { provider, lines } = measuring();
     const [x, y, z, w] = [1, 2, 3, 4].map((lux) => recordBytes({ lux }));

@@ -11,6 +11,7 @@ import {
 import type { SurveyGrid, SurveyPoint } from '../../planning/survey_grid';
 import { useEffect, useRef } from 'react';
 import { pressable } from '../../widgets/pressable';
+import { pageScheduler } from '../../core/scheduler';
 
 /** Colour steps of the legend, lowest first (survey_page.css). */
 export const mapLevels = 5;
@@ -65,16 +66,20 @@ export function SurveyMap(props: {
   const aspect = Math.min(WIDEST, Math.max(NARROWEST, grid.length / grid.width));
   const withValues = grid.columns <= COLUMNS_WITH_VALUES;
   const scroller = useRef<HTMLDivElement>(null);
-  // The marked point comes into the sideways view; the page itself stays where the user has it.
+  // The marked point comes into the sideways view; the page itself stays where the user has it. Measured
+  // once the frame is on screen: read in the tap's own task, the boxes would make the browser lay out the
+  // new map there and then, ahead of the frame that lays it out anyway.
   useEffect(() => {
     const view = scroller.current;
-    const cell =
-      markedIndex === null ? null : view?.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
-    if (!view || !cell) return;
-    const cellBox = cell.getBoundingClientRect();
-    const viewBox = view.getBoundingClientRect();
-    if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
-    else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
+    if (!view || markedIndex === null) return;
+    return pageScheduler.afterPaint(() => {
+      const cell = view.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
+      if (!cell) return;
+      const cellBox = cell.getBoundingClientRect();
+      const viewBox = view.getBoundingClientRect();
+      if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
+      else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
+    });
   }, [markedIndex, grid]);
   return (
     <div className="survey-map-frame">

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The screens as they are built in a DOM, for two rules that no timed test could hold.
+//
 // No screen reads the page's layout while it is being built or while a tap is handled: a read of a box, a
 // scroll offset or a computed style there makes the browser lay out the half-built page on the spot (a
 // forced layout), on top of the layout the frame does anyway. Reads belong after the frame (a scheduler's
@@ -6,10 +8,15 @@
 // Here the screens open, and their taps run, with every layout getter of the DOM watched: whatever reads
 // one inside React's render and commit, its effects and the microtasks after them, is named with the
 // place that read it. Frames and size reports are held back, as they come only after the task.
+//
+// Every element Ionic's tap handling presses (`ion-activatable`) is also `ion-activatable-instant`, through
+// `pressable`: without it Ionic shows the pressed state only 100 ms after the finger goes down, and later
+// still when the tap's work holds the page.
 import { act, type ReactNode } from 'react';
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noFrameFallbackMs } from '../core/scheduler';
 import type { AppServices, BleCentral, Stream } from '../platform/ports';
 import { AppRouter, AppRouterContext } from '../widgets/app_router';
 import { AppScope, SharedModels } from '../widgets/app_scope';
@@ -18,6 +25,7 @@ import { SurveyPage } from './survey/survey_page';
 import { PreInstallationPage } from './chooser/pre_installation_page';
 import { ManualPage } from './manual/manual_page';
 import { SensorPage } from './sensor/sensor_page';
+import { MainLayout } from './home/main_layout';
 
 // Ionic's components as the plain elements they draw into: enough for the screens to build, and nothing
 // that reads layout of its own.
@@ -140,6 +148,16 @@ async function layoutReadsOf(step: () => void): Promise<string[]> {
   return [...reads];
 }
 
+/**
+ * Lets the parts that wait for the next frame draw: with frames held, the scheduler's fallback for a page
+ * that draws none brings them.
+ */
+async function drawSecondFrames(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, noFrameFallbackMs + 20));
+  });
+}
+
 const silentStream: Stream<never> = { listen: () => ({ cancel() {} }) };
 
 function fakeServices(): AppServices {
@@ -252,7 +270,42 @@ describe('layout reads while a screen is built', () => {
         typeInto('Width', '20');
       });
       expect(await layoutReadsOf(() => button(name).click())).toEqual([]);
+      await drawSecondFrames();
       expect(container.querySelectorAll('[data-point]').length).toBeGreaterThan(0);
     },
   );
+});
+
+/** The elements Ionic would press late, by their classes and text. */
+function latePresses(): string[] {
+  return [...container.querySelectorAll('.ion-activatable:not(.ion-activatable-instant)')].map(
+    (element) => `<${element.tagName.toLowerCase()} class="${element.className}">${element.textContent}`,
+  );
+}
+
+describe('pressed state', () => {
+  it.each([
+    ['home', () => <MainLayout />],
+    ['the chooser', () => <PreInstallationPage />],
+    ['post-installation', () => <PostInstallationPage />],
+    ['manual mode', () => <ManualPage />],
+    ['sensor mode', () => <SensorPage />],
+  ])('%s presses every control at the finger-down', async (_, page) => {
+    await act(async () => root.render(screen(page())));
+    await drawSecondFrames();
+    expect(container.querySelectorAll('.ion-activatable').length).toBeGreaterThan(0);
+    expect(latePresses()).toEqual([]);
+  });
+
+  it('the room survey presses every control and map point at the finger-down', async () => {
+    await act(async () => root.render(screen(<SurveyPage />)));
+    await act(async () => {
+      typeInto('Length', '6');
+      typeInto('Width', '4');
+    });
+    await act(async () => button('Quick 3 × 3').click());
+    await drawSecondFrames();
+    expect(container.querySelectorAll('[data-point]')).toHaveLength(9);
+    expect(latePresses()).toEqual([]);
+  });
 });

@@ -12,6 +12,7 @@ import type { SurveyGrid, SurveyPoint } from '../../planning/survey_grid';
 import { useEffect, useRef } from 'react';
 import { pressable } from '../../widgets/pressable';
 import { pageScheduler } from '../../core/scheduler';
+import { SecondFrame } from '../../widgets/second_frame';
 
 /** Colour steps of the legend, lowest first (survey_page.css). */
 export const mapLevels = 5;
@@ -72,14 +73,21 @@ export function SurveyMap(props: {
   useEffect(() => {
     const view = scroller.current;
     if (!view || markedIndex === null) return;
-    return pageScheduler.afterPaint(() => {
+    // A new map draws its cells one frame after itself: then the cell is there a frame later.
+    let framesLeft = 2;
+    const bringIntoView = () => {
       const cell = view.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
-      if (!cell) return;
+      if (!cell) {
+        if (--framesLeft > 0) cancel = pageScheduler.afterPaint(bringIntoView);
+        return;
+      }
       const cellBox = cell.getBoundingClientRect();
       const viewBox = view.getBoundingClientRect();
       if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
       else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
-    });
+    };
+    let cancel = pageScheduler.afterPaint(bringIntoView);
+    return () => cancel();
   }, [markedIndex, grid]);
   return (
     <div className="survey-map-frame">
@@ -104,37 +112,42 @@ export function SurveyMap(props: {
               minWidth: `calc(${grid.columns} * (var(--survey-cell-least) + var(--survey-cell-gap)) + 12px)`,
             }}
           >
-            {grid.points.map((point) => {
-              const outcome = outcomes[point.index];
-              const value = isReading(outcome) ? correctedIrradiance(outcome.irradiance, baseline) : null;
-              const level =
-                value !== null && figures !== null ? levelOf(value, figures.minimum, figures.maximum) : null;
-              const lowest = figures !== null && figures.lowestIndex === point.index;
-              const marked = markedIndex === point.index;
-              const classes = [pressable, 'survey-cell'];
-              if (level !== null) classes.push(`survey-level-${level}`);
-              if (outcome === 'skipped') classes.push('survey-cell-skipped');
-              if (marked) classes.push('survey-cell-marked');
-              if (lowest) classes.push('survey-cell-lowest');
-              if (measuringIndex === point.index) classes.push('survey-cell-measuring');
-              const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''].filter(Boolean);
-              return (
-                <button
-                  key={point.index}
-                  data-point={point.index}
-                  type="button"
-                  className={classes.join(' ')}
-                  aria-label={[pointDescription(point, outcome, baseline), ...states].join(', ')}
-                  aria-pressed={marked}
-                  onClick={() => onSelect(point.index)}
-                >
-                  <span aria-hidden="true" className="survey-cell-text">
-                    {lowest ? <span className="survey-cell-lowest-mark" /> : null}
-                    {withValues ? cellText(point, outcome, value) : ''}
-                  </span>
-                </button>
-              );
-            })}
+            {/* The map's frame, sized by the grid, is drawn first; its cells fill it one frame later. */}
+            <SecondFrame key={`${grid.kind} ${grid.columns}×${grid.rows} ${grid.length}×${grid.width}`}>
+              {grid.points.map((point) => {
+                const outcome = outcomes[point.index];
+                const value = isReading(outcome) ? correctedIrradiance(outcome.irradiance, baseline) : null;
+                const level =
+                  value !== null && figures !== null
+                    ? levelOf(value, figures.minimum, figures.maximum)
+                    : null;
+                const lowest = figures !== null && figures.lowestIndex === point.index;
+                const marked = markedIndex === point.index;
+                const classes = [pressable, 'survey-cell'];
+                if (level !== null) classes.push(`survey-level-${level}`);
+                if (outcome === 'skipped') classes.push('survey-cell-skipped');
+                if (marked) classes.push('survey-cell-marked');
+                if (lowest) classes.push('survey-cell-lowest');
+                if (measuringIndex === point.index) classes.push('survey-cell-measuring');
+                const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''].filter(Boolean);
+                return (
+                  <button
+                    key={point.index}
+                    data-point={point.index}
+                    type="button"
+                    className={classes.join(' ')}
+                    aria-label={[pointDescription(point, outcome, baseline), ...states].join(', ')}
+                    aria-pressed={marked}
+                    onClick={() => onSelect(point.index)}
+                  >
+                    <span aria-hidden="true" className="survey-cell-text">
+                      {lowest ? <span className="survey-cell-lowest-mark" /> : null}
+                      {withValues ? cellText(point, outcome, value) : ''}
+                    </span>
+                  </button>
+                );
+              })}
+            </SecondFrame>
           </div>
         </div>
       </div>

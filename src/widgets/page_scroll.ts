@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ScrollModel, ScrollView } from '../core/scroll_model';
 
 /** The scroll view of a scrolling element, for a `ScrollModel`. */
@@ -79,6 +79,18 @@ function observeSize(element: HTMLElement, onResize: () => void): () => void {
   const observer = new ResizeObserver(onResize);
   observer.observe(element);
   return () => observer.disconnect();
+}
+
+/** A ref callback that attaches `model` to the scrolling element it gets, for as long as it is mounted. */
+export function useScrollElement(model: ScrollModel): (element: HTMLElement | null) => void {
+  const detach = useRef<(() => void) | null>(null);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      detach.current?.();
+      detach.current = element ? attachScrollElement(model, element) : null;
+    },
+    [model],
+  );
 }
 
 /**

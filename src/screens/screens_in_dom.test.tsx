@@ -133,7 +133,7 @@ function watchLayoutReads(): void {
 }
 
 /** Runs `step` (a screen's opening, a tap) and returns the layout reads it made before the frame. */
-async function layoutReadsOf(step: () => void): Promise<string[]> {
+async function layoutReadsOf(step: () => void, thenSecondFrame = false): Promise<string[]> {
   reads.length = 0;
   watching = true;
   try {
@@ -142,6 +142,8 @@ async function layoutReadsOf(step: () => void): Promise<string[]> {
       // The microtasks that follow the commit still run before the frame.
       for (let turn = 0; turn < 10; turn++) await Promise.resolve();
     });
+    // The widgets a screen draws a frame later are built in a commit of their own.
+    if (thenSecondFrame) await drawSecondFrames();
   } finally {
     watching = false;
   }
@@ -257,14 +259,15 @@ describe('layout reads while a screen is built', () => {
     ['the room survey', () => <SurveyPage />],
     ['manual mode', () => <ManualPage />],
     ['sensor mode', () => <SensorPage />],
-  ])('%s opens without one', async (_, page) => {
-    expect(await layoutReadsOf(() => root.render(screen(page())))).toEqual([]);
+  ])('%s opens without one, in its first frame and its second', async (_, page) => {
+    expect(await layoutReadsOf(() => root.render(screen(page())), true)).toEqual([]);
   });
 
   it.each(['Lay out points', 'Quick 3 × 3'])(
     'the survey lays its points out ("%s") without one',
     async (name) => {
       await act(async () => root.render(screen(<SurveyPage />)));
+      await drawSecondFrames();
       await act(async () => {
         typeInto('Length', '20');
         typeInto('Width', '20');
@@ -299,6 +302,7 @@ describe('pressed state', () => {
 
   it('the room survey presses every control and map point at the finger-down', async () => {
     await act(async () => root.render(screen(<SurveyPage />)));
+    await drawSecondFrames();
     await act(async () => {
       typeInto('Length', '6');
       typeInto('Width', '4');

@@ -18,6 +18,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noFrameFallbackMs } from '../core/scheduler';
 import type { AppServices, BleCentral, Stream } from '../platform/ports';
+import { BrowserWindowMetrics } from '../platform/window_metrics';
 import { AppRouter, AppRouterContext } from '../widgets/app_router';
 import { AppScope, SharedModels } from '../widgets/app_scope';
 import { PostInstallationPage } from './post_installation/post_installation_page';
@@ -91,7 +92,7 @@ function note(what: string): void {
   const ours = new Error().stack
     ?.split('\n')
     .slice(2)
-    .find((line) => line.includes('/src/') && !line.includes('layout_reads.test'));
+    .find((line) => line.includes('/src/') && !line.includes('screens_in_dom.test'));
   reads.push(`${what} at ${ours?.trim().replace(/^at /, '') ?? 'an unknown place'}`);
 }
 
@@ -123,6 +124,17 @@ function watchLayoutReads(): void {
       });
       restorers.push(() => Object.defineProperty(prototype, name, descriptor));
     }
+  }
+  for (const name of ['innerWidth', 'innerHeight'] as const) {
+    const value = window[name];
+    Object.defineProperty(window, name, {
+      configurable: true,
+      get() {
+        note(name);
+        return value;
+      },
+    });
+    restorers.push(() => Object.defineProperty(window, name, { configurable: true, writable: true, value }));
   }
   const computedStyle = window.getComputedStyle;
   window.getComputedStyle = (...args: Parameters<typeof computedStyle>) => {
@@ -187,7 +199,7 @@ function fakeServices(): AppServices {
     log: { log: () => {} },
     haptics: { selectionTick() {} },
     appControl: { exitApp() {} },
-    windowMetrics: { size: () => ({ width: 412, height: 915 }) },
+    windowMetrics: new BrowserWindowMetrics(window),
     sharer: { share: () => Promise.resolve('shared') },
     settings: { serverBaseAddress: 'https://example.test', apiBearerToken: 'token', sensor: 'simulated' },
   };

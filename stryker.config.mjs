@@ -1,5 +1,5 @@
 // `npm run mutation`: mutation testing of the sensor link's logic, a developer command (slow; not part of
-// `npm test` or CI). Stryker 9 with its Vitest runner: Stryker 10 needs Node 22.
+// `npm test` or CI), with Stryker's Vitest runner.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',

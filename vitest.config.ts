@@ -10,9 +10,9 @@ export default defineConfig({
     // shared machine under load takes several times its usual second; Vitest's 5 s would then fail them.
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    // The BLE plugin's ES module build, run through Vite, so that a test can bind its native half below its
-    // own JS by mocking @capacitor/core's registerPlugin (Node would load its CommonJS build, which no mock
-    // reaches).
+    // The ES module builds of the BLE plugin and of @capacitor/device, run through Vite, so that a test can
+    // bind their native halves below their own JS by mocking @capacitor/core's registerPlugin (Node would
+    // load their CommonJS builds, which no mock reaches).
     alias: [
       {
         find: /^@capacitor-community\/bluetooth-le$/,
@@ -20,7 +20,13 @@ export default defineConfig({
           new URL('./node_modules/@capacitor-community/bluetooth-le/dist/esm/index.js', import.meta.url),
         ),
       },
+      {
+        find: /^@capacitor\/device$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/@capacitor/device/dist/esm/index.js', import.meta.url),
+        ),
+      },
     ],
-    server: { deps: { inline: ['@capacitor-community/bluetooth-le'] } },
+    server: { deps: { inline: ['@capacitor-community/bluetooth-le', '@capacitor/device'] } },
   },
 });

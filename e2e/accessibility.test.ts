@@ -1,5 +1,6 @@
-// An automated accessibility pass (axe-core) over every screen at phone size, and over what opens on top of
-// them: the height sheet, both dialogs, the product list and the sensor panel. Serious and critical findings
+// An automated accessibility pass (axe-core) over every screen, at phone and at tablet size, and over what
+// opens on top of them or turns while the user waits: the height sheets, the dialogs, the product list, the
+// tooltip, the measuring spinners, the request cover and the sensor panel. Serious and critical findings
 // fail; every finding is attached to the test's result.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
@@ -7,6 +8,7 @@ import { defaultIrradianceText } from './expected';
 import {
   expect,
   expectLogLine,
+  type SimulatorHandle,
   heightSheet,
   openAppWithClockStill,
   openHome,
@@ -15,6 +17,7 @@ import {
   splashDurationMs,
   test,
   type ServerMode,
+  waitForFiniteAnimations,
 } from './fixtures';
 
 const catalogueAddress = `${process.env.E2E_SERVER_URL ?? ''}/clarevo/product`;
@@ -30,36 +33,22 @@ async function expectNoSeriousViolations(
   page: Page,
   testInfo: TestInfo,
   what: string,
-  options: { clockStill?: boolean } = {},
+  options: {
+    /**
+     * `still`: the clock has not run since the page opened, and nothing has moved yet; `paused`: the test
+     * holds it from a moment on (a deadline that must not end what is checked). Either way axe's own
+     * timers are run by ticking the clock while it works.
+     */
+    clock?: 'running' | 'still' | 'paused';
+  } = {},
 ): Promise<void> {
+  const clock = options.clock ?? 'running';
   // A notice or a sheet caught in its entrance or its exit is drawn half transparent, and axe would judge
   // the contrast of that blend: the page is read once the notices of the moment are gone (each stays 2 s)
   // and every animation with an end has ended (spinners turn for ever and do not count).
-  if (!options.clockStill) {
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          // The document's list leaves out what runs inside shadow roots, where Ionic animates its overlays.
-          const roots: (Document | ShadowRoot)[] = [document];
-          for (const element of document.querySelectorAll('*')) {
-            const inner = element.shadowRoot;
-            if (inner) {
-              roots.push(inner);
-              for (const nested of inner.querySelectorAll('*'))
-                if (nested.shadowRoot) roots.push(nested.shadowRoot);
-            }
-          }
-          return roots
-            .flatMap((root) => root.getAnimations())
-            .filter(
-              (animation) =>
-                animation.playState === 'running' &&
-                Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
-            ).length;
-        }),
-      )
-      .toBe(0);
+  if (clock === 'running') await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  if (clock !== 'still') {
+    await waitForFiniteAnimations(page);
   }
   const analysis = new AxeBuilder({ page })
     .options({
@@ -70,7 +59,7 @@ async function expectNoSeriousViolations(
       },
     })
     .analyze();
-  if (options.clockStill) await tickUntil(page, analysis);
+  if (clock !== 'running') await tickUntil(page, analysis);
   const results = await analysis;
   const findings = results.violations.map((violation) => ({
     rule: violation.id,
@@ -114,6 +103,13 @@ async function openMode(page: Page, debugLog: string[], mode: 'Manual mode' | 'S
   await expect(page.getByRole('heading', { name: 'Pre-Installation mode' })).toBeHidden();
 }
 
+async function openPostInstallation(page: Page, debugLog: string[]) {
+  await expectLogLine(debugLog, /^selectedProductId: \S+/);
+  await page.getByRole('button', { name: 'Post-Installation' }).click();
+  await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Choose your mode' })).toBeHidden();
+}
+
 /** Calculate against a server in `mode` on a screen with a reading; returns the "Request Timeout" dialog. */
 async function requestTimeout(page: Page, setMode: (mode: ServerMode) => Promise<void>) {
   await setMode('status500');
@@ -123,12 +119,58 @@ async function requestTimeout(page: Page, setMode: (mode: ServerMode) => Promise
   return dialog;
 }
 
-test.describe('accessibility at phone size', () => {
-  test.beforeEach(() => test.skip(test.info().project.name !== 'phone', 'checked at phone size'));
+const measuringForMs = 30_000;
 
+/**
+ * Refresh with a sensor that takes its time: the measuring spinner stays over the values while the page is
+ * checked, with the clock held so that the measurement cannot end meanwhile, then the reading is let
+ * through.
+ */
+async function checkWhileMeasuring(
+  page: Page,
+  testInfo: TestInfo,
+  simulator: SimulatorHandle,
+  what: string,
+  options: { refresh?: () => Promise<void> } = {},
+) {
+  await simulator.setMeasurementDelayMs(measuringForMs);
+  await expect(page.getByText(/Quvora sensor connected/i).filter({ visible: true })).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await (options.refresh ?? (() => page.getByRole('button', { name: 'Refresh', exact: true }).click()))();
+  // Found by its place, not by its name: a spinner without a name is axe's to report.
+  const spinner = page.getByTestId('measurement-spinner').filter({ visible: true });
+  await expect(spinner).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  await expectNoSeriousViolations(page, testInfo, `${what}, measuring`, { clock: 'paused' });
+  await expect(spinner).toBeVisible();
+  await page.clock.resume();
+  await page.clock.runFor(measuringForMs + 3000);
+  await expect(spinner).toHaveCount(0);
+  await simulator.setMeasurementDelayMs(0);
+}
+
+/** A tooltip opened from the keyboard, checked, and closed again. */
+async function checkTooltip(page: Page, testInfo: TestInfo, what: string) {
+  const info = page.getByRole('button', { name: 'Info' }).first();
+  await info.focus();
+  await expect(page.getByRole('tooltip')).toBeVisible();
+  await expectNoSeriousViolations(page, testInfo, `the tooltip on ${what}`);
+  await info.blur();
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+}
+
+async function checkHeightSheet(page: Page, testInfo: TestInfo, what: string) {
+  await page.getByPlaceholder('Height').click();
+  await expect(heightSheet(page).getByRole('button', { name: 'Select' })).toBeVisible();
+  await expectNoSeriousViolations(page, testInfo, `the height sheet of ${what}`);
+  await pressAndroidBack(page);
+  await expect(heightSheet(page)).toBeHidden();
+}
+
+test.describe('accessibility', () => {
   test('the splash', async ({ page }, testInfo) => {
     await openAppWithClockStill(page);
-    await expectNoSeriousViolations(page, testInfo, 'the splash', { clockStill: true });
+    await expectNoSeriousViolations(page, testInfo, 'the splash', { clock: 'still' });
     await expect(page.getByRole('img', { name: 'Clarevo logo' })).toBeVisible();
     await page.clock.runFor(splashDurationMs);
   });
@@ -156,11 +198,7 @@ test.describe('accessibility at phone size', () => {
     await expectNoSeriousViolations(page, testInfo, 'the chooser');
   });
 
-  test('manual mode, with the height sheet, the product list and the "Request Timeout" dialog', async ({
-    page,
-    debugLog,
-    server,
-  }, testInfo) => {
+  test('manual mode, with the product list and the height sheet', async ({ page, debugLog }, testInfo) => {
     await openHome(page);
     await openMode(page, debugLog, 'Manual mode');
     await expectNoSeriousViolations(page, testInfo, 'manual mode');
@@ -172,55 +210,125 @@ test.describe('accessibility at phone size', () => {
     await pressAndroidBack(page);
     await expect(list).toHaveCount(0);
 
+    await checkHeightSheet(page, testInfo, 'manual mode');
+  });
+
+  test('manual mode calculating, then its "Request Timeout" dialog', async ({
+    page,
+    debugLog,
+    server,
+  }, testInfo) => {
+    await openHome(page);
+    await openMode(page, debugLog, 'Manual mode');
     await page.getByLabel('Length', { exact: true }).fill('6');
     await page.getByLabel('Width', { exact: true }).fill('5');
-    await page.getByPlaceholder('Height').click();
-    await expect(heightSheet(page).getByRole('button', { name: 'Select' })).toBeVisible();
-    await expectNoSeriousViolations(page, testInfo, 'the height sheet');
-    await pressAndroidBack(page);
-    await expect(heightSheet(page)).toBeHidden();
     await pickHeight(page, 2, 5);
+
+    // Slower than the request's deadline: the cover stays until the deadline gives up on the answer, and
+    // the clock is held while the cover is checked, so that the deadline cannot end it meanwhile.
+    await server.setMode('slow', { delayMs: 20_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Calculating' })).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await expectNoSeriousViolations(page, testInfo, 'the request cover', { clock: 'paused' });
+    await expect(page.getByRole('progressbar', { name: 'Calculating' })).toBeVisible();
+    await page.clock.resume();
+    await expect(page.getByRole('alertdialog', { name: 'Request Timeout' })).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, testInfo, 'the "Request Timeout" dialog');
+    await pressAndroidBack(page);
 
     await requestTimeout(page, server.setMode);
-    await expectNoSeriousViolations(page, testInfo, 'the "Request Timeout" dialog');
+    await pressAndroidBack(page);
   });
 
-  test('sensor mode, with a reading', async ({ page, debugLog, simulator }, testInfo) => {
-    await openHome(page);
-    await openMode(page, debugLog, 'Sensor mode');
-    await expectNoSeriousViolations(page, testInfo, 'sensor mode');
-    await simulator.setMeasurementDelayMs(0);
-    await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
-    await page.getByLabel('Length', { exact: true }).fill('5');
-    await page.getByLabel('Width', { exact: true }).fill('4');
-    await pickHeight(page, 2, 5);
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByLabel('Irradiance value', { exact: true })).toHaveValue(defaultIrradianceText);
-    await expectNoSeriousViolations(page, testInfo, 'sensor mode with a reading');
-  });
-
-  test('post-installation, with a reading and its results, and the sensor panel', async ({
+  test("manual mode's comparison with the sensor, measuring, and its tooltip", async ({
     page,
     debugLog,
     simulator,
   }, testInfo) => {
     await openHome(page);
-    await expectLogLine(debugLog, /^selectedProductId: \S+/);
-    await page.getByRole('button', { name: 'Post-Installation' }).click();
-    await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Choose your mode' })).toBeHidden();
+    await openMode(page, debugLog, 'Manual mode');
+    await page.getByLabel('Length', { exact: true }).fill('6');
+    await page.getByLabel('Width', { exact: true }).fill('5');
+    await pickHeight(page, 2, 5);
+    await page.getByRole('button', { name: 'Compare' }).click();
+    await expect(page.getByTestId('comparison-panel')).toBeVisible();
+    // The panel's refresh button lies under its tap area, which takes the tap.
+    await checkWhileMeasuring(page, testInfo, simulator, 'the comparison panel', {
+      refresh: () => page.getByRole('button', { name: 'Refresh sensor values' }).click(),
+    });
+    await checkTooltip(page, testInfo, 'manual mode');
+  });
+
+  test('sensor mode, with its height sheet, measuring, with a reading, and its tooltip', async ({
+    page,
+    debugLog,
+    simulator,
+  }, testInfo) => {
+    await openHome(page);
+    await openMode(page, debugLog, 'Sensor mode');
+    await expectNoSeriousViolations(page, testInfo, 'sensor mode');
+    await checkHeightSheet(page, testInfo, 'sensor mode');
+    await page.getByLabel('Length', { exact: true }).fill('5');
+    await page.getByLabel('Width', { exact: true }).fill('4');
+    await pickHeight(page, 2, 5);
+    await checkWhileMeasuring(page, testInfo, simulator, 'sensor mode');
+    await expect(page.getByLabel('Irradiance value', { exact: true })).toHaveValue(defaultIrradianceText);
+    await expectNoSeriousViolations(page, testInfo, 'sensor mode with a reading');
+    await checkTooltip(page, testInfo, 'sensor mode');
+  });
+
+  test('post-installation, measuring, with a reading and its results, its tooltip, and the sensor panel', async ({
+    page,
+    debugLog,
+    simulator,
+  }, testInfo) => {
+    await openHome(page);
+    await openPostInstallation(page, debugLog);
     await expectNoSeriousViolations(page, testInfo, 'post-installation');
 
-    await simulator.setMeasurementDelayMs(0);
-    await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await checkWhileMeasuring(page, testInfo, simulator, 'post-installation');
     await expect(page.getByLabel('Irradiance value', { exact: true })).toHaveValue(defaultIrradianceText);
     await page.getByRole('button', { name: 'Calculate' }).click();
     await expect(page.getByTestId('result-text').last()).not.toHaveText('');
     await expectNoSeriousViolations(page, testInfo, 'post-installation with results');
+    await checkTooltip(page, testInfo, 'post-installation');
 
     await page.getByRole('button', { name: 'Open the sensor panel' }).click();
     await expect(page.getByRole('complementary', { name: 'Simulated sensor' })).toBeVisible();
     await expectNoSeriousViolations(page, testInfo, 'the sensor panel');
+  });
+
+  test('the room survey, laid out, measuring, and with its times', async ({
+    page,
+    debugLog,
+    simulator,
+  }, testInfo) => {
+    await openHome(page);
+    await openPostInstallation(page, debugLog);
+    await page.getByRole('button', { name: 'Survey this room' }).click();
+    await expect(page.getByRole('heading', { name: 'Room survey' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeHidden();
+    const survey = page.getByTestId('survey-page-scroll');
+    await expectNoSeriousViolations(page, testInfo, 'the room survey');
+
+    await survey.getByLabel('Length', { exact: true }).fill('6');
+    await survey.getByLabel('Width', { exact: true }).fill('4');
+    await survey.getByRole('button', { name: 'Quick 3 × 3' }).click();
+    await expect(survey.getByTestId('survey-progress')).toHaveText('0 of 9');
+    const measureHere = survey.getByRole('button', { name: 'Measure here' });
+    await checkWhileMeasuring(page, testInfo, simulator, 'the room survey', {
+      refresh: () => measureHere.click(),
+    });
+    await expect(survey.getByTestId('survey-progress')).toHaveText('1 of 9');
+    for (let done = 2; done <= 9; done++) {
+      await expect(measureHere).toBeEnabled();
+      await measureHere.click();
+      await expect(survey.getByTestId('survey-progress')).toHaveText(`${done} of 9`);
+    }
+    await survey.getByRole('button', { name: 'Calculate' }).click();
+    await expect(survey.getByTestId('result-text').last()).not.toHaveText('');
+    await expectNoSeriousViolations(page, testInfo, 'the room survey with its times');
   });
 });

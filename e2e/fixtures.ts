@@ -260,3 +260,31 @@ export async function waitUntilAtRest(target: Locator): Promise<void> {
     })
     .toBe(true);
 }
+
+/**
+ * Waits until every animation on the page that has an end has ended, those inside shadow roots included
+ * (where Ionic animates its overlays): a box read while a screen rises into place or an overlay fades is
+ * the box of one frame of it. Spinners turn for ever and do not count.
+ */
+export async function waitForFiniteAnimations(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // The document's list leaves out what runs inside shadow roots.
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let index = 0; index < roots.length; index += 1) {
+          for (const element of roots[index].querySelectorAll('*')) {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          }
+        }
+        return roots
+          .flatMap((root) => root.getAnimations())
+          .filter(
+            (animation) =>
+              (animation.playState === 'running' || animation.pending) &&
+              Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+          ).length;
+      }),
+    )
+    .toBe(0);
+}

@@ -183,9 +183,7 @@ test.describe('the failure dialog', () => {
     expect(await dialogCounts(page)).toEqual([1, 0, 1, 0]);
   });
 
-  test('the dialog looks as it should: brand "Retry", the home screen undimmed behind it', async ({
-    page,
-  }) => {
+  test('the dialog looks as it should: brand "Retry", the home screen dimmed behind it', async ({ page }) => {
     await openHomeOffline(page);
     const dialog = failureDialog(page);
     await expect(dialog).toBeVisible();
@@ -207,8 +205,8 @@ test.describe('the failure dialog', () => {
       ['An error occured when connecting', '500', 'rgb(0, 0, 0)'],
       ['to server', '500', 'rgb(0, 0, 0)'],
     ]);
-    const barrierAlpha = Number(/rgba\(.*,\s*([\d.]+)\)/.exec(look.barrier)?.[1] ?? '1');
-    expect(barrierAlpha).toBeLessThan(0.02);
+    // Dimmed as the other dialogs are: the screen is blocked while the dialog shows, and looks it.
+    expect(look.barrier).toBe('rgba(0, 0, 0, 0.54)');
     expect(look.font).toContain('Montserrat');
   });
 

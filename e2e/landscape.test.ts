@@ -1,7 +1,7 @@
 // A phone turned to landscape (915 × 412): the chooser's cards and the product list keep their sizes, and
 // a tap leaves no focus ring behind.
 import type { Page } from '@playwright/test';
-import { expect, expectLogLine, openHome, test } from './fixtures';
+import { expect, expectLogLine, openHome, test, waitForFiniteAnimations } from './fixtures';
 
 const landscape = { width: 915, height: 412 };
 
@@ -12,6 +12,8 @@ async function openChooser(page: Page, debugLog: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Pre-Installation' }).click();
   await expect(page.getByRole('heading', { name: 'Pre-Installation mode' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Choose your mode' })).toBeHidden();
+  // The screen rises into place over 150 ms: a box read during it is a fraction of a pixel off.
+  await waitForFiniteAnimations(page);
 }
 
 test.describe('landscape phone', () => {

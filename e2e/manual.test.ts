@@ -521,24 +521,24 @@ test.describe('manual mode: a request outlived by its screen', () => {
 test.describe('manual mode: "Select" beside a size that is no number', () => {
   onlyOn('phone');
 
-  test('the irradiance and the lux follow the new height; the quantity and the lumen are emptied', async ({
+  test('the irradiance follows the new height, the quantity is emptied, lux and lumen wait for Calculate', async ({
     page,
     debugLog,
   }) => {
     await openManual(page, debugLog);
     await fillRoom(page, '6', '5', 2, 5);
     await page.getByRole('button', { name: 'Calculate' }).click();
-    await expect(field(page, 'Total lux')).toHaveValue(planned(firstLamp, 6, 5, 2.5).lux);
+    const atTwoAndAHalf = planned(firstLamp, 6, 5, 2.5);
+    await expect(field(page, 'Total lux')).toHaveValue(atTwoAndAHalf.lux);
 
     await page.getByPlaceholder('Width').fill('5..');
     await pickHeight(page, 1, 0);
     await expect(page.getByText('Please Enter a Valid Space Size', { exact: true })).toBeVisible();
-    const atOneMetre = planned(firstLamp, 6, 5, 1.0);
     await expect(field(page, 'Height')).toHaveValue('1.0');
-    await expect(field(page, 'Irradiance value')).toHaveValue(atOneMetre.irradiance);
-    await expect(field(page, 'Total lux')).toHaveValue(atOneMetre.lux);
+    await expect(field(page, 'Irradiance value')).toHaveValue(planned(firstLamp, 6, 5, 1.0).irradiance);
     await expect(field(page, 'Min. lamp quantity')).toHaveValue('');
-    await expect(field(page, 'Total lumen')).toHaveValue('');
+    await expect(field(page, 'Total lux')).toHaveValue(atTwoAndAHalf.lux);
+    await expect(field(page, 'Total lumen')).toHaveValue(atTwoAndAHalf.lumen);
   });
 });
 

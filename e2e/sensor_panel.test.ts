@@ -163,8 +163,9 @@ test('"Flaky link": the link drops between the pieces of the record; reconnected
   await expect(box(page, 'Total lux')).toHaveValue('');
   await sentence.click({ position: { x: 8, y: 8 } });
   await expect(page.getByText('Quvora sensor connected', { exact: true })).toBeVisible();
-  // The measurement resumes by itself once the link is back.
-  await page.clock.runFor(2000);
+  // The measurement starts again by itself once the link is back: its Start, the sensor's 2 s, and the
+  // request at 3 s.
+  await page.clock.runFor(3500);
   await expect(box(page, 'Total lux')).toHaveValue('249.975');
 
   await box(page, 'Length').fill('6');

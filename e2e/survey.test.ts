@@ -49,7 +49,9 @@ async function layOutQuickGrid(page: Page): Promise<void> {
   await survey(page).getByLabel('Length', { exact: true }).fill('6');
   await survey(page).getByLabel('Width', { exact: true }).fill('4');
   await survey(page).getByRole('button', { name: 'Quick 3 × 3' }).click();
-  await expect(survey(page).getByTestId('survey-grid-text')).toHaveText('3 × 3 points, quick grid');
+  await expect(survey(page).getByTestId('survey-grid-text')).toHaveText(
+    'Grid for 6 × 4 m: 3 × 3 points, quick grid: 1.67 m × 1.00 m apart, the first 1.33 m and 1.00 m from the walls',
+  );
   await expect(survey(page).getByTestId('survey-progress')).toHaveText('0 of 9');
 }
 
@@ -58,7 +60,7 @@ const measureHere = (page: Page) => survey(page).getByRole('button', { name: 'Me
 const cell = (page: Page, row: number, column: number) =>
   survey(page)
     .getByTestId('survey-map')
-    .getByRole('button', { name: new RegExp(`^Row ${row}, column ${column} `) });
+    .getByRole('button', { name: new RegExp(`(^|, )Row ${row}, column ${column} `) });
 
 /** "Measure here" at the marked point, until `done` points of 9 are measured or skipped. */
 async function measureNext(page: Page, done: number): Promise<void> {
@@ -113,7 +115,7 @@ test('a quick survey with "Room with lamps": the map, the figures, the times at 
 
   // The map: every point's value readable by a screen reader, the lowest one marked, a tap shows it.
   await expect(cell(page, 3, 3)).toHaveAccessibleName(
-    `Row 3, column 3 (x 4.67 m, y 3.00 m): ${texts.minimum} mW/cm2, ${lampReceived[8].lux.toFixed(3)} lx, lowest point`,
+    `${figures.minimum.toFixed(4)}, Row 3, column 3 (x 4.67 m, y 3.00 m): ${texts.minimum} mW/cm2, ${lampReceived[8].lux.toFixed(3)} lx, lowest point`,
   );
   await expect(cell(page, 1, 2)).toHaveAccessibleName(
     new RegExp(`: ${irradianceText(lampReceived[1].irradiance)} mW/cm2, `),
@@ -141,7 +143,7 @@ test('a quick survey with "Room with lamps": the map, the figures, the times at 
   const [minimum10, minimum50, minimum99] = expectedTexts(Number(texts.minimum)).map((text) => text.trim());
   expect(report).toMatch(/^Clarevo Planner \S+\n2026-12-21 07:05\nRoom survey\nProduct: \S.*\n/);
   expect(report).toContain(
-    '\nSpace size: 6 × 4 m\nGrid: 3 × 3 points, quick grid\nBaseline: none\n' +
+    '\nSpace size: 6 × 4 m\nGrid: 3 × 3 points, quick grid: 1.67 m × 1.00 m apart, the first 1.33 m and 1.00 m from the walls\nBaseline: none\n' +
       `Row 1, column 1 (x 1.33 m, y 1.00 m): ${irradianceText(lampReceived[0].irradiance)} mW/cm2, ` +
       `${lampReceived[0].lux.toFixed(3)} lx\n`,
   );
@@ -157,8 +159,12 @@ test('a quick survey with "Room with lamps": the map, the figures, the times at 
   expect(csv).toBe(surveyCsv(quickGrid, lampReceived, null));
   expect(csv.split('\r\n')[0]).toBe('row,column,x m,y m,irradiance mW/cm2,lux,corrected irradiance mW/cm2');
 
-  // Back returns to the post-installation screen; a new survey starts empty.
+  // Back returns to the post-installation screen once the readings may go; a new survey starts empty.
   await page.getByRole('button', { name: 'Back' }).last().click();
+  await page
+    .getByRole('alertdialog', { name: 'Discard 9 measured points?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
   await page.getByRole('button', { name: 'Survey this room' }).click();
   await expect(page.getByRole('heading', { name: 'Room survey' })).toBeVisible();
@@ -197,6 +203,10 @@ test('a baseline with the lamps off comes off every point, and the results say s
   );
   const csv = await shared(page, 'Share CSV', 'Table copied to the clipboard');
   expect(csv).toBe(surveyCsv(quickGrid, lampReceived, baseline));
+  // The report is shared once the times stand.
+  await expect(survey(page).getByRole('button', { name: 'Share', exact: true })).toBeDisabled();
+  await survey(page).getByRole('button', { name: 'Calculate' }).click();
+  await expect.poll(() => timeTexts(page, 'average')).toEqual(expectedTexts(Number(texts.average)));
   const report = await shared(page, 'Share', 'Report copied to the clipboard');
   expect(report).toContain(`\nBaseline: ${irradianceText(baseline)} mW/cm2, subtracted from every point\n`);
 });
@@ -232,8 +242,12 @@ test('equal readings count for their own points; a point measured again takes th
     /^Row 2, column 1 .*: not measured$/,
   );
 
-  // The system back action leaves the survey too.
+  // The system back action leaves the survey too, once the readings may go.
   await pressAndroidBack(page);
+  await page
+    .getByRole('alertdialog', { name: 'Discard 2 measured points?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
   await expect(survey(page)).toHaveCount(0);
 });

@@ -1,14 +1,12 @@
 // `npm run android:sync`: builds the web app for the phone (bluetooth flavour, the two settings from the
 // environment) into dist/ and syncs it, with the plugins, into the native project in android/.
-//
-// @capacitor/cli 8 needs Node 22, while the project runs on Node 20: the CLI installed in node_modules is run
-// by a Node 22 taken from the npm registry (`npx -p node@22`), and only here, never by npm start or npm test.
+// It runs, and runs the Capacitor CLI, on the project's pinned Node (the CLI needs Node 22 or newer).
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { checkServerBaseAddress } from '../src/core/settings';
-import { buildApp, repoRoot } from './harness.mjs';
+import { buildApp, repoRoot, runOnPinnedNode } from './harness.mjs';
 
 export interface ReleaseSettingsCheck {
   /** Reasons not to build; empty when the settings will do. */
@@ -50,6 +48,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
 }
 
 async function main(): Promise<void> {
+  await runOnPinnedNode();
   // The same view of the settings as `vite build` has: the environment first, then any local .env file.
   const env = loadEnv('production', repoRoot, 'VITE_');
   const { errors, warnings } = checkReleaseSettings(env);
@@ -73,7 +72,7 @@ async function main(): Promise<void> {
     Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
   );
   const cli = join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  run('npx', ['-y', '-p', 'node@22', '--', 'node', cli, 'sync', 'android'], cliEnv);
+  run(process.execPath, [cli, 'sync', 'android'], cliEnv);
   console.log('\nandroid/ is up to date. Build it with Gradle (README, Android).');
 }
 

@@ -4,9 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, repoRoot } from './harness.mjs';
+import { repoRoot, runOnPinnedNode } from './harness.mjs';
 
-ensureDependencies();
+await runOnPinnedNode();
+console.log(`Node ${process.version}`);
 const benchDirectory = join(repoRoot, 'bench');
 const files = readdirSync(benchDirectory)
   .filter((name) => name.endsWith('.bench.ts'))

@@ -22,10 +22,12 @@ describe('the whole check on a copy of the project', () => {
     const base = join(work, 'base');
     for (const path of [
       'package.json',
+      'package-lock.json',
       'capacitor.config.ts',
       'src/app/main.tsx',
       '.env.example',
       '.github/workflows/android.yml',
+      'patches/@capacitor-community+bluetooth-le+8.3.0.patch',
     ]) {
       mkdirSync(dirname(join(base, path)), { recursive: true });
       cpSync(join(root, path), join(base, path));

@@ -2,9 +2,10 @@
 // Android SDK, so everything about the release that can be read from the files is checked here, one module
 // per concern in release_check/: the manifest's permissions and flags as the build will merge them with
 // the plugins', backups, the network security configuration, the Capacitor settings, the Gradle build, the
-// launcher icons, the app's entry, that no token, key, keystore, .env file or built bundle is tracked, the
-// syntax of the hosted Android build's workflow, the licences of what the web bundle holds, and which
-// Ionic components and how many bytes the app chunk holds.
+// patches applied to the installed plugins, the launcher icons, the app's entry, that no token, key,
+// keystore, .env file or built bundle is tracked, the syntax of the hosted Android build's workflow, the
+// licences of what the web bundle holds, and which Ionic components and how many bytes the app chunk
+// holds.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backupCheck } from './release_check/backup.js';
@@ -16,6 +17,7 @@ import { iconsCheck } from './release_check/icons.js';
 import { licencesCheck } from './release_check/licences.js';
 import { manifestCheck } from './release_check/manifest.js';
 import { networkSecurityCheck } from './release_check/network_security.js';
+import { pluginPatchesCheck } from './release_check/plugin_patches.js';
 import { pluginsCheck } from './release_check/plugins.js';
 import { releaseProject, type ReleaseCheck } from './release_check/project.js';
 import { trackedFilesCheck } from './release_check/tracked_files.js';
@@ -26,6 +28,7 @@ import { workflowsCheck } from './release_check/workflows.js';
 export const RELEASE_CHECKS: readonly ReleaseCheck[] = [
   versionsCheck,
   pluginsCheck,
+  pluginPatchesCheck,
   manifestCheck,
   backupCheck,
   networkSecurityCheck,

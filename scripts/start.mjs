@@ -3,11 +3,11 @@
 import { join, resolve } from 'node:path';
 import {
   buildApp,
-  ensureDependencies,
   makeToken,
   referenceServerExists,
   repoRoot,
   reservePort,
+  runOnPinnedNode,
   simulatedBuildEnvironment,
   startPreview,
   startReferenceServer,
@@ -27,7 +27,7 @@ function outDirOption() {
 }
 
 async function main() {
-  ensureDependencies();
+  await runOnPinnedNode();
   const token = makeToken();
   const appPort = await reservePort();
   const appOrigins = [`http://127.0.0.1:${appPort.port}`, `http://localhost:${appPort.port}`];

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, repoRoot } from './harness.mjs';
+import { ensureChromium, pinnedNodeVersion, repoRoot, runOnPinnedNode } from './harness.mjs';
 
 const bin = (pkg, file) => join(repoRoot, 'node_modules', pkg, file);
 
@@ -20,8 +20,11 @@ function releaseCheckStep() {
   return null;
 }
 
-function main() {
-  ensureDependencies();
+async function main() {
+  await runOnPinnedNode();
+  const pinned =
+    process.version === `v${pinnedNodeVersion}` ? 'the pinned Node' : `not the pinned ${pinnedNodeVersion}`;
+  console.log(`Node ${process.version} (${pinned}): ${process.execPath}`);
   let chromium;
   try {
     chromium = ensureChromium();
@@ -68,4 +71,4 @@ function main() {
   process.exit(failed.length === 0 ? 0 : 1);
 }
 
-main();
+await main();

@@ -561,3 +561,92 @@ describe('splitDuration', () => {
     expect(splitDuration(seconds)).toEqual({ days, time });
   });
 });
+
+describe('slow and greedy clients', () => {
+  /** A connection that sends its request line one byte at a time, every `everyMs`, and never finishes. */
+  function trickle(base: string, everyMs: number): { socket: Socket; closed: Promise<number> } {
+    const { hostname, port } = new URL(base);
+    const socket = connect(Number(port), hostname);
+    const opened = Date.now();
+    const text = 'GET /clarevo/product HTTP/1.1\r\nX-Slow: ' + 'a'.repeat(10_000);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (!socket.destroyed) socket.write(text[sent++ % text.length]);
+    }, everyMs);
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((resolve) =>
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(Date.now() - opened);
+      }),
+    );
+    return { socket, closed };
+  }
+
+  it('cuts a connection whose headers never end, while normal requests are served beside it', async () => {
+    const { base } = await start({
+      headersTimeoutMs: 400,
+      requestTimeoutMs: 800,
+      connectionsCheckingIntervalMs: 50,
+    });
+    const slow = Array.from({ length: 40 }, () => trickle(base, 50));
+    for (let round = 0; round < 5; round++) {
+      expect((await fetch(`${base}/clarevo/product`)).status).toBe(200);
+      expect((await post(base, goodForm)).status).toBe(201);
+    }
+    const lifetimes = await Promise.all(slow.map((connection) => connection.closed));
+    // Cut by the server at its header deadline, not by the test: the sockets never end on their own.
+    expect(Math.max(...lifetimes)).toBeLessThan(5_000);
+  });
+
+  it('refuses connections past its cap at once and serves again once they are gone', async () => {
+    const { base, reference } = await start({
+      maxConnections: 5,
+      headersTimeoutMs: 60_000,
+      requestTimeoutMs: 120_000,
+    });
+    const held = Array.from({ length: 5 }, () => trickle(base, 100));
+    await expect.poll(() => countConnections(reference)).toBe(5);
+    const refused = trickle(base, 100);
+    expect(await refused.closed).toBeLessThan(2_000);
+    held.forEach((connection) => connection.socket.destroy());
+    await Promise.all(held.map((connection) => connection.closed));
+    await expect.poll(() => countConnections(reference)).toBe(0);
+    expect((await fetch(`${base}/clarevo/product`)).status).toBe(200);
+  });
+
+  /** Sends a whole request at once and reads nothing for `readAfterMs`, as a client busy writing does. */
+  function sendAllThenRead(base: string, head: string, body: Buffer, readAfterMs: number): Promise<string> {
+    const { hostname, port } = new URL(base);
+    return new Promise((resolve) => {
+      const socket = connect(Number(port), hostname);
+      let received = '';
+      socket.pause();
+      setTimeout(() => socket.resume(), readAfterMs);
+      socket.setEncoding('latin1');
+      socket.on('data', (text: string) => (received += text));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(received));
+      socket.write(`${head}\r\nHost: ${hostname}:${port}\r\nContent-Length: ${body.length}\r\n\r\n`);
+      socket.write(body);
+    });
+  }
+
+  it.each<[string, string, number]>([
+    ['an efficacy request without its token', 'POST /clarevo/data HTTP/1.1', 401],
+    ['a POST on the catalogue', 'POST /clarevo/product HTTP/1.1', 405],
+  ])('%s that sends a large body at once gets its status, not a reset', async (_label, head, status) => {
+    const { base } = await start({ lingerMs: 5_000 });
+    const body = Buffer.alloc(4 * 1024 * 1024, 'a');
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => sendAllThenRead(base, head, body, 300)),
+    );
+    for (const answer of answers) expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+});
+
+function countConnections(reference: ReferenceServer): Promise<number> {
+  return new Promise((resolve, reject) =>
+    reference.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}

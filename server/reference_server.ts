@@ -3,7 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 /** One catalogue lamp, as served under "data" (members beyond these are served too). */
@@ -38,6 +38,16 @@ export interface ReferenceServerOptions {
   /** Enables POST /__test__/mode. Only tests switch it on. */
   readonly testModes?: boolean;
   readonly maxBodyBytes?: number;
+  /** How long a client may take to send its request's headers; then the connection is cut (408). */
+  readonly headersTimeoutMs?: number;
+  /** How long a client may take to send its whole request. */
+  readonly requestTimeoutMs?: number;
+  /** How often the two deadlines above are checked: Node's default, 30 s, lets them overrun by as much. */
+  readonly connectionsCheckingIntervalMs?: number;
+  /** Open connections beyond this are refused at once. */
+  readonly maxConnections?: number;
+  /** How long a connection closed with its request's body unread stays open, unread, before it is cut. */
+  readonly lingerMs?: number;
   /** One line per request: method, path, status. Never headers or bodies. */
   readonly log?: (line: string) => void;
   /** Called with every efficacy request read in full, before it is answered. */
@@ -259,6 +269,8 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
   const catalogueBody = packBody(JSON.stringify({ data: options.catalogue }));
   const products = new Map(options.catalogue.map((entry) => [String(entry.product_id), entry]));
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  const lingerMs = options.lingerMs ?? 2_000;
+  const lingering = new Set<Socket>();
   /** Answers to requests that sent "Expect: 100-continue" and have not been told to go on yet. */
   const awaitingContinue = new WeakMap<IncomingMessage, ServerResponse>();
   let mode: AnswerMode = 'normal';
@@ -384,7 +396,31 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
    * bounded, reads a body.
    */
   function closeIfUnread(request: IncomingMessage): Record<string, string> {
-    return request.complete ? {} : { Connection: 'close' };
+    if (request.complete) return {};
+    lingerOnClose(request.socket);
+    return { Connection: 'close' };
+  }
+
+  /**
+   * A socket closed while the client's bytes still arrive answers them with a reset, and a reset makes the
+   * client's system throw away what it has received and not yet read: the client that is still sending its
+   * body never sees the refusal. So the socket is half-closed once the answer is out, left unread (nothing
+   * more of the body is taken), and cut after `lingerMs`: time enough for a client to read its answer.
+   * Node ends a connection whose answer said "Connection: close" through the socket's `destroySoon`.
+   */
+  function lingerOnClose(socket: Socket): void {
+    if (lingering.has(socket)) return;
+    lingering.add(socket);
+    socket.destroySoon = () => {
+      socket.pause();
+      socket.end();
+      const cut = setTimeout(() => socket.destroy(), lingerMs);
+      cut.unref();
+      socket.once('close', () => {
+        clearTimeout(cut);
+        lingering.delete(socket);
+      });
+    };
   }
 
   function corsHeaders(request: IncomingMessage): Record<string, string> {
@@ -478,7 +514,18 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
     );
   }
 
-  const server = createServer(handle);
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs ?? 10_000,
+      requestTimeout: options.requestTimeoutMs ?? 30_000,
+      connectionsCheckingInterval: options.connectionsCheckingIntervalMs ?? 1_000,
+    },
+    handle,
+  );
+  // Below the process's usual limit of 1,024 descriptors, so that a crowd of idle connections cannot take
+  // the descriptors that normal requests and the catalogue file need; the rest are refused at once.
+  server.maxConnections = options.maxConnections ?? 512;
+  server.on('drop', () => log('connection refused: too many open connections'));
   // Without this listener Node says "100 Continue" to every such request, and the client sends its body
   // even where the answer will be a refusal.
   server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
@@ -501,6 +548,7 @@ export function createReferenceServer(options: ReferenceServerOptions): Referenc
     close() {
       for (const timer of pendingTimers) clearTimeout(timer);
       pendingTimers.clear();
+      for (const socket of lingering) socket.destroy();
       return new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();

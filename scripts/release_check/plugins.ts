@@ -2,9 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readIfPresent, type ReleaseCheck, type ReleaseProject } from './project.js';
 
-/** The native plugins the app relies on (system back, text zoom, the sensor link, the report's share sheet). */
+/**
+ * The native plugins the app relies on (system back, text zoom, the sensor link, the report's share sheet,
+ * the Android version that decides whether a scan needs Location).
+ */
 const REQUIRED_PLUGINS = [
   '@capacitor/app',
+  '@capacitor/device',
   '@capacitor/text-zoom',
   '@capacitor-community/bluetooth-le',
   '@capacitor/share',

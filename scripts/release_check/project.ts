@@ -16,6 +16,8 @@ export interface PackageJson {
   readonly version: string;
   readonly dependencies?: Record<string, string>;
   readonly devDependencies?: Record<string, string>;
+  readonly optionalDependencies?: Record<string, string>;
+  readonly engines?: Record<string, string>;
 }
 
 export interface ReleaseProject {

@@ -12,6 +12,7 @@ import { readSettings } from '../core/settings';
 import { PlannerApp } from './planner_app';
 import { routes } from '../widgets/routes';
 import { createAppControl } from '../platform/app_control';
+import { createAppLifecycle } from '../platform/app_lifecycle';
 import { createCapacitorCentral } from '../platform/ble_capacitor';
 import { createSimulatedCentral } from '../simulator/ble_simulated';
 import { ConsoleDebugLog } from '../platform/debug_log';
@@ -26,6 +27,8 @@ import { fixTextZoom } from '../platform/text_zoom';
 import { BrowserWindowMetrics } from '../platform/window_metrics';
 import { mountSensorPanel } from '../simulator/mount';
 import { AppScope, SharedModels } from '../widgets/app_scope';
+import { installEscapeAsBack } from './escape_back';
+import { logRenderError, RenderErrorBoundary } from './render_error_boundary';
 
 // 1. The UI toolkit and its link to the platform. Material look on every platform; the Android back
 // button (Capacitor fires `backbutton` on the document) reaches the `ionBackButton` handlers.
@@ -60,7 +63,7 @@ void ble.setLogLevelVerbose();
 export function startApp(startupSplash: StartupSplash): void {
   const services: AppServices = {
     ble,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, undefined, log),
     reachability: createReachability(log),
     toaster: new IonicToaster(log),
     log,
@@ -74,6 +77,8 @@ export function startApp(startupSplash: StartupSplash): void {
 
   // 3. The root: the two shared models (each created on first use) above the application.
   const models = new SharedModels(services);
+  // Back from the background, a measurement's answer may still be on its way in.
+  createAppLifecycle(log).onResume(() => models.bluetoothProvider.appResumed());
 
   // A reload or an address opened from outside starts where a fresh start does, at the splash: the screen
   // at that address would lack the catalogue home loads, and home would not be under it for back to reach.
@@ -81,12 +86,21 @@ export function startApp(startupSplash: StartupSplash): void {
     window.history.replaceState(null, '', routes.splash);
   }
 
+  // For the whole life of the page, so that it also leads back from the screen of a failed render.
+  installEscapeAsBack(document);
+
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  createRoot(container).render(
+  // A render error in a screen is caught below the shared models (RenderErrorBoundary); one above them, or
+  // in the boundary's own screen, still reaches the debug log before React takes the page down.
+  createRoot(container, {
+    onUncaughtError: (error, info) => logRenderError(log, 'uncaught render error: ', error, info),
+  }).render(
     <StrictMode>
       <AppScope models={models}>
-        <PlannerApp />
+        <RenderErrorBoundary log={log} goHome={() => window.history.replaceState(null, '', routes.home)}>
+          <PlannerApp />
+        </RenderErrorBoundary>
       </AppScope>
     </StrictMode>,
   );

@@ -8,6 +8,7 @@ import {
   shareFieldReport,
   surveyReport,
   type FieldReportInput,
+  type SurveyReportInput,
 } from './field_report';
 import { surveyFigures, type PointOutcome } from './survey_figures';
 import { surveyGrid, type SurveyGrid } from './survey_grid';
@@ -268,6 +269,85 @@ describe('text from the server and the catalogue in the report', () => {
   });
 });
 
+describe('every field of both reports stays on one line', () => {
+  // A field that would forge a line of its own, turn the text after it and end the reader's string early.
+  const forged = 'X\nTotal lux: 99999 lx\r\u202e\u2066\u0000\u2028Y';
+  const kept = 'X Total lux: 99999 lx   Y';
+  // eslint-disable-next-line no-control-regex -- no control character may be left
+  const unsafe = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+  function expectOneLineEach(report: string) {
+    expect(report).not.toMatch(unsafe);
+    expect(report.split('\n').filter((line) => line.startsWith('Total lux: 99999'))).toEqual([]);
+    expect(report.split('\n').filter((line) => line.includes(kept))).toHaveLength(1);
+  }
+
+  const field: FieldReportInput = {
+    app,
+    now,
+    mode: 'Manual mode',
+    productName: 'Aurel 20',
+    size: { length: '5', width: '4', height: '2.5' },
+    lampQuantity: '23',
+    irradiance: '0.250',
+    lux: '112.5',
+    lumen: '736.31',
+    results,
+    spectrum: { peakWavelength: '405 nm', bandShare: '38 %' },
+  };
+  it.each<[string, Partial<FieldReportInput>]>([
+    ['the app name', { app: { name: forged, version: '1.2.3' } }],
+    ['the app version', { app: { name: 'Clarevo Planner', version: forged } }],
+    ['the product', { productName: forged }],
+    ['the length', { size: { length: forged, width: '4', height: '2.5' } }],
+    ['the width', { size: { length: '5', width: forged, height: '2.5' } }],
+    ['the height', { size: { length: '5', width: '4', height: forged } }],
+    ['the lamp quantity', { lampQuantity: forged }],
+    ['the irradiance', { irradiance: forged }],
+    ['the lux', { lux: forged }],
+    ['the lumen', { lumen: forged }],
+    ['the peak wavelength', { spectrum: { peakWavelength: forged, bandShare: '38 %' } }],
+    ['the band share', { spectrum: { peakWavelength: '405 nm', bandShare: forged } }],
+    ['the 10 % time', { results: [forged, results[1], results[2]] }],
+    ['the 50 % time', { results: [results[0], forged, results[2]] }],
+    ['the 99.8 % time', { results: [results[0], results[1], forged] }],
+    ['the irradiance of the times', { timesIrradiance: forged }],
+    ['the length of the times', { timesSize: { length: forged, width: '4', height: '2.5' } }],
+    ['the width of the times', { timesSize: { length: '5', width: forged, height: '2.5' } }],
+    ['the height of the times', { timesSize: { length: '5', width: '4', height: forged } }],
+    ['the product of the times', { timesProduct: forged }],
+  ])('field report: %s', (_case, change) => {
+    expectOneLineEach(buildFieldReport({ ...field, ...change }));
+  });
+
+  const survey: SurveyReportInput = {
+    app,
+    now,
+    productName: 'Aurel 20',
+    length: '6',
+    width: '4',
+    grid: surveyGrid(6, 4, 'quick') as SurveyGrid,
+    outcomes: [{ irradiance: 0.05, lux: 300 }],
+    baseline: null,
+    figures: surveyFigures([{ irradiance: 0.05, lux: 300 }], null),
+    timesAtMinimum: results,
+    minimumRefusal: null,
+    timesAtAverage: results,
+  };
+  it.each<[string, Partial<SurveyReportInput>]>([
+    ['the app name', { app: { name: forged, version: '1.2.3' } }],
+    ['the app version', { app: { name: 'Clarevo Planner', version: forged } }],
+    ['the product', { productName: forged }],
+    ['the length', { length: forged }],
+    ['the width', { width: forged }],
+    ['a time at the minimum', { timesAtMinimum: [results[0], forged, results[2]] }],
+    ['the notice that kept the minimum from the server', { timesAtMinimum: null, minimumRefusal: forged }],
+    ['a time on average', { timesAtAverage: [results[0], results[1], forged] }],
+  ])('survey report: %s', (_case, change) => {
+    expectOneLineEach(surveyReport({ ...survey, ...change }));
+  });
+});
+
 describe('sharing a report', () => {
   it.each<[string, () => Promise<ShareOutcome>, string[]]>([
     ['shared: no notice', () => Promise.resolve('shared'), []],
@@ -328,7 +408,7 @@ describe('the room survey report', () => {
       'Room survey',
       'Product: Aurel 20',
       'Space size: 6 × 4 m',
-      'Grid: 3 × 3 points, quick grid',
+      'Grid: 3 × 3 points, quick grid: 1.67 m × 1.00 m apart, the first 1.33 m and 1.00 m from the walls',
       'Baseline: 0.0005000 mW/cm2, subtracted from every point',
       'Row 1, column 1 (x 1.33 m, y 1.00 m): 0.0500000 mW/cm2, 300.000 lx, corrected 0.0495000 mW/cm2',
       'Row 1, column 2 (x 3.00 m, y 1.00 m): skipped',
@@ -361,7 +441,9 @@ describe('the room survey report', () => {
       minimumRefusal: 'For Efficacy Calculation, the irradiance value is too low to be calculated.',
       timesAtAverage: results,
     });
-    expect(refused).toContain('\nGrid: 9 × 9 points, 1.00 m apart, 0.5 m from the walls\nBaseline: none\n');
+    expect(refused).toContain(
+      '\nGrid: 10 × 10 points, 0.90 m × 0.90 m apart, the first 0.95 m and 0.95 m from the walls (EN 12464-1:2011)\nBaseline: none\n',
+    );
     expect(refused).not.toContain('Product');
     expect(refused).not.toContain('Minimum irradiance');
     expect(refused).toContain(

@@ -3,6 +3,7 @@
 // line of the debug log, none of which reach this module.
 import { version } from '../../package.json';
 import { appName } from '../core/app_identity';
+import { bidiControl, lineBreakingOrControl } from '../core/control_characters';
 import { errorText } from '../core/errors';
 import type { DebugLog, ReportSharer, Toaster } from '../platform/ports';
 import type { TextModel } from '../core/text_model';
@@ -12,6 +13,7 @@ import { bandShareText, bandSpectrumFigures, peakWavelengthText } from './band_f
 import { toFixedText } from '../core/fixed_point';
 import {
   correctedIrradiance,
+  gridLayoutText,
   irradianceText,
   isReading,
   surveyFigureTexts,
@@ -66,12 +68,6 @@ export function reportDateTime(now: Date): string {
   );
 }
 
-// C0 and C1 controls (line feed, CR, NUL, tab, NEL among them) and the line and paragraph separators.
-// eslint-disable-next-line no-control-regex -- finding control characters is this pattern's purpose
-const lineBreakingOrControl = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
-// Embeddings, overrides and isolates: they would turn the text after them, on the reader's screen.
-const bidiControl = /[\u202a-\u202e\u2066-\u2069]/g;
-
 /**
  * A field's text as one line of the report. Names come from the catalogue and times from the server:
  * a line break in one of them would forge a line of its own ("Total lux: 99999 lx") and a bidi override
@@ -88,18 +84,18 @@ export function reportFieldText(text: string): string {
  * leading blank, which in a line of its own would only look like a typing slip.
  */
 export function buildFieldReport(input: FieldReportInput): string {
-  const app = input.app ?? { name: appName, version: appVersion };
-  const lines: string[] = [`${app.name} ${app.version}`, reportDateTime(input.now), input.mode];
+  const lines: string[] = [appLine(input.app), reportDateTime(input.now), input.mode];
   const figure = (label: string, text: string | undefined, unit = '') => {
     const value = reportFieldText(text ?? '');
     if (value !== '') lines.push(`${label}: ${value}${value === MISSING ? '' : unit}`);
   };
 
-  figure('Product', input.productName);
+  const productName = reportFieldText(input.productName);
+  figure('Product', productName);
   if (input.size) {
-    const sides = [input.size.length, input.size.width, input.size.height].map(reportFieldText);
-    if (sides.some((side) => side !== '')) {
-      lines.push(`Space size: ${sides.map((side) => side || MISSING).join(' × ')} m`);
+    const size = cleanSize(input.size);
+    if ([size.length, size.width, size.height].some((side) => side !== '')) {
+      lines.push(`Space size: ${roomSizeText(size)}`);
     }
   }
   figure('Min. lamp quantity', input.lampQuantity, ' pcs');
@@ -115,16 +111,31 @@ export function buildFieldReport(input: FieldReportInput): string {
   if (timesIrradiance !== '' && timesIrradiance !== reportFieldText(input.irradiance)) {
     figure('Computed for irradiance value', timesIrradiance, ' mW/cm2');
   }
-  if (input.size && input.timesSize && roomSizeText(input.timesSize) !== roomSizeText(input.size)) {
-    lines.push(`Computed for space size: ${roomSizeText(input.timesSize)}`);
+  if (input.size && input.timesSize) {
+    const timesSize = roomSizeText(cleanSize(input.timesSize));
+    if (timesSize !== roomSizeText(cleanSize(input.size))) {
+      lines.push(`Computed for space size: ${timesSize}`);
+    }
   }
-  const timesProduct = input.timesProduct?.trim() ?? '';
-  if (timesProduct !== '' && timesProduct !== input.productName.trim()) {
-    figure('Computed for product', timesProduct);
-  }
+  const timesProduct = reportFieldText(input.timesProduct ?? '');
+  if (timesProduct !== '' && timesProduct !== productName) figure('Computed for product', timesProduct);
   const labels = ['10%', '50%', '99.8%'];
   input.results.forEach((text, index) => figure(labels[index], text));
   return lines.join('\n');
+}
+
+/** The report's first line: the app's name and version, defaulting to this build's. */
+function appLine(app: { readonly name: string; readonly version: string } | undefined): string {
+  const { name, version } = app ?? { name: appName, version: appVersion };
+  return `${reportFieldText(name)} ${reportFieldText(version)}`;
+}
+
+function cleanSize(size: RoomSize): RoomSize {
+  return {
+    length: reportFieldText(size.length),
+    width: reportFieldText(size.width),
+    height: reportFieldText(size.height),
+  };
 }
 
 /** The figures beside the band chart, as shown; none while the screen shows no reading. */
@@ -272,14 +283,12 @@ const metresText = (value: number) => `${toFixedText(value, 2)} m`;
  * figures and the times at the worst spot and on average, one figure a line like the other reports.
  */
 export function surveyReport(input: SurveyReportInput): string {
-  const app = input.app ?? { name: appName, version: appVersion };
-  const lines: string[] = [`${app.name} ${app.version}`, reportDateTime(input.now), 'Room survey'];
+  const lines: string[] = [appLine(input.app), reportDateTime(input.now), 'Room survey'];
   const { grid, baseline, figures } = input;
-  if (input.productName.trim() !== '') lines.push(`Product: ${input.productName.trim()}`);
-  lines.push(`Space size: ${input.length.trim()} × ${input.width.trim()} m`);
-  const layout =
-    grid.kind === 'quick' ? 'quick grid' : `${metresText(grid.spacing)} apart, 0.5 m from the walls`;
-  lines.push(`Grid: ${grid.columns} × ${grid.rows} points, ${layout}`);
+  const productName = reportFieldText(input.productName);
+  if (productName !== '') lines.push(`Product: ${productName}`);
+  lines.push(`Space size: ${reportFieldText(input.length)} × ${reportFieldText(input.width)} m`);
+  lines.push(`Grid: ${gridLayoutText(grid)}`);
   lines.push(
     baseline === null
       ? 'Baseline: none'
@@ -312,8 +321,8 @@ export function surveyReport(input: SurveyReportInput): string {
   const times = (heading: string, texts: Triple<string> | null, refusal: string | null) => {
     if (texts === null && refusal === null) return;
     lines.push(heading);
-    if (texts === null) lines.push(`Not calculated: ${refusal}`);
-    else texts.forEach((text, index) => lines.push(`${labels[index]}: ${text.trim()}`));
+    if (texts === null) lines.push(`Not calculated: ${reportFieldText(refusal ?? '')}`);
+    else texts.forEach((text, index) => lines.push(`${labels[index]}: ${reportFieldText(text)}`));
   };
   times('Time to achieve 99.8% efficacy at the minimum', input.timesAtMinimum, input.minimumRefusal);
   times('Time to achieve 99.8% efficacy at the average', input.timesAtAverage, null);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { correctedIrradiance, surveyFigures, type PointOutcome } from './survey_figures';
+import { correctedIrradiance, gridLayoutText, surveyFigures, type PointOutcome } from './survey_figures';
+import { surveyGrid, type GridKind, type SurveyGrid } from './survey_grid';
 
 const at = (irradiance: number, lux = 100): PointOutcome => ({ irradiance, lux });
 
@@ -41,5 +42,37 @@ describe('survey figures', () => {
     [0.01, 0.012, 0],
   ])('reading %f less baseline %s gives %f', (reading, baseline, corrected) => {
     expect(correctedIrradiance(reading, baseline)).toBeCloseTo(corrected, 15);
+  });
+});
+
+describe('the layout line', () => {
+  it.each<[number, number, GridKind, string]>([
+    [
+      6,
+      4,
+      'full',
+      '9 × 5 points, 0.56 m × 0.60 m apart, the first 0.78 m and 0.80 m from the walls (EN 12464-1:2011)',
+    ],
+    // No band on sides of 2 m or less: the first point half a cell from the wall.
+    [
+      0.5,
+      0.5,
+      'full',
+      '5 × 5 points, 0.10 m × 0.10 m apart, the first 0.05 m and 0.05 m from the walls (EN 12464-1:2011)',
+    ],
+    [
+      100,
+      100,
+      'full',
+      '20 × 20 points, 4.95 m × 4.95 m apart, the first 2.98 m and 2.98 m from the walls (EN 12464-1:2011)',
+    ],
+    [
+      6,
+      4,
+      'quick',
+      '3 × 3 points, quick grid: 1.67 m × 1.00 m apart, the first 1.33 m and 1.00 m from the walls',
+    ],
+  ])('%f × %f m, %s grid', (length, width, kind, text) => {
+    expect(gridLayoutText(surveyGrid(length, width, kind) as SurveyGrid)).toBe(text);
   });
 });

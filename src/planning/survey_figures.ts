@@ -2,6 +2,7 @@
 // and two uniformities. The lowest point matters most for disinfection: the time to efficacy there is the
 // time the whole room needs.
 import { toFixedText } from '../core/fixed_point';
+import type { SurveyGrid } from './survey_grid';
 
 /** One point's reading, as the sensor gave it. */
 export interface PointReading {
@@ -103,4 +104,24 @@ export function surveyFigureTexts(figures: SurveyFigures): SurveyFigureTexts {
 /** An irradiance as the sensor's value box shows it, and as it goes to the server. */
 export function irradianceText(value: number): string {
   return toFixedText(value, 7);
+}
+
+const metres = (value: number) => `${toFixedText(value, 2)} m`;
+
+/** The room a grid was laid out for, as typed: "6 × 4 m". */
+export function gridSizeText(grid: SurveyGrid): string {
+  return `${String(grid.length)} × ${String(grid.width)} m`;
+}
+
+/**
+ * Where the points stand, for marking the floor: the count, the spacing along each side and the first
+ * point's distance from each wall, as laid out (not the rule's largest spacing), and the rule followed.
+ */
+export function gridLayoutText(grid: SurveyGrid): string {
+  const first = grid.points[0];
+  const where =
+    `${metres(grid.columnSpacing)} × ${metres(grid.rowSpacing)} apart, ` +
+    `the first ${metres(first.x)} and ${metres(first.y)} from the walls`;
+  const count = `${grid.columns} × ${grid.rows} points`;
+  return grid.kind === 'quick' ? `${count}, quick grid: ${where}` : `${count}, ${where} (EN 12464-1:2011)`;
 }

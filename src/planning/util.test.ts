@@ -14,9 +14,11 @@ import {
   type HttpRequestOptions,
   type HttpResponse,
 } from '../platform/ports';
+import { madeUpToken, tokenEchoes } from './token_echoes.fixture';
 import {
   calculateStepLampCount,
   catalogueDeadlineMs,
+  EfficacyAnswerError,
   efficacyDisplayText,
   generate8DigitNumber,
   getAreaCoveragePerLED,
@@ -207,10 +209,21 @@ describe('efficacyDisplayText', () => {
     ['0', '00:0'],
     ['0', '00:00'],
     ['3', '00:00:2'],
-    [null, '00:00:00'],
-    ['0', 45],
-  ])('(%j, %j) is a data-shape fault', (days, time) => {
+    ['0', 'ab:c'],
+  ])('(%j, %j) is a data-shape fault: too short for what is read', (days, time) => {
     expect(() => efficacyDisplayText(days, time)).toThrow(DataShapeError);
+  });
+
+  it.each<[unknown, unknown]>([
+    [null, '00:00:00'],
+    ['', '00:00:00'],
+    ['0', 45],
+    ['0', '5:7:0'],
+    ['0', '05:60:00'],
+    ['0', '00:00:60'],
+    ['0', '0٥:07'],
+  ])("(%j, %j) is not of the server's form", (days, time) => {
+    expect(() => efficacyDisplayText(days, time)).toThrow(EfficacyAnswerError);
   });
 });
 
@@ -393,17 +406,29 @@ describe('getCalculatedEfficacy with a recording client', () => {
       redirect: 'error',
       maxBodyBytes: maxResponseBodyBytes,
     });
-    expect(log.lines.slice(-2)).toEqual(['jsonResponse length: 1', 'data length: 6']);
+    expect(log.lines.slice(-3)).toEqual([
+      'jsonResponse length: 1',
+      'data length: 6',
+      'answer: Days30 0, Time30 00:00:59, Days60 0, Time60 01:00, Days90 2, Time90 00:00:30',
+    ]);
   });
 
   it('keeps the token out of the log when an error text or a body quotes it', async () => {
-    const quoting = [
-      new RecordingHttp(() =>
-        Promise.reject(new HttpTransportError(`Unexpected char 0x0d in header value: Bearer ${token}\r`)),
-      ),
-      new RecordingHttp(() => Promise.resolve({ status: 200, body: {}, text: `{"echo":"Bearer ${token}"}` })),
+    const quoting: Array<[RecordingHttp, RegExp]> = [
+      [
+        new RecordingHttp(() =>
+          Promise.reject(new HttpTransportError(`Unexpected char 0x0d in header value: Bearer ${token}\r`)),
+        ),
+        /^response_err123: Unexpected char 0x0d in header value: Bearer <token>\r$/,
+      ],
+      [
+        new RecordingHttp(() =>
+          Promise.resolve({ status: 200, body: {}, text: `{"echo":"Bearer ${token}"}` }),
+        ),
+        /^response_err123: error1234567$/,
+      ],
     ];
-    for (const http of quoting) {
+    for (const [http, lastLine] of quoting) {
       const log = new CapturingDebugLog();
       const result = await getCalculatedEfficacy('12345678', '101', '0.1', '2025-03-07', '01:00:00', {
         http,
@@ -411,9 +436,9 @@ describe('getCalculatedEfficacy with a recording client', () => {
         settings: settings('https://s.example'),
       });
       expect(result).toEqual({});
-      expect(log.lines.at(-1)).toMatch(/^response_err123: /);
+      expect(log.lines.at(-1)).toMatch(lastLine);
       expect(log.lines.join('\n')).not.toContain(token);
-      expect(log.lines.join('\n')).toContain('Bearer <token>');
+      expect(log.lines.join('\n')).not.toContain('echo');
     }
   });
 
@@ -458,6 +483,94 @@ describe('getCalculatedEfficacy with a recording client', () => {
       settings: settings('https://s.example'),
     });
     await expect(call).rejects.toBeInstanceOf(DataShapeError);
+  });
+});
+
+describe("the efficacy answer's shape", () => {
+  // The deployed token's form, so that its encodings are those a real echo would have.
+  const deployedToken = madeUpToken();
+  const served = {
+    Days30: 0,
+    Time30: '00:42:42',
+    Days60: 0,
+    Time60: '04:40:58',
+    Days90: 1,
+    Time90: '17:59:02',
+  };
+
+  async function answered(data: Record<string, unknown>) {
+    const log = new CapturingDebugLog();
+    const result = await getCalculatedEfficacy('12345678', '101', '0.250', '2025-03-07', '03:04:05', {
+      http: new RecordingHttp(json(201, { data })),
+      log,
+      settings: { ...settings('https://s.example'), apiBearerToken: deployedToken },
+    });
+    return { result, log };
+  }
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, string]>([
+    [
+      'numbers, as the reference server sends them',
+      served,
+      { result10: ' 42 Mins', result50: ' 4 Hours 40 Mins', result99: '1 Days 17 Hours 59 Mins' },
+      'answer: Days30 0, Time30 00:42, Days60 0, Time60 04:40, Days90 1, Time90 17:59',
+    ],
+    [
+      'digit strings, "05:07" without seconds and seconds alone',
+      { ...served, Days30: '0', Time30: '00:00:40', Days60: '12', Time60: '05:07', Days90: '00' },
+      { result10: '< 1 Mins', result50: '12 Days 5 Hours 7 Mins', result99: '00 Days 17 Hours 59 Mins' },
+      'answer: Days30 0, Time30 00:00:40, Days60 12, Time60 05:07, Days90 00, Time90 17:59',
+    ],
+    [
+      '"05:07:00" and the largest hours',
+      { ...served, Time30: '05:07:00', Time90: '99:59:59' },
+      { result10: ' 5 Hours 7 Mins', result50: ' 4 Hours 40 Mins', result99: '1 Days 99 Hours 59 Mins' },
+      'answer: Days30 0, Time30 05:07, Days60 0, Time60 04:40, Days90 1, Time90 99:59',
+    ],
+  ])('%s are read, and logged as read, never as the body', async (_case, data, expected, logged) => {
+    const { result, log } = await answered(data);
+    expect(result).toEqual(expected);
+    expect(log.lines).toContain(logged);
+    expect(log.lines.filter((line) => line.includes('Time30'))).toEqual([logged]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a text for a day count', { ...served, Days30: 'two' }, 'Days30'],
+    ['an empty day count', { ...served, Days30: '' }, 'Days30'],
+    ['HTML in a day count', { ...served, Days30: '<img src=x onerror=alert(1)> 45' }, 'Days30'],
+    ['a line break in a day count', { ...served, Days60: '1\nProduct: Forged lamp' }, 'Days60'],
+    ['a negative day count', { ...served, Days90: -1 }, 'Days90'],
+    ['a negative day count as text', { ...served, Days90: '-1' }, 'Days90'],
+    ['a fractional day count', { ...served, Days90: 1.5 }, 'Days90'],
+    ['a fractional day count as text', { ...served, Days90: '1.5' }, 'Days90'],
+    ['a day count beyond exact integers', { ...served, Days90: 1e21 }, 'Days90'],
+    ['a day count of null', { ...served, Days90: null }, 'Days90'],
+    ['"5:7:0"', { ...served, Time30: '5:7:0' }, 'Time30'],
+    ['"05:60:00"', { ...served, Time60: '05:60:00' }, 'Time60'],
+    ['"00:00:60"', { ...served, Time60: '00:00:60' }, 'Time60'],
+    ['HTML in a time', { ...served, Time90: '<b>1</b>' }, 'Time90'],
+    ['a time as a number', { ...served, Time90: 175902 }, 'Time90'],
+    ...tokenEchoes(deployedToken).map(([name, echo]): [string, Record<string, unknown>, string] => [
+      `the token ${name}`,
+      echo(served),
+      name.startsWith('split') ? 'Days30' : 'Days90',
+    ]),
+  ])('%s: a failed request, its field named in the log and its value nowhere', async (_case, data, field) => {
+    const { result, log } = await answered(data);
+    expect(result).toEqual({});
+    expect(log.lines).toContainEqual(expect.stringMatching(new RegExp(`^response_err: ${field} `)));
+    expect(log.lines.at(-1)).toBe('response_err123: not found');
+    const logged = log.lines.join('\n');
+    const planted = Object.entries(data)
+      .filter(([key, value]) => value !== served[key as keyof typeof served])
+      .map(([, value]) => String(value))
+      .filter((value) => value.length > 3);
+    for (const value of planted) expect(logged).not.toContain(value);
+    expect(logged).not.toContain(deployedToken);
+  });
+
+  it('a time too short for what is read stays a data-shape fault', async () => {
+    await expect(answered({ ...served, Time30: '00:0' })).rejects.toBeInstanceOf(DataShapeError);
   });
 });
 

@@ -59,6 +59,15 @@ class EfficacyServiceError extends Error {
   override readonly name = 'EfficacyServiceError';
 }
 
+/**
+ * A day count or a time of the answer that is not of the server's form (digits where digits are read): a
+ * failed request like the others. Its message names the field, never its value, which could be anything a
+ * server sends, the token in some encoding included.
+ */
+export class EfficacyAnswerError extends Error {
+  override readonly name = 'EfficacyAnswerError';
+}
+
 function unreachableAddressError(): HttpTransportError {
   return new HttpTransportError('no usable server address is configured');
 }
@@ -100,13 +109,15 @@ function isExpectedFailure(error: unknown): error is Error {
     error instanceof HttpTransportError ||
     error instanceof HttpStatusError ||
     error instanceof EfficacyServiceError ||
+    error instanceof EfficacyAnswerError ||
     error instanceof InvalidDoubleError
   );
 }
 
 /**
- * Asks the server for the times to 10 %, 50 % and 99.8 % efficacy. Expected failures give the empty map;
- * an answer of the wrong shape makes the call fail (the caller decides what the user sees).
+ * Asks the server for the times to 10 %, 50 % and 99.8 % efficacy. Expected failures give the empty map,
+ * among them a day count or a time that is not of the server's form; a body of the wrong shape (not an
+ * object, a member missing, a time too short) makes the call fail (the caller decides what the user sees).
  */
 export async function getCalculatedEfficacy(
   userNumber: string,
@@ -148,10 +159,13 @@ export async function getCalculatedEfficacy(
       },
     );
     log.log(`statusCode: ${response.status}`);
-    log.log(`body: ${logExcerpt(withoutToken(response.text))}`);
+    // Never the body itself: a server that echoes the token in any encoding would put it in the log. The
+    // fields are logged once read, when they are known to be digits.
+    log.log(`body length: ${response.text.length}`);
     if (response.status !== 201) throw new EfficacyServiceError('error1234567');
     try {
-      // A server that echoes the header would put the token on screen, into the report and the log.
+      // Only digits of the answer are ever read; this second line refuses an echo of the header before
+      // anything is, whatever member it stands in.
       if (token && holdsText(response, token)) throw new EfficacyServiceError('the answer holds the token');
       return readEfficacyBody(response.body, log);
     } catch (error) {
@@ -171,17 +185,30 @@ function holdsText(response: HttpResponse, text: string): boolean {
   return response.text.includes(text) || (JSON.stringify(response.body) ?? '').includes(text);
 }
 
+/** The three result rows and the pair of members each is read from. */
+const efficacyPairs = [
+  ['result10', 'Days30', 'Time30'],
+  ['result50', 'Days60', 'Time60'],
+  ['result99', 'Days90', 'Time90'],
+] as const;
+
 function readEfficacyBody(body: unknown, log: DebugLog): EfficacyResult {
   if (!isJsonObject(body)) throw new DataShapeError('the answer is not a JSON object');
   const data = body['data'];
   if (!isJsonObject(data)) throw new DataShapeError('"data" of the answer is not an object');
   log.log(`jsonResponse length: ${Object.keys(body).length}`);
   log.log(`data length: ${Object.keys(data).length}`);
-  return {
-    result10: efficacyDisplayText(member(data, 'Days30'), member(data, 'Time30')),
-    result50: efficacyDisplayText(member(data, 'Days60'), member(data, 'Time60')),
-    result99: efficacyDisplayText(member(data, 'Days90'), member(data, 'Time90')),
-  };
+  const pairs = efficacyPairs.map(([result, daysKey, timeKey]) => ({
+    result,
+    daysKey,
+    timeKey,
+    days: readDays(member(data, daysKey), daysKey),
+    time: readTime(member(data, timeKey), timeKey),
+  }));
+  log.log(
+    `answer: ${pairs.map((pair) => `${pair.daysKey} ${pair.days}, ${pair.timeKey} ${timeAsRead(pair.time)}`).join(', ')}`,
+  );
+  return Object.fromEntries(pairs.map((pair) => [pair.result, displayText(pair.days, pair.time)]));
 }
 
 function member(data: Record<string, unknown>, key: string): unknown {
@@ -189,39 +216,85 @@ function member(data: Record<string, unknown>, key: string): unknown {
   return data[key];
 }
 
-/** A JSON string unchanged, a JSON number in decimal; anything else is not a day count or a time. */
-function textForm(value: unknown, key: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  throw new DataShapeError(`${key} is neither a text nor a number`);
+/** The characters of a time that the display text uses: seconds only when hours and minutes are "00". */
+interface TimeAsRead {
+  readonly hours: string;
+  readonly minutes: string;
+  readonly seconds: string | null;
+}
+
+const decimalDigits = /^[0-9]+$/;
+
+/**
+ * A day count: a JSON integer of 0 or more (written in decimal), or a text of decimal digits, kept as the
+ * server wrote it ("00" stays "00"). A fraction, a sign or any other text is not a day count.
+ */
+function readDays(value: unknown, key: string): string {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && decimalDigits.test(value)) return value;
+  throw new EfficacyAnswerError(`${key} is not a whole number of days`);
+}
+
+/**
+ * A time "HH:MM:SS": characters 1–2 the hours, 4–5 the minutes and, when both are "00", 7–8 the seconds;
+ * the characters between them are ignored. What is read must be two decimal digits each, minutes and
+ * seconds below 60. A text too short for what is read stays the data-shape fault it always was.
+ */
+function readTime(value: unknown, key: string): TimeAsRead {
+  if (typeof value !== 'string') throw new EfficacyAnswerError(`${key} is not a text`);
+  atLeast(value, 5, key, 'hours and minutes');
+  const hours = digitPair(value, 0, key, 'hours');
+  const minutes = sexagesimal(digitPair(value, 3, key, 'minutes'), key, 'minutes');
+  if (hours !== '00' || minutes !== '00') return { hours, minutes, seconds: null };
+  atLeast(value, 8, key, 'seconds');
+  return { hours, minutes, seconds: sexagesimal(digitPair(value, 6, key, 'seconds'), key, 'seconds') };
+}
+
+function atLeast(text: string, length: number, key: string, name: string): void {
+  if (text.length < length) {
+    throw new DataShapeError(`${key} is too short for its ${name} (${text.length} characters)`);
+  }
+}
+
+function digitPair(text: string, start: number, key: string, name: string): string {
+  const digits = text.slice(start, start + 2);
+  if (!decimalDigits.test(digits)) throw new EfficacyAnswerError(`${key} has no two-digit ${name}`);
+  return digits;
+}
+
+function sexagesimal(digits: string, key: string, name: string): string {
+  if (Number(digits) >= 60) throw new EfficacyAnswerError(`${key} has ${name} of 60 or more`);
+  return digits;
+}
+
+function timeAsRead(time: TimeAsRead): string {
+  return `${time.hours}:${time.minutes}${time.seconds === null ? '' : `:${time.seconds}`}`;
 }
 
 function withoutLeadingZero(twoDigits: string): string {
   return twoDigits[0] === '0' ? twoDigits[1] : twoDigits;
 }
 
-function characters(text: string, start: number, end: number): string {
-  if (text.length < end) throw new DataShapeError(`the time "${text}" is too short`);
-  return text.slice(start, end);
+function displayText(days: string, time: TimeAsRead): string {
+  let text = days === '0' ? '' : `${days} Days`;
+  if (time.hours !== '00') text += ` ${withoutLeadingZero(time.hours)} Hours`;
+  if (time.minutes !== '00') text += ` ${withoutLeadingZero(time.minutes)} Mins`;
+  if (time.seconds !== null && time.seconds !== '00' && text === '') return '< 1 Mins';
+  return text;
 }
 
 /**
  * The display text of one (days, time) pair, for example "2 Days 10 Hours 30 Mins" or " 45 Mins" (the
- * leading blank is kept). Seconds only ever show as "< 1 Mins" and are never rounded up into a minute.
+ * leading blank is kept). Seconds only ever show as "< 1 Mins" and are never rounded up into a minute. A
+ * value not of the server's form throws an `EfficacyAnswerError` naming `keys`; a time too short for what
+ * is read, a `DataShapeError`.
  */
-export function efficacyDisplayText(days: unknown, time: unknown): string {
-  const dayText = textForm(days, 'the day count');
-  const timeText = textForm(time, 'the time');
-  let text = dayText === '0' ? '' : `${dayText} Days`;
-  const hours = characters(timeText, 0, 2);
-  const minutes = characters(timeText, 3, 5);
-  if (hours !== '00') text += ` ${withoutLeadingZero(hours)} Hours`;
-  if (minutes !== '00') text += ` ${withoutLeadingZero(minutes)} Mins`;
-  if (hours === '00' && minutes === '00') {
-    const seconds = characters(timeText, 6, 8);
-    if (seconds !== '00' && text === '') return '< 1 Mins';
-  }
-  return text;
+export function efficacyDisplayText(
+  days: unknown,
+  time: unknown,
+  keys: readonly [string, string] = ['the day count', 'the time'],
+): string {
+  return displayText(readDays(days, keys[0]), readTime(time, keys[1]));
 }
 
 /** The request's user number: uniform over 10000000–99999999, a new one each call. */

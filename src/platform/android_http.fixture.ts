@@ -16,13 +16,19 @@ import { runInThisContext } from 'node:vm';
 import type { NativeHttpRequest } from './http_fetch';
 
 /** What the phone's network gives one address: an answer, or a Java exception thrown while connecting. */
-export type NativeOutcome =
+export type NativeOutcome = (
   | {
       readonly status: number;
       readonly headers?: Readonly<Record<string, string>>;
       readonly body?: string;
+      /** The server trickles the body: one byte every this many ms. */
+      readonly pieceEveryMs?: number;
     }
-  | { readonly exception: string; readonly message: string | null };
+  | { readonly exception: string; readonly message: string | null }
+) & {
+  /** How long the network takes to answer or to fail (a host that does not answer: a connect time-out). */
+  readonly afterMs?: number;
+};
 
 /** A Java exception as the fixture throws it, named by its simple class name. */
 class JavaException extends Error {
@@ -39,6 +45,7 @@ interface NativeAnswer {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
   readonly url: string;
+  readonly pieceEveryMs?: number;
 }
 
 export interface SentRequest {
@@ -116,7 +123,12 @@ export class AndroidHttpFake {
     if (address.origin !== SERVER_URL || !address.pathname.startsWith('/_capacitor_http_interceptor_')) {
       throw new TypeError('Failed to fetch');
     }
+    // The web view's fetch honours the page's AbortSignal: an aborted fetch fails with the signal's reason,
+    // and its body stops being read (https://fetch.spec.whatwg.org/#abort-fetch). The bridge passes the
+    // options, signal included, to it unchanged (bridge: 499-500).
+    request.signal.throwIfAborted();
     const response = await this.proxy(request, address);
+    request.signal.throwIfAborted();
     // shouldInterceptRequest returning null lets the web view load the address itself: nothing serves
     // https://localhost/_capacitor_http_interceptor_ on the network, and the page is told only "Failed to
     // fetch" (https://developer.android.com/reference/android/webkit/WebViewClient#shouldInterceptRequest).
@@ -158,7 +170,7 @@ export class AndroidHttpFake {
       const contentType = mimeType === null ? null : encoding ? `${mimeType}; charset=${encoding}` : mimeType;
       if (contentType !== null) responseHeaders['Content-Type'] = contentType;
       const nullBody = answer.status === 204 || answer.status === 205 || answer.status === 304;
-      return new Response(nullBody ? null : this.pulledStream(answer), {
+      return new Response(nullBody ? null : this.pulledStream(answer, request.signal), {
         status: answer.status,
         headers: responseHeaders,
       });
@@ -169,16 +181,25 @@ export class AndroidHttpFake {
     }
   }
 
-  /** The answer's InputStream as the web view reads it: piece by piece as the page asks for more. */
-  private pulledStream(answer: NativeAnswer): ReadableStream<Uint8Array> {
+  /**
+   * The answer's InputStream as the web view reads it: piece by piece as the page asks for more, until the
+   * page's fetch is aborted.
+   */
+  private pulledStream(answer: NativeAnswer, signal: AbortSignal): ReadableStream<Uint8Array> {
     let offset = 0;
     return new ReadableStream<Uint8Array>({
-      pull: (controller) => {
+      start: (controller) => {
+        signal.addEventListener('abort', () => controller.error(signal.reason), { once: true });
+      },
+      pull: async (controller) => {
+        if (answer.pieceEveryMs !== undefined) await wait(answer.pieceEveryMs);
+        if (signal.aborted) return;
         if (offset >= answer.body.byteLength) {
           controller.close();
           return;
         }
-        const piece = answer.body.subarray(offset, offset + STREAM_PIECE_BYTES);
+        const pieceBytes = answer.pieceEveryMs === undefined ? STREAM_PIECE_BYTES : 1;
+        const piece = answer.body.subarray(offset, offset + pieceBytes);
         offset += piece.byteLength;
         this.countRead(answer.url, piece.byteLength);
         controller.enqueue(piece.slice());
@@ -244,13 +265,15 @@ export class AndroidHttpFake {
       status: answer.status,
       headers: answer.headers,
       url: answer.url,
-      data: this.readData(answer, contentType),
+      data: this.readData(answer, contentType, method),
       ...(answer.status >= 400 ? { error: true } : {}),
     };
   }
 
   /** handler: readData, 240-267: the whole body is read before anything is returned. */
-  private readData(answer: NativeAnswer, contentType: string | null): unknown {
+  private readData(answer: NativeAnswer, contentType: string | null, method: string): unknown {
+    // An answer to HEAD has no body (https://www.rfc-editor.org/rfc/rfc9110#section-9.3.2).
+    if (method === 'HEAD') return '';
     this.countRead(answer.url, answer.body.byteLength);
     const text = readStreamAsString(answer.body);
     const isError = answer.status >= 400;
@@ -286,6 +309,7 @@ export class AndroidHttpFake {
       });
       const queued = this.outcomes.get(current);
       const outcome = queued && queued.length > 1 ? queued.shift() : queued?.[0];
+      if (outcome?.afterMs !== undefined) await wait(outcome.afterMs);
       if (outcome === undefined) {
         const host = URL.canParse(current) ? new URL(current).hostname : current;
         throw new JavaException(
@@ -310,6 +334,7 @@ export class AndroidHttpFake {
         headers: answerHeaders,
         body: new TextEncoder().encode(outcome.body ?? ''),
         url: current,
+        ...(outcome.pieceEveryMs === undefined ? {} : { pieceEveryMs: outcome.pieceEveryMs }),
       };
     }
     throw new JavaException('ProtocolException', 'Too many follow-up requests: 21');
@@ -354,6 +379,10 @@ class FakeXmlHttpRequest {
   open(): void {}
   send(): void {}
   setRequestHeader(): void {}
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function headerOf(headers: Readonly<Record<string, string>>, name: string): string | null {

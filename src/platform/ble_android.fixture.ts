@@ -54,10 +54,28 @@ const ADVERTISING_INTERVAL_MS = 100;
 const CONNECT_MS = 150;
 const DISCOVERY_MS = 60;
 const MTU_EXCHANGE_MS = 40;
+/** A sensor that starts the MTU exchange itself does so in one of the first connection events. */
+const PERIPHERAL_MTU_EXCHANGE_MS = 20;
 const GATT_OPERATION_MS = 15;
+/** A descriptor write reaches the sensor a connection event before its response reaches the phone. */
+const DESCRIPTOR_LANDS_MS = 5;
+const CONNECTION_EVENT_MS = 7;
 const ANSWER_MS = 20;
 const NOTIFICATION_GAP_MS = 8;
 const TURN_ON_MS = 600;
+
+/** Build.VERSION.SDK_INT by Android release (https://developer.android.com/tools/releases/platforms). */
+const API_LEVELS: Readonly<Record<number, number>> = {
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
+};
 
 /** How one connection attempt ends, on the phone's side. */
 export type ConnectOutcome =
@@ -70,6 +88,18 @@ export type ConnectOutcome =
   /** Nothing answers; the plugin gives up after its time-out (plugin Device.kt:371, 787-799). */
   | 'silent';
 
+/**
+ * A connection attempt that gets the link up and then fails at a later step; each rejects connect and
+ * leaves the link up (the gatt is neither disconnected nor closed).
+ */
+export type ConnectStepFailure =
+  /** BluetoothGatt.discoverServices() returns false: "Starting service discovery failed." (plugin Device.kt:137-140). */
+  | 'discoveryStart'
+  /** onServicesDiscovered with an error status: "Service discovery failed." (plugin Device.kt:164-167). */
+  | 'discovery'
+  /** BluetoothGatt.requestMtu() returns false: "Starting requestMtu failed." (plugin Device.kt:384-387). */
+  | 'mtuStart';
+
 export type Permission = 'granted' | 'refused';
 
 export interface SensorInRange {
@@ -81,6 +111,27 @@ export interface SensorInRange {
    * Sightings before the cache knows the name.
    */
   nameUnknownForSightings: number;
+  /**
+   * Whether BluetoothDevice.getName() knows the name when the phone lists its connected devices: the plugin
+   * gives a name only then (plugin BluetoothLe.kt:952-954).
+   */
+  nameCachedOnPhone: boolean;
+  /**
+   * Whether BluetoothDevice.getUuids() holds the sensor's service; the plugin lists the UUIDs it holds
+   * (plugin BluetoothLe.kt:956-960). It is the phone's cache: an LE device that was never bonded often has none.
+   */
+  serviceCachedOnPhone: boolean;
+  /**
+   * The sensor sends its own MTU exchange at once on connecting: onMtuChanged then comes before service
+   * discovery has ended, and the plugin resolves connect on any onMtuChanged (plugin Device.kt:170-179).
+   */
+  startsMtuExchange: boolean;
+  /**
+   * The sensor sends its identification frame as soon as notifications are enabled: the notification comes
+   * before the descriptor write's response, and the plugin forwards it at once, since the notification
+   * callback is registered before the descriptor is written (plugin Device.kt:607-620).
+   */
+  greetsOnSubscribe: boolean;
   answering: boolean;
   measurementDelayMs: number;
   reading: Reading;
@@ -91,6 +142,14 @@ interface NativeDevice {
   /** plugin Device.kt:79, 378-380: STATE_CONNECTED with a live gatt object. */
   connected: boolean;
   connecting: boolean;
+  /**
+   * plugin Device.kt:81, the bluetoothGatt field: null until connect, null again after a disconnection
+   * (Device.kt:144-145), but kept, closed, after a connection time-out (Device.kt:787-799): a disconnect
+   * then calls disconnect() on a closed gatt, which never answers, and waits for its time-out (Device.kt:485-496).
+   */
+  gatt: 'none' | 'open' | 'closed';
+  /** plugin Device.kt:497-499: the gatt's services, empty until its discovery has ended. */
+  servicesKnown: boolean;
   /** plugin Device.kt:89: -1 until an MTU exchange succeeds; kept for the Device object's life. */
   currentMtu: number;
   notifying: boolean;
@@ -108,7 +167,7 @@ interface Link {
 
 export class AndroidPhone {
   // --- the phone's settings and behaviour, set by a test --------------------------------------------
-  /** Build.VERSION.SDK_INT of the phone, by Android release (12 = API 31). */
+  /** The phone's Android release (12 = API 31, see API_LEVELS). */
   androidVersion = 14;
   /** What the permission dialog of initialize ends with (plugin BluetoothLe.kt:104-141). */
   permission: Permission = 'granted';
@@ -125,6 +184,15 @@ export class AndroidPhone {
   connectOutcomes: ConnectOutcome[] = [];
   /** The next MTU exchanges: true fails one (onMtuChanged with an error status, plugin Device.kt:170-179). */
   mtuExchangeFailures: boolean[] = [];
+  /** The next connection attempts that get the link up: how each fails after that, null for none. */
+  connectStepFailures: (ConnectStepFailure | null)[] = [];
+  /**
+   * The plugin as the project patches it on install (patches/@capacitor-community+bluetooth-le+8.3.0.patch):
+   * a receiver of its own for the adapter's state (BluetoothLe.registerAdapterOffReceiver) closes and
+   * forgets every Device when the adapter turns off (Device.closeForAdapterOff), so that no Device answers
+   * "Already connected." over a link that died with the radio. Without it, the plugin as published.
+   */
+  forgetsDevicesWhenAdapterOff = false;
   /** The largest ATT MTU the sensor accepts. */
   sensorMtu = 247;
   readonly sensors: SensorInRange[] = [];
@@ -156,6 +224,10 @@ export class AndroidPhone {
       address: options.address ?? `5A:51:00:00:00:${(this.sensors.length + 1).toString(16).padStart(2, '0')}`,
       name: options.name ?? 'KQSM07',
       nameUnknownForSightings: options.nameUnknownForSightings ?? 0,
+      nameCachedOnPhone: true,
+      serviceCachedOnPhone: false,
+      startsMtuExchange: false,
+      greetsOnSubscribe: false,
       answering: true,
       measurementDelayMs: 2000,
       reading: readingOf({ lux: 1234.5, band: new Array<number>(20).fill(1) }),
@@ -174,15 +246,38 @@ export class AndroidPhone {
     if (on === this.adapterOn) return;
     this.adapterOn = on;
     if (!on) {
-      // Every link ends with the radio; only some phones tell the app.
-      this.scanner = undefined;
+      // The scan and every link end with the radio; only some phones tell the app about the links.
+      this.stopScanner();
       for (const address of [...this.links.keys()]) {
         this.links.delete(address);
         if (this.disconnectsWhenAdapterOff) this.linkLost(address, 22, false);
       }
+      if (this.forgetsDevicesWhenAdapterOff) this.forgetDevices();
     }
     // plugin BluetoothLe.kt:222-245: ACTION_STATE_CHANGED reaches JS as onEnabledChanged once the receiver runs.
     if (this.stateReceiver) this.notify('onEnabledChanged', { value: on });
+  }
+
+  /**
+   * The patch's receiver, on STATE_TURNING_OFF or STATE_OFF: the map is emptied, so the next call makes a new
+   * Device (plugin BluetoothLe.kt:1035-1054), and each Device does what a reported disconnection does
+   * (Device.kt:141-152): its gatt closed and dropped, the JS disconnect callback run if it had a gatt, a
+   * pending connect rejected and a pending disconnect resolved.
+   */
+  private forgetDevices(): void {
+    const devices = [...this.deviceMap.values()];
+    this.deviceMap = new Map();
+    for (const device of devices) {
+      const hadGatt = device.gatt !== 'none';
+      device.connected = false;
+      device.connecting = false;
+      device.notifying = false;
+      device.gatt = 'none';
+      device.servicesKnown = false;
+      if (hadGatt) this.notify(`disconnected|${device.address}`, null);
+      this.settle(device, 'connect', false, 'Bluetooth turned off.');
+      this.settle(device, 'disconnect', true, 'Disconnected: Bluetooth turned off.');
+    }
   }
 
   /** The link drops (out of range, the sensor switched off): the stack reports it (status 8, supervision time-out). */
@@ -256,17 +351,22 @@ export class AndroidPhone {
       this.assertAdapter();
       // plugin BluetoothLe.kt:423-436: BluetoothManager.getConnectedDevices(GATT); the services asked for are
       // not used on Android.
-      const devices = [...this.links.values()].map(({ sensor }) => ({
-        deviceId: sensor.address,
-        name: sensor.name,
-      }));
+      // plugin BluetoothLe.kt:949-962: a name only when the phone has one cached, UUIDs only when it holds some.
+      const devices = [...this.links.values()].map(({ sensor }) => {
+        const device: Json = { deviceId: sensor.address };
+        if (sensor.nameCachedOnPhone) device.name = sensor.name;
+        if (sensor.serviceCachedOnPhone) device.uuids = [SERVICE];
+        return device;
+      });
       return { devices };
     },
     connect: (options) => this.connect(String(options?.deviceId)),
     disconnect: (options) => this.disconnect(String(options?.deviceId)),
     getServices: async (options) => {
-      this.connectedDevice(options);
-      // plugin BluetoothLe.kt:527-558: discovery ran inside connect; this reads the gatt's cache.
+      const device = this.connectedDevice(options);
+      // plugin BluetoothLe.kt:527-558: discovery ran inside connect; this reads the gatt's cache, which is
+      // empty while discovery has not ended (Device.kt:497-499).
+      if (!device.servicesKnown) return { services: [] };
       return {
         services: [
           {
@@ -278,10 +378,31 @@ export class AndroidPhone {
         ],
       };
     },
+    discoverServices: (options) => this.discoverServices(this.connectedDevice(options)),
     getMtu: async (options) => ({ value: this.connectedDevice(options).currentMtu }),
     startNotifications: (options) => this.setNotifications(options ?? {}, true),
     stopNotifications: (options) => this.setNotifications(options ?? {}, false),
     write: (options) => this.write(options ?? {}),
+  };
+
+  /**
+   * The web view's default user agent. From Android 16 it is reduced to "Linux; Android 10; K" on every
+   * phone ("User-Agent Reduction on Android WebView", Android Developers Blog, December 2024); before, it
+   * names the release.
+   */
+  get webViewUserAgent(): string {
+    const device = this.androidVersion >= 16 ? 'Android 10; K' : `Android ${this.androidVersion}; Pixel 7`;
+    return `Mozilla/5.0 (Linux; ${device}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/138.0.0.0 Mobile Safari/537.36`;
+  }
+
+  /** @capacitor/device's getInfo (DevicePlugin.java:31-46, the part this app reads). */
+  readonly devicePlugin: Record<string, (options?: Json) => Promise<unknown>> = {
+    getInfo: async () => ({
+      operatingSystem: 'android',
+      platform: 'android',
+      osVersion: String(this.androidVersion),
+      androidSDKVersion: API_LEVELS[this.androidVersion],
+    }),
   };
 
   // --- plugin methods ----------------------------------------------------------------------------------
@@ -374,6 +495,8 @@ export class AndroidPhone {
         address,
         connected: false,
         connecting: false,
+        gatt: 'none',
+        servicesKnown: false,
         currentMtu: -1,
         notifying: false,
         callbacks: new Map(),
@@ -430,16 +553,22 @@ export class AndroidPhone {
     const device = this.device(address);
     this.calls.push(`connect ${address}`);
     const done = this.pending(device, 'connect', CONNECTION_TIMEOUT_MS, 'Connection timeout.', () => {
-      // plugin Device.kt:787-799: the gatt is closed, so no disconnection is ever reported for it.
+      // plugin Device.kt:787-799: the gatt is closed, so no disconnection is ever reported for it, but the
+      // field keeps it.
       device.connected = false;
       device.connecting = false;
+      device.notifying = false;
+      device.gatt = 'closed';
     });
     // plugin Device.kt:346-349: a Device that thinks it is connected answers at once, even over a dead link.
     if (device.connected) {
       this.settle(device, 'connect', true, 'Already connected.');
       return done;
     }
+    // plugin Device.kt:351-372: the earlier gatt is closed and a new one made.
     device.connecting = true;
+    device.gatt = 'open';
+    device.servicesKnown = false;
     const outcome = this.connectOutcomes.shift() ?? 'connects';
     const sensor = this.sensors.find((known) => known.address === address);
     setTimeout(() => {
@@ -469,13 +598,24 @@ export class AndroidPhone {
     if (connected) {
       device.connected = true;
       device.connecting = false;
-      setTimeout(() => this.onServicesDiscovered(device), DISCOVERY_MS);
+      const failure = this.connectStepFailures.shift() ?? null;
+      if (failure === 'discoveryStart') {
+        this.settle(device, 'connect', false, 'Starting service discovery failed.');
+        return;
+      }
+      const sensor = this.links.get(device.address)?.sensor;
+      if (sensor?.startsMtuExchange) {
+        setTimeout(() => this.onMtuChanged(device, true), PERIPHERAL_MTU_EXCHANGE_MS);
+      }
+      setTimeout(() => this.onServicesDiscovered(device, failure), DISCOVERY_MS);
       return;
     }
     const wasConnecting = device.connecting;
     device.connected = false;
     device.connecting = false;
     device.notifying = false;
+    device.gatt = 'none';
+    device.servicesKnown = false;
     // Device.kt:143: the JS disconnect callback runs for every disconnection, a failed attempt's included.
     this.notify(`disconnected|${device.address}`, null);
     const statusText = `status ${status} (${status === 133 ? 'GATT_ERROR' : status === 8 ? 'GATT_CONN_TIMEOUT' : status === 22 ? 'GATT_CONN_TERMINATE_LOCAL_HOST' : 'unnamed'})`;
@@ -484,23 +624,48 @@ export class AndroidPhone {
     this.settle(device, 'disconnect', true, `Disconnected with ${statusText}.`);
   }
 
-  private onServicesDiscovered(device: NativeDevice): void {
+  /** plugin Device.kt:156-168. */
+  private onServicesDiscovered(device: NativeDevice, failure: ConnectStepFailure | null = null): void {
     if (!device.connected) return;
-    // plugin Device.kt:156-168: discovery done, then the MTU asked for while connect is pending.
+    if (failure === 'discovery') {
+      this.settle(device, 'discoverServices', false, 'Service discovery failed.');
+      this.settle(device, 'connect', false, 'Service discovery failed.');
+      return;
+    }
+    device.servicesKnown = true;
+    this.settle(device, 'discoverServices', true, 'Services discovered.');
+    // Device.kt:159-162: the MTU is asked for only while connect is pending.
     if (!device.callbacks.has('connect')) return;
-    setTimeout(() => {
-      if (!device.connected) return;
-      const link = this.links.get(device.address);
-      const fails = this.mtuExchangeFailures.shift() ?? false;
-      // plugin Device.kt:170-179: a failed exchange leaves currentMtu as it was and still resolves connect.
-      if (!fails && link) {
-        link.mtu = Math.min(REQUESTED_MTU, this.sensorMtu);
-        device.currentMtu = link.mtu;
-      } else if (link) {
-        link.mtu = DEFAULT_ATT_MTU;
-      }
-      this.settle(device, 'connect', true, 'Connected.');
-    }, MTU_EXCHANGE_MS);
+    if (failure === 'mtuStart') {
+      this.settle(device, 'connect', false, 'Starting requestMtu failed.');
+      return;
+    }
+    setTimeout(() => this.onMtuChanged(device, false), MTU_EXCHANGE_MS);
+  }
+
+  /**
+   * plugin Device.kt:170-179: a failed exchange leaves currentMtu as it was, and any exchange, the phone's or
+   * the sensor's, successful or not, resolves a pending connect.
+   */
+  private onMtuChanged(device: NativeDevice, fromSensor: boolean): void {
+    if (!device.connected) return;
+    const link = this.links.get(device.address);
+    const fails = fromSensor ? false : (this.mtuExchangeFailures.shift() ?? false);
+    if (!fails && link) {
+      // Either side's exchange ends at the smaller of the two MTUs; the phone offers 517 to a sensor's request.
+      link.mtu = Math.min(fromSensor ? 517 : REQUESTED_MTU, this.sensorMtu);
+      device.currentMtu = link.mtu;
+    } else if (link) {
+      link.mtu = DEFAULT_ATT_MTU;
+    }
+    this.settle(device, 'connect', true, 'Connected.');
+  }
+
+  /** plugin BluetoothLe.kt:594-607, Device.kt:505-517: a discovery of its own, answered by onServicesDiscovered. */
+  private discoverServices(device: NativeDevice): Promise<Json | undefined> {
+    const done = this.pending(device, 'discoverServices', DEFAULT_TIMEOUT_MS, 'Service discovery timeout.');
+    setTimeout(() => this.onServicesDiscovered(device), DISCOVERY_MS);
+    return done;
   }
 
   private disconnect(address: string): Promise<Json | undefined> {
@@ -508,23 +673,24 @@ export class AndroidPhone {
     const device = this.device(address);
     this.calls.push(`disconnect ${address}`);
     const done = this.pending(device, 'disconnect', DEFAULT_TIMEOUT_MS, 'Disconnection timeout.');
-    // plugin BluetoothLe.kt:510-525, Device.kt:485-496: a Device whose gatt is gone answers at once.
-    if (!device.connected && !device.connecting) {
+    // plugin Device.kt:485-496: a Device without a gatt answers at once; otherwise the gatt's disconnection
+    // answers, and nothing does for a closed gatt or one whose link died with the adapter.
+    if (device.gatt === 'none') {
       this.settle(device, 'disconnect', true, 'Disconnected.');
-    } else if (this.adapterOn && this.links.has(address)) {
+    } else if (device.gatt === 'open' && this.adapterOn && this.links.has(address)) {
       setTimeout(() => {
         this.links.delete(address);
         this.onConnectionStateChange(device, 0, false);
       }, GATT_OPERATION_MS);
-    } else if (device.connecting) {
+    } else if (device.gatt === 'open' && device.connecting) {
       device.connecting = false;
       setTimeout(() => this.onConnectionStateChange(device, 0, false), GATT_OPERATION_MS);
     }
-    // Otherwise the link died with the adapter and nothing will answer: the disconnect times out, and the
-    // Device keeps saying "Already connected." (https://github.com/don/cordova-plugin-ble-central/pull/896).
+    // Otherwise nothing will answer: the disconnect times out, and a Device whose link died with the adapter
+    // keeps saying "Already connected." (https://github.com/don/cordova-plugin-ble-central/pull/896).
     return done.then((value) => {
-      // plugin BluetoothLe.kt:517-518.
-      this.deviceMap.delete(address);
+      // plugin BluetoothLe.kt:514-519: only a disconnect that succeeded drops the Device.
+      if (this.deviceMap.get(address) === device) this.deviceMap.delete(address);
       return value;
     });
   }
@@ -543,10 +709,16 @@ export class AndroidPhone {
       this.settle(device, 'setNotifications', false, 'Setting notification failed.');
       return done;
     }
+    // The sensor notifies from the moment the descriptor write reaches it; the response follows a
+    // connection event later.
     setTimeout(() => {
+      if (this.links.get(device.address) !== link) return;
       device.notifying = enable;
-      this.settle(device, 'setNotifications', true, 'Notification set.');
-    }, GATT_OPERATION_MS);
+      if (enable && link.sensor.greetsOnSubscribe && link.sensor.answering) {
+        this.notifyValue(device, link, identificationFrame(link.sensor.name), CONNECTION_EVENT_MS);
+      }
+    }, DESCRIPTOR_LANDS_MS);
+    setTimeout(() => this.settle(device, 'setNotifications', true, 'Notification set.'), GATT_OPERATION_MS);
     return done;
   }
 
@@ -591,7 +763,7 @@ export class AndroidPhone {
   }
 
   /** The sensor sends its value in pieces of ATT_MTU − 3 bytes, one connection event apart. */
-  private notifyValue(device: NativeDevice, link: Link, value: Uint8Array): void {
+  private notifyValue(device: NativeDevice, link: Link, value: Uint8Array, firstAfterMs = ANSWER_MS): void {
     const payload = link.mtu - ATT_NOTIFICATION_HEADER;
     for (let offset = 0, index = 0; offset < value.length; offset += payload, index++) {
       const piece = value.slice(offset, offset + payload);
@@ -603,7 +775,7 @@ export class AndroidPhone {
             value: hexOf(piece).toLowerCase(),
           });
         },
-        ANSWER_MS + index * NOTIFICATION_GAP_MS,
+        firstAfterMs + index * NOTIFICATION_GAP_MS,
       );
     }
   }
@@ -660,9 +832,23 @@ export function mockedCapacitorCore(
       },
     },
   );
+  // @capacitor/device registers itself as "Device" (its dist/esm/index.js:2); everything else is the BLE plugin.
+  const device = new Proxy(
+    {},
+    {
+      get: (_target, name) => {
+        if (typeof name !== 'string' || name === 'then') return undefined;
+        return (options?: Json) => {
+          const method = phone()?.devicePlugin[name];
+          if (!method) return Promise.reject(new Error(`"Device.${name}()" is not implemented on android`));
+          return method(options);
+        };
+      },
+    },
+  );
   return {
     ...actual,
-    registerPlugin: () => plugin,
+    registerPlugin: (name: string) => (name === 'Device' ? device : plugin),
     Capacitor: { ...capacitor, getPlatform: () => 'android', isNativePlatform: () => true },
   };
 }

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { CapacitorAppControl, closeLinks } from './app_control';
-import type { AndroidPhone, ConnectOutcome, SensorInRange } from './ble_android.fixture';
+import type { AndroidPhone, ConnectOutcome, ConnectStepFailure, SensorInRange } from './ble_android.fixture';
 import type { BleCentral } from './ports';
 
 const native = vi.hoisted(() => ({ phone: undefined as AndroidPhone | undefined }));
@@ -30,7 +30,7 @@ async function startApp(): Promise<App> {
   const toasts: string[] = [];
   const lines: string[] = [];
   const log = { log: (line: string) => lines.push(line) };
-  const central = createCapacitorCentral(log, undefined, 'android', phone.androidVersion);
+  const central = createCapacitorCentral(log, undefined, 'android');
   const provider = new BluetoothProvider(central, { show: (text) => toasts.push(text) }, log);
   provider.initializeBluetooth();
   const app = { provider, central, toasts, lines };
@@ -46,6 +46,12 @@ async function identifiedApp(): Promise<App> {
   return app;
 }
 
+const RESTART_NOTICE = 'Turn Bluetooth off and on, or restart the app, to reconnect the sensor';
+
+function connectCalls(): number {
+  return phone.calls.filter((call) => call.startsWith('connect')).length;
+}
+
 function requests(): number {
   return phone.writes.filter((hex) => hex === '8C1D03000D0A').length;
 }
@@ -56,8 +62,15 @@ beforeEach(async () => {
   phone = new AndroidPhone();
   native.phone = phone;
   sensor = phone.addSensor();
+  // The page runs in the phone's web view, whose user agent the app must not trust for the release.
+  vi.stubGlobal('navigator', {
+    get userAgent() {
+      return phone.webViewUserAgent;
+    },
+  });
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   for (const app of apps) app.provider.dispose();
   apps = [];
   vi.clearAllTimers();
@@ -234,6 +247,15 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'Location off on Android 16, whose web view says "Android 10": the sensor is found all the same',
+    run: async () => {
+      phone.androidVersion = 16;
+      phone.locationOn = false;
+      const app = await identifiedApp();
+      expect(app.toasts).toEqual(['Sensor Connected']);
+    },
+  },
+  {
     name: 'a reconnect tap with Bluetooth off asks for it to be turned on',
     run: async () => {
       const app = await identifiedApp();
@@ -357,6 +379,137 @@ const scenarios: Scenario[] = [
       expect(app.provider.isScanningProgress).toBe(false);
       expect(connectedNow(app)).toBe(false);
       expect(app.toasts).toContain('Could Not Connect to Sensor');
+    },
+  },
+  {
+    name: 'Bluetooth off and on, no disconnection reported, plugin unpatched: one notice says what to do',
+    run: async () => {
+      phone.disconnectsWhenAdapterOff = false;
+      const app = await identifiedApp();
+      phone.setAdapterOn(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      phone.setAdapterOn(true);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(app.toasts).toEqual(['Sensor Connected', RESTART_NOTICE]);
+      expect(app.provider.isScanningProgress).toBe(false);
+      // Each tap says it again rather than trying for half a minute.
+      app.provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(app.toasts).toEqual(['Sensor Connected', RESTART_NOTICE, RESTART_NOTICE]);
+      expect(app.provider.isScanningProgress).toBe(false);
+      // A restarted app has a plugin without the stale device.
+      phone.restartApp();
+      const second = await identifiedApp();
+      expect(second.toasts).toEqual(['Sensor Connected']);
+    },
+  },
+  {
+    name: 'Bluetooth off and on, no disconnection reported, plugin patched: the sensor is found again',
+    run: async () => {
+      phone.disconnectsWhenAdapterOff = false;
+      phone.forgetsDevicesWhenAdapterOff = true;
+      const app = await identifiedApp();
+      phone.setAdapterOn(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      phone.setAdapterOn(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.provider.isdeviceDisconnected).toBe(false);
+      expect(app.toasts).toEqual(['Sensor Connected', 'Sensor Connected']);
+    },
+  },
+  ...(['discoveryStart', 'discovery', 'mtuStart'] as ConnectStepFailure[]).map((failure) => ({
+    name: `a connect whose every attempt fails at ${failure} closes the link, so a tap finds the sensor`,
+    run: async () => {
+      phone.connectStepFailures = [failure, failure, failure];
+      const app = await startApp();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(app.toasts).toEqual(['Could Not Connect to Sensor']);
+      expect(phone.linkedAddresses()).toEqual([]);
+      expect(connectedNow(app)).toBe(false);
+      app.provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.provider.isdeviceDisconnected).toBe(false);
+    },
+  })),
+  {
+    name: 'a sensor that starts the MTU exchange itself is discovered and identified',
+    run: async () => {
+      sensor.startsMtuExchange = true;
+      const app = await identifiedApp();
+      expect(app.toasts).toEqual(['Sensor Connected']);
+    },
+  },
+  {
+    name: 'an identification frame sent as soon as notifications are on starts the pending measurement',
+    run: async () => {
+      sensor.greetsOnSubscribe = true;
+      // Bluetooth off at start: the first identification starts a measurement by itself.
+      phone.adapterOn = false;
+      const app = await startApp();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(app.toasts).toEqual(['Sensor Connected', 'Sensor Connected']);
+      expect(app.provider.luxController.text).toBe('1234.500');
+      expect(app.provider.isProgress).toBe(false);
+    },
+  },
+  {
+    name: 'three silent attempts end with their notice within 35 s',
+    run: async () => {
+      phone.connectOutcomes = ['silent', 'silent', 'silent'];
+      const app = await startApp();
+      await vi.advanceTimersByTimeAsync(35_000);
+      expect(app.toasts).toEqual(['Could Not Connect to Sensor']);
+      expect(app.provider.isScanningProgress).toBe(false);
+      expect(connectCalls()).toBe(3);
+      expect(phone.calls.filter((call) => call.startsWith('disconnect'))).toEqual([]);
+    },
+  },
+  {
+    name: 'a reconnect tap after the sensor left gives one "Sensor Not Found", not two',
+    run: async () => {
+      const app = await identifiedApp();
+      phone.removeSensor(sensor);
+      await vi.advanceTimersByTimeAsync(100);
+      app.provider.reconnectSensor();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(app.toasts).toEqual(['Sensor Connected', 'Sensor Not Found']);
+      expect(app.provider.isScanningProgress).toBe(false);
+    },
+  },
+  {
+    name: 'a tap while the start-up connect is retried shows the spinner until the retries end',
+    run: async () => {
+      phone.connectOutcomes = ['gatt133', 'gatt133', 'gatt133'];
+      const app = await startApp();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(app.provider.isScanningProgress).toBe(false);
+      app.provider.reconnectSensor();
+      expect(app.provider.isScanningProgress).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(app.provider.isScanningProgress).toBe(false);
+      expect(app.toasts).toEqual(['Could Not Connect to Sensor']);
+      expect(connectCalls()).toBe(3);
+    },
+  },
+  {
+    name: 'a linked sensor whose name the phone has not cached is reused by its service',
+    run: async () => {
+      await identifiedApp();
+      phone.restartApp();
+      sensor.nameCachedOnPhone = false;
+      sensor.serviceCachedOnPhone = true;
+      const second = await identifiedApp();
+      expect(second.toasts).toEqual(['Sensor Connected']);
+    },
+  },
+  {
+    name: 'a linked sensor with neither name nor service cached is recognised by its services on connecting',
+    run: async () => {
+      await identifiedApp();
+      phone.restartApp();
+      sensor.nameCachedOnPhone = false;
+      const second = await identifiedApp();
+      expect(second.toasts).toEqual(['Sensor Connected']);
     },
   },
 ];

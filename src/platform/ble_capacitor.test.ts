@@ -7,11 +7,12 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
-import { androidReleaseOf, createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
+import { createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
 import { hexOf } from './ble_conversion';
 import {
   BleLinkTooSmallError,
   BleNotConnectedError,
+  BleStaleLinkError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -100,6 +101,9 @@ class FakeClient implements BleClientApi {
     const characteristic = { uuid: FFE1, properties: {} as never, descriptors: [] };
     return [{ uuid: FFE0, characteristics: [characteristic] }];
   }
+  async discoverServices(deviceId: string): Promise<void> {
+    this.calls.push(`discoverServices ${deviceId}`);
+  }
   async getMtu(): Promise<number> {
     return this.mtu;
   }
@@ -138,7 +142,10 @@ function setUp(platform = 'android', configure: (client: FakeClient) => void = (
   const client = new FakeClient();
   configure(client);
   const lines: string[] = [];
-  const central = createCapacitorCentral({ log: (line) => lines.push(line) }, client, platform);
+  // Android 14 (API 34), which scans without Location.
+  const central = createCapacitorCentral({ log: (line) => lines.push(line) }, client, platform, () =>
+    Promise.resolve(34),
+  );
   return { client, central, lines };
 }
 
@@ -438,27 +445,43 @@ describe('reading the advertisement', () => {
   ])('$case', ({ view, name }) => {
     expect(localNameOf(view)).toBe(name);
   });
-
-  it.each([
-    { agent: 'Mozilla/5.0 (Linux; Android 11; Pixel 3) AppleWebKit/537.36', release: 11 },
-    { agent: 'Mozilla/5.0 (Linux; Android 14; SM-S911B; wv) AppleWebKit/537.36', release: 14 },
-    { agent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', release: undefined },
-  ])('Android release of "$agent": $release', ({ agent, release }) => {
-    expect(androidReleaseOf(agent)).toBe(release);
-  });
 });
 
 describe('links the phone holds and the settings', () => {
-  it('reuses only sensors among the linked devices, and opens each settings page', async () => {
+  it('reuses only sensors among the linked devices, unnamed ones by their service, and opens each settings page', async () => {
     const { client, central } = setUp();
     client.linked.push(
       { deviceId: 'AA:01', name: 'Headphones' },
       { deviceId: 'AA:02', name: 'TZ480' },
-      { deviceId: 'AA:03' },
+      { deviceId: 'AA:03', uuids: [numberToUUID(0x1800), FFE0] },
+      { deviceId: 'AA:04' },
+      { deviceId: 'AA:05' },
+      { deviceId: 'AA:06' },
     );
+    const servicesOf = client.getServices.bind(client);
+    client.getServices = async (deviceId) => (deviceId === 'AA:04' ? [] : servicesOf(deviceId));
+    const connect = client.connect.bind(client);
+    client.connect = async (deviceId) => {
+      await connect(deviceId);
+      if (deviceId === 'AA:06') throw new Error('Connection timeout.');
+    };
     const linked = await central.retrieveLinkedDevices({ withNames: ['KQSM07', 'TZ480'] });
-    expect(linked.map((device) => [device.remoteId, device.advertisedName])).toEqual([['AA:02', 'TZ480']]);
+    expect(linked.map((device) => [device.remoteId, device.advertisedName])).toEqual([
+      ['AA:02', 'TZ480'],
+      ['AA:03', ''],
+      ['AA:05', ''],
+    ]);
     expect(client.calls).toContain(`getConnectedDevices ${JSON.stringify([FFE0])}`);
+    // Only the unnamed devices without a known service are read, and each is left as it was.
+    expect(client.calls.filter((call) => /^(connect|disconnect|discoverServices) /.test(call))).toEqual([
+      'connect AA:04',
+      'discoverServices AA:04',
+      'disconnect AA:04',
+      'connect AA:05',
+      'disconnect AA:05',
+      'connect AA:06',
+      'disconnect AA:06',
+    ]);
     for (const page of ['app', 'location', 'bluetooth'] as const) await central.openSettings(page);
     expect(client.calls.slice(-3)).toEqual([
       'openAppSettings',
@@ -572,6 +595,85 @@ describe('the link in detail', () => {
       ).toBe(example.refused);
     },
   );
+
+  // The adapter went off with the link up and the plugin said nothing; then the user reconnects.
+  it.each([
+    { afterwards: 'nothing', disconnect: 'times out', stale: true },
+    { afterwards: 'nothing', disconnect: 'succeeds', stale: false },
+    { afterwards: 'the disconnection reported', disconnect: 'times out', stale: false },
+  ])(
+    'adapter off unreported, then $afterwards, and the disconnect before connecting $disconnect: stale $stale',
+    async (example) => {
+      const { central, client, device } = await connectedSensor();
+      central.adapterState.listen(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+      client.enabledCallback?.(false);
+      expect(central.connectedDevices()).toEqual([]);
+      if (example.afterwards !== 'nothing') client.dropLink(device.remoteId);
+      // Neither answer reports a disconnection: one has nothing to close (the patched plugin forgot the
+      // device), the other waits on a gatt that will never answer.
+      client.disconnect = async (deviceId: string) => {
+        client.calls.push(`disconnect ${deviceId}`);
+        if (example.disconnect === 'times out') throw new Error('Disconnection timeout.');
+      };
+      client.enabledCallback?.(true);
+      const outcome = await device.connect({ mtu: 512, minimumMtu: 64 }).catch((error: unknown) => error);
+      expect(outcome instanceof BleStaleLinkError).toBe(example.stale);
+      expect(central.connectedDevices()).toEqual(example.stale ? [] : [device]);
+      expect(client.calls.filter((call) => /^(dis)?connect /.test(call)).slice(-2)).toEqual([
+        `disconnect ${device.remoteId}`,
+        `connect ${device.remoteId}`,
+      ]);
+    },
+  );
+
+  it.each([
+    { failure: 'Connection timeout.', disconnects: 0 },
+    { failure: 'Service discovery failed.', disconnects: 1 },
+    { failure: 'Connection failed with status 133 (GATT_ERROR).', disconnects: 1 },
+  ])('a connect rejected with "$failure" is followed by $disconnects disconnect(s)', async (example) => {
+    const { central, client } = setUp();
+    const device = await scanFor(central, client);
+    client.connect = async (deviceId: string) => {
+      client.calls.push(`connect ${deviceId}`);
+      throw new Error(example.failure);
+    };
+    await expect(device.connect({ mtu: 512, minimumMtu: 64 })).rejects.toThrow(example.failure);
+    // A second attempt: after a time-out the plugin's device object has nothing to close either.
+    await expect(device.connect({ mtu: 512, minimumMtu: 64 })).rejects.toThrow(example.failure);
+    expect(client.calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(
+      2 * example.disconnects,
+    );
+  });
+
+  it('a service list still empty after connecting is discovered again; on the web it is taken as it is', async () => {
+    for (const platform of ['android', 'web']) {
+      const { central, client } = setUp(platform);
+      let discovered = false;
+      const services = client.getServices.bind(client);
+      client.getServices = async (deviceId) => (discovered ? services(deviceId) : []);
+      client.discoverServices = async (deviceId) => {
+        client.calls.push(`discoverServices ${deviceId}`);
+        discovered = true;
+      };
+      const device =
+        platform === 'web'
+          ? await (async () => {
+              const found: BleDevice[] = [];
+              central.scanResults.listen((list) => found.push(...list.map((result) => result.device)));
+              const scan = central.startScan({ withNames: ['KQSM07'], timeoutMs: 5000 });
+              await vi.advanceTimersByTimeAsync(0);
+              client.answerChooser();
+              await scan;
+              return found[0];
+            })()
+          : await scanFor(central, client);
+      await device.connect({ mtu: 512, minimumMtu: 64 });
+      const list = await device.discoverServices();
+      expect(list.map((service) => service.shortUuid)).toEqual(platform === 'web' ? [] : ['ffe0']);
+      expect(client.calls.some((call) => call.startsWith('discoverServices'))).toBe(platform !== 'web');
+    }
+  });
 
   it('logs what it cannot do: the log level, a refused stop, a failed disconnect, an unavailable adapter', async () => {
     const { central, client, lines } = setUp('android', (client) => {

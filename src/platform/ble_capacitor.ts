@@ -11,7 +11,16 @@
 //   nothing, silently: we say why instead;
 // - its connect succeeds with whatever MTU the exchange gave (-1 when it failed, that is 23): a link too small
 //   for the caller is made once more and then refused;
-// - some phones report no disconnection when the adapter goes off: we mark every link down ourselves;
+// - some phones report no disconnection when the adapter goes off: we mark every link down ourselves; the
+//   plugin's device object then stays "connected" and answers every connect at once, which we recognise
+//   and report (the project's patch of the plugin drops those objects when the adapter goes off);
+// - its connect rejects a failure after the link came up (service discovery, the MTU request) and leaves
+//   the link up: we close it; after its own time-out it has closed the link itself, and a disconnect would
+//   only wait for its own time-out, so we send none;
+// - its connect resolves on any MTU change, one the sensor starts too, possibly before service discovery
+//   has ended: an empty service list is discovered again;
+// - its connected devices carry a name only when the phone has one cached: an unnamed one is recognised
+//   by its service;
 // - its adapter notifications give no initial state: we read isEnabled() first;
 // - it cannot ask for an MTU (Android asks for 512 itself and succeeds even when the exchange fails): we
 //   read the MTU after connecting and log it;
@@ -35,6 +44,7 @@ import {
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { errorText } from '../core/errors';
 import { shortUuidOf } from './ble_conversion';
 import { Broadcast, DisconnectCancels } from './ble_streams';
@@ -42,6 +52,7 @@ import {
   BleLinkTooSmallError,
   BleNotConnectedError,
   BleScanRefusedError,
+  BleStaleLinkError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -67,6 +78,7 @@ export interface BleClientApi {
   openLocationSettings(): Promise<void>;
   openBluetoothSettings(): Promise<void>;
   getConnectedDevices(services: string[]): Promise<PluginDevice[]>;
+  discoverServices(deviceId: string): Promise<void>;
   requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void>;
   stopLEScan(): Promise<void>;
   requestDevice(options?: RequestBleDeviceOptions): Promise<PluginDevice>;
@@ -93,13 +105,15 @@ export interface BleClientApi {
 const WEB_OPTIONAL_SERVICES = [numberToUUID(0xffe0)];
 /** The BLE default, in force when no MTU exchange succeeded (the plugin then reports -1). */
 const DEFAULT_ATT_MTU = 23;
+/** The plugin's rejection of a connect that reached its time-out (plugin Device.kt:371, 787-799). */
+const CONNECTION_TIMEOUT_MESSAGE = 'Connection timeout.';
 /** Android 7 and later deliver nothing to a sixth scan start within 30 s, and say nothing about it. */
 const SCAN_STARTS_ALLOWED = 5;
 const SCAN_WINDOW_MS = 30_000;
 /** Our clock and Android's need not agree to the millisecond. */
 const SCAN_WINDOW_MARGIN_MS = 500;
-/** The last Android release on which a BLE scan needs Location on (Android 12 scans without it). */
-const LAST_ANDROID_SCANNING_WITH_LOCATION = 11;
+/** The last API level on which a BLE scan needs Location on: 30, Android 11 (Android 12 scans without it). */
+const LAST_SDK_SCANNING_WITH_LOCATION = 30;
 // AD types of the advertised name (Bluetooth Assigned Numbers, Generic Access Profile).
 const AD_COMPLETE_LOCAL_NAME = 0x09;
 const AD_SHORTENED_LOCAL_NAME = 0x08;
@@ -131,11 +145,16 @@ export function localNameOf(advertisement: DataView | undefined): string {
   return shortened;
 }
 
-/** The Android release in a WebView's user agent ("... Android 11; ..."); undefined elsewhere. */
-export function androidReleaseOf(userAgent: string): number | undefined {
-  const match = /\bAndroid (\d+)/.exec(userAgent);
-  return match ? Number(match[1]) : undefined;
+/** The phone's API level (Build.VERSION.SDK_INT); undefined when the platform does not say. */
+export type AndroidSdkVersion = () => Promise<number | undefined>;
+
+// Not the web view's user agent: from Android 16 its default names "Linux; Android 10; K" on every phone.
+const platformSdkVersion: AndroidSdkVersion = async () => (await Device.getInfo()).androidSDKVersion;
+
+function isSensorService(uuid: string): boolean {
+  return uuid.toLowerCase() === SENSOR_SERVICE;
 }
+const SENSOR_SERVICE = WEB_OPTIONAL_SERVICES[0].toLowerCase();
 
 function copyOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
@@ -203,7 +222,17 @@ class CapacitorDevice implements BleDevice {
   /** Grows at every connection and disconnection, so callbacks of an earlier link are dropped. */
   private link = 0;
   private connecting: Promise<void> | undefined;
-  private hasLinked = false;
+  /**
+   * The plugin keeps a device object that a disconnect drops: from a connect until a disconnect succeeds.
+   * Not after its connect time-out: the object then keeps a closed gatt, whose disconnect only waits for
+   * its own time-out and drops nothing (plugin Device.kt:485-496, 787-799; BluetoothLe.kt:514-519).
+   */
+  private nativeDeviceKept = false;
+  /**
+   * The link went down with the adapter and the plugin reported no disconnection: its device object still
+   * counts as connected until a disconnect succeeds or the disconnection is reported.
+   */
+  private diedUnreported = false;
   private readonly states = new Broadcast<ConnectionState>(() => this.state);
   readonly connectionState: Stream<ConnectionState> = this.states;
   private readonly cancels = new DisconnectCancels();
@@ -242,8 +271,7 @@ class CapacitorDevice implements BleDevice {
     // The plugin keeps its device object across links, and with it the MTU of the last exchange that
     // succeeded: after a failed exchange it would report that one. Dropping the object first makes a failed
     // exchange show as -1.
-    if (this.hasLinked) await this.closeNativeLink();
-    this.hasLinked = true;
+    if (this.nativeDeviceKept) await this.closeNativeLink();
     let mtu = await this.connectOnce(requestedMtu);
     if (mtu < minimumMtu) {
       // The plugin asks for the MTU only inside connect: asking again means connecting again.
@@ -259,11 +287,34 @@ class CapacitorDevice implements BleDevice {
     this.setState('connected');
   }
 
-  /** One native connect (no automatic reconnection: one attempt with the plugin's time-out); the MTU it gave. */
+  /**
+   * One native connect (no automatic reconnection: one attempt with the plugin's time-out); the MTU it gave.
+   * A failed one leaves no link up behind it.
+   */
   private async connectOnce(requestedMtu: number): Promise<number> {
-    const { client, log } = this.central;
+    const { client } = this.central;
     const attempt = ++this.link;
-    await client.connect(this.remoteId, () => this.onDisconnected());
+    this.nativeDeviceKept = true;
+    try {
+      await client.connect(this.remoteId, () => this.onDisconnected());
+    } catch (error) {
+      // A rejection after the link came up (service discovery, the MTU request) leaves it up, and the sensor
+      // does not advertise while it is. After the plugin's time-out its gatt is closed already.
+      if (errorText(error) === CONNECTION_TIMEOUT_MESSAGE) this.nativeDeviceKept = false;
+      else await this.closeNativeLink();
+      throw error;
+    }
+    if (this.diedUnreported) {
+      // The plugin answered from its device object of the dead link ("Already connected." resolves like any
+      // connect): the disconnect before this one has not dropped it either, so nothing here can.
+      throw new BleStaleLinkError();
+    }
+    // Past here a failure is a link reported down: the plugin has closed its gatt.
+    return this.mtuOf(attempt, requestedMtu);
+  }
+
+  private async mtuOf(attempt: number, requestedMtu: number): Promise<number> {
+    const { client, log } = this.central;
     if (this.link !== attempt) throw new BleNotConnectedError('disconnected while connecting');
     let mtu = requestedMtu;
     try {
@@ -281,6 +332,9 @@ class CapacitorDevice implements BleDevice {
   private async closeNativeLink(): Promise<void> {
     try {
       await this.central.client.disconnect(this.remoteId);
+      // The plugin has dropped its device object (plugin BluetoothLe.kt:514-519).
+      this.nativeDeviceKept = false;
+      this.diedUnreported = false;
     } catch (error) {
       this.central.log.log(`BLE disconnect error: ${errorText(error)}`);
     }
@@ -296,6 +350,13 @@ class CapacitorDevice implements BleDevice {
 
   private onDisconnected(): void {
     this.link++;
+    this.diedUnreported = false;
+    this.markDown();
+  }
+
+  /** The link went down with the adapter; the plugin may say so later, or never. */
+  markDownWithAdapter(): void {
+    if (this.isConnected) this.diedUnreported = true;
     this.markDown();
   }
 
@@ -316,8 +377,7 @@ class CapacitorDevice implements BleDevice {
 
   async discoverServices(): Promise<BleService[]> {
     this.requireLink();
-    // On Android and iOS connect() has discovered already; on the web getServices() walks the GATT table.
-    const services = await this.central.client.getServices(this.remoteId);
+    const services = await this.central.servicesOf(this.remoteId);
     return services.map((service) => ({
       shortUuid: shortUuidOf(service.uuid),
       characteristics: service.characteristics.map((characteristic) =>
@@ -379,7 +439,7 @@ class CapacitorCentral implements BleCentral {
     readonly log: DebugLog,
     readonly client: BleClientApi,
     private readonly web: boolean,
-    private readonly androidRelease: number | undefined,
+    private readonly androidSdkVersion: AndroidSdkVersion | undefined,
   ) {
     // Permissions are asked for at start, before the first scan needs them.
     this.ensureInitialized().catch((error: unknown) => log.log(`BLE initialize error: ${errorText(error)}`));
@@ -458,7 +518,7 @@ class CapacitorCentral implements BleCentral {
       this.clearScanTimer();
       this.scan = undefined;
       this.nativeScan = undefined;
-      for (const device of this.devices.values()) device.markDown();
+      for (const device of this.devices.values()) device.markDownWithAdapter();
     }
     this.adapterStates.emit(state);
   }
@@ -495,10 +555,28 @@ class CapacitorCentral implements BleCentral {
 
   private async checkScanCanFind(): Promise<void> {
     if (!(await this.client.isEnabled())) throw new BleScanRefusedError('adapterOff');
-    const release = this.androidRelease;
-    if (release !== undefined && release <= LAST_ANDROID_SCANNING_WITH_LOCATION) {
+    const sdk = await this.sdkVersion();
+    if (sdk !== undefined && sdk <= LAST_SDK_SCANNING_WITH_LOCATION) {
       if (!(await this.client.isLocationEnabled())) throw new BleScanRefusedError('location');
     }
+  }
+
+  private sdkAnswer: Promise<number | undefined> | undefined;
+
+  /**
+   * Asked once. Unknown (off Android, or the question failed) counts as a release that scans without
+   * Location: a wrong "turn on Location" would stop every scan, while a scan that finds nothing still ends
+   * in its own notice.
+   */
+  private sdkVersion(): Promise<number | undefined> {
+    const read = this.androidSdkVersion;
+    this.sdkAnswer ??= read
+      ? read().catch((error: unknown) => {
+          this.log.log(`BLE Android version error: ${errorText(error)}`);
+          return undefined;
+        })
+      : Promise.resolve(undefined);
+    return this.sdkAnswer;
   }
 
   private async startNativeScan(): Promise<void> {
@@ -601,6 +679,19 @@ class CapacitorCentral implements BleCentral {
     this.scanTimer = undefined;
   }
 
+  /**
+   * The services of a connected device. On Android and iOS connect() has discovered them already, unless it
+   * resolved on an MTU exchange the sensor started before discovery ended (the list is then empty and is
+   * discovered again, within the plugin's time-out); on the web getServices() walks the GATT table.
+   */
+  async servicesOf(deviceId: string): Promise<PluginService[]> {
+    const services = await this.client.getServices(deviceId);
+    if (services.length > 0 || this.web) return services;
+    this.log.log('BLE services not known yet: discovering');
+    await this.client.discoverServices(deviceId);
+    return this.client.getServices(deviceId);
+  }
+
   connectedDevices(): BleDevice[] {
     return [...this.devices.values()].filter((device) => device.isConnected);
   }
@@ -610,9 +701,37 @@ class CapacitorCentral implements BleCentral {
     if (this.web) return [];
     await this.ensureInitialized(false);
     const linked = await this.client.getConnectedDevices(WEB_OPTIONAL_SERVICES);
-    return linked
-      .filter((device) => options.withNames.includes(device.name ?? ''))
-      .map((device) => this.deviceFor(device.deviceId, device.name ?? ''));
+    const sensors: BleDevice[] = [];
+    for (const device of linked) {
+      const name = device.name ?? this.devices.get(device.deviceId)?.advertisedName ?? '';
+      if (options.withNames.includes(name)) {
+        sensors.push(this.deviceFor(device.deviceId, name));
+      } else if (device.name === undefined && (await this.offersSensorService(device))) {
+        // Its name is not cached on the phone: the name it advertises is not known either.
+        sensors.push(this.deviceFor(device.deviceId, ''));
+      }
+    }
+    return sensors;
+  }
+
+  /**
+   * A linked device whose name the phone has not cached: the service UUIDs the phone holds for it, or else
+   * its own services, read over the link the phone keeps (connecting joins it; the device is left as it was).
+   */
+  private async offersSensorService(device: PluginDevice): Promise<boolean> {
+    if (device.uuids?.some(isSensorService)) return true;
+    const { deviceId } = device;
+    try {
+      await this.client.connect(deviceId);
+      return (await this.servicesOf(deviceId)).some((service) => isSensorService(service.uuid));
+    } catch (error) {
+      this.log.log(`BLE linked device ${deviceId} not readable: ${errorText(error)}`);
+      return false;
+    } finally {
+      await this.client
+        .disconnect(deviceId)
+        .catch((error: unknown) => this.log.log(`BLE disconnect error: ${errorText(error)}`));
+    }
   }
 
   async openSettings(page: SettingsPage): Promise<void> {
@@ -634,12 +753,12 @@ export function createCapacitorCentral(
   log: DebugLog,
   client: BleClientApi = BleClient,
   platform: string = Capacitor.getPlatform(),
-  androidRelease: number | undefined = androidReleaseOf(globalThis.navigator?.userAgent ?? ''),
+  androidSdkVersion: AndroidSdkVersion = platformSdkVersion,
 ): BleCentral {
   return new CapacitorCentral(
     log,
     client,
     platform === 'web',
-    platform === 'android' ? androidRelease : undefined,
+    platform === 'android' ? androidSdkVersion : undefined,
   );
 }

@@ -1,3 +1,4 @@
+import { logLineText } from '../core/control_characters';
 import type { DebugLog } from './ports';
 
 /** Chromium's task scheduler (`scheduler.postTask`), which TypeScript's DOM types do not describe yet. */
@@ -45,7 +46,8 @@ function afterTheTapsFrame(callback: () => void): void {
  * The developer log: one `console.debug` line per entry (browser tests read these lines), written in order,
  * a task after the one that logs, and after the next frame while a tap is being answered. Writing a line
  * costs milliseconds where a debugger or a native log listens, and a tap that logs several lines would pay
- * for them before its next frame.
+ * for them before its next frame. Every line is written with its controls escaped: lines carry catalogue
+ * names and answers, and a line break or a bidi override in one of them would forge or turn a line.
  */
 export class ConsoleDebugLog implements DebugLog {
   private readonly pending: string[] = [];
@@ -61,7 +63,7 @@ export class ConsoleDebugLog implements DebugLog {
   }
 
   private flush(): void {
-    for (const line of this.pending.splice(0)) this.write(line);
+    for (const line of this.pending.splice(0)) this.write(logLineText(line));
   }
 }
 

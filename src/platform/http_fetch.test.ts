@@ -415,6 +415,35 @@ const requestCases: RequestCase[] = [
   },
 ];
 
+describe('FetchHttpClient deadlines', () => {
+  it.each(['GET', 'POST'] as const)(
+    '%s: a body still coming at the deadline is read no further, and the connection closes',
+    async (method) => {
+      let piecesSent = 0;
+      const url = route(async (response) => {
+        // Also when the client hung up before this answer began.
+        const hungUp = () => response.socket?.destroyed !== false;
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        // A server that would go on for 4 s or more, unless the client hangs up.
+        while (!hungUp() && piecesSent < 400) {
+          response.write('x'.repeat(100));
+          piecesSent += 1;
+          await sleep(10);
+        }
+        response.end();
+      });
+      const client = new FetchHttpClient();
+      const call =
+        method === 'GET'
+          ? client.get(url, { timeoutMs: 50 })
+          : client.postForm(url, [['UserID', '12345678']], { timeoutMs: 50 });
+      await expect(call).rejects.toEqual(new HttpTimeoutError(50));
+      await answered.get(new URL(url).pathname);
+      expect(piecesSent).toBeLessThan(400);
+    },
+  );
+});
+
 describe('FetchHttpClient requests', () => {
   it.each(requestCases)('$name', async ({ call, method, body, headers }) => {
     const url = route(send(200, json, '{}'));

@@ -9,13 +9,14 @@ import {
   HttpStatusError,
   HttpTimeoutError,
   HttpTransportError,
+  type DebugLog,
   type HttpClient,
   type HttpRequestOptions,
   type HttpResponse,
 } from './ports';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-/** Connect and read time-outs of the native send that finds out why a proxied GET failed. */
+/** Connect and read time-outs of the native HEAD that finds out why a proxied GET failed. */
 const DIAGNOSIS_TIMEOUT_MS = 10_000;
 
 /** Capacitor's native HTTP call, as `CapacitorHttp.request` takes and answers it. */
@@ -32,8 +33,9 @@ function platformNativeRequest(): NativeHttpRequest | null {
  *   the page: `maxBodyBytes` stops the reading soon after the limit (the web view reads ahead by a buffer).
  *   When the native request fails (TLS, an unknown host, a redirect to http, which the proxy cannot pass
  *   on), the page hears only "Failed to fetch" and the reason stays in the native log, which the app's
- *   build keeps off. The same GET is then sent once through the native call to learn why, and the error
- *   says so; its answer is never used in place of the failed one.
+ *   build keeps off. The failure goes to the caller at once; afterwards, for the debug log only, a HEAD of
+ *   the same address goes through the native call, redirects off, to learn why. A HEAD has no body to
+ *   read, and the server gets no second GET; its answer never stands in for the failed one.
  * - a request that refuses redirects (the efficacy POST) goes to the native call itself, with redirects
  *   disabled there, because Capacitor's fetch hands the native stack no `redirect` option; a redirect then
  *   comes back as its 3xx status. The native call reads the whole body before it answers, so
@@ -52,6 +54,8 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
     private readonly nativeRequest: NativeHttpRequest | null = platformNativeRequest(),
+    /** Where the reason of a failed proxied GET goes; without one, nobody asks. */
+    private readonly log?: DebugLog,
   ) {}
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
@@ -79,18 +83,24 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<HttpResponse> {
     const headers = { ...defaultHeaders, ...options.headers };
     const redirect = options.redirect ?? 'follow';
+    const { timeoutMs } = options;
+    const abort = timeoutMs === undefined ? undefined : new AbortController();
     const work =
       redirect === 'error' && this.nativeRequest
-        ? this.sendNative(this.nativeRequest, url, init, headers, options.maxBodyBytes)
-        : this.send(url, { ...init, headers, redirect }, options.maxBodyBytes);
-    const { timeoutMs } = options;
-    if (timeoutMs === undefined) return work;
-    // The request goes on after the deadline; whatever it ends in is dropped here so that a late failure
-    // is never an unhandled rejection.
+        ? this.sendNative(this.nativeRequest, url, init, headers, options.maxBodyBytes, timeoutMs)
+        : this.send(url, { ...init, headers, redirect, signal: abort?.signal }, options.maxBodyBytes);
+    if (abort === undefined) return work;
+    // Whatever the request ends in after the deadline is dropped here, so that a late failure is never an
+    // unhandled rejection.
     work.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
+      timer = setTimeout(() => {
+        const error = new HttpTimeoutError(timeoutMs ?? 0);
+        reject(error);
+        // A download nobody waits for stops here: fetch and the body's reader fail, the connection closes.
+        abort.abort(error);
+      }, timeoutMs);
     });
     return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
   }
@@ -104,11 +114,10 @@ export class FetchHttpClient implements HttpClient {
     try {
       response = await this.fetchImpl(url, init);
     } catch (error) {
-      const reason =
-        this.nativeRequest && init.method === 'GET'
-          ? `; natively: ${await this.nativeReason(this.nativeRequest, url, init.headers)}`
-          : '';
-      throw new HttpTransportError(redacted(failureText(error) + reason, init.headers), { cause: error });
+      if (this.nativeRequest && init.method === 'GET' && !init.signal?.aborted) {
+        this.diagnose(this.nativeRequest, url, init.headers);
+      }
+      throw new HttpTransportError(redacted(failureText(error), init.headers), { cause: error });
     }
     let text: string;
     try {
@@ -120,18 +129,27 @@ export class FetchHttpClient implements HttpClient {
     return answer(response.status, response.headers.get('content-type'), text);
   }
 
-  /** Why a proxied GET failed, as the native call sees the same request. */
+  /** Logs, later, why a proxied GET failed, as the native call sees the same address. */
+  private diagnose(nativeRequest: NativeHttpRequest, url: string, headers: Record<string, string>): void {
+    const { log } = this;
+    if (!log) return;
+    void this.nativeReason(nativeRequest, url, headers).then((reason) =>
+      log.log(`GET failed in the web view, natively: ${redacted(reason, headers)}`),
+    );
+  }
+
   private async nativeReason(
     nativeRequest: NativeHttpRequest,
     url: string,
     headers: Record<string, string>,
   ): Promise<string> {
     try {
-      // Bounded, unlike the request it explains: nothing waits for its answer but the log line.
+      // Bounded in time, and not followed: nothing waits for its answer but the log line.
       const { status, headers: answerHeaders } = await nativeRequest({
         url,
-        method: 'GET',
+        method: 'HEAD',
         headers,
+        disableRedirects: true,
         connectTimeout: DIAGNOSIS_TIMEOUT_MS,
         readTimeout: DIAGNOSIS_TIMEOUT_MS,
       });
@@ -148,6 +166,7 @@ export class FetchHttpClient implements HttpClient {
     init: { method: string; body?: string },
     headers: Record<string, string>,
     maxBodyBytes: number | undefined,
+    timeoutMs: number | undefined,
   ): Promise<HttpResponse> {
     let response: NativeHttpResponse;
     try {
@@ -157,6 +176,9 @@ export class FetchHttpClient implements HttpClient {
         headers,
         ...(init.body === undefined ? {} : { data: init.body }),
         disableRedirects: true,
+        // The plugin cannot cancel a request (it has no abort); its connection's own time-outs are what it
+        // offers, so a stalled exchange at least ends by itself.
+        ...(timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs }),
       });
     } catch (error) {
       throw new HttpTransportError(redacted(failureText(error), headers), { cause: error });

@@ -1,12 +1,12 @@
 // FetchHttpClient on Android: over Capacitor's real native-bridge.js, with the Java below it modelled.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { Settings } from '../core/settings';
 import { getCalculatedEfficacy, getProductList } from '../planning/util';
 import { AndroidHttpFake, type NativeOutcome } from './android_http.fixture';
 import { CapturingDebugLog } from './debug_log';
 import { FetchHttpClient } from './http_fetch';
-import { HttpStatusError, HttpTransportError, type HttpRequestOptions } from './ports';
+import { HttpStatusError, HttpTimeoutError, HttpTransportError, type HttpRequestOptions } from './ports';
 
 const catalogue = 'https://api.example.com/clarevo/product';
 const efficacy = 'https://api.example.com/clarevo/data';
@@ -22,8 +22,13 @@ const refusing: HttpRequestOptions = {
 function android(outcomes: Record<string, NativeOutcome>) {
   const fake = new AndroidHttpFake();
   for (const [url, outcome] of Object.entries(outcomes)) fake.answer(url, outcome);
-  return { fake, client: new FetchHttpClient(fake.fetch, fake.nativeRequest) };
+  const log = new CapturingDebugLog();
+  return { fake, log, client: new FetchHttpClient(fake.fetch, fake.nativeRequest, log) };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function failure(call: Promise<unknown>): Promise<Error> {
   return call.then(
@@ -45,7 +50,7 @@ describe('GET through the web view proxy', () => {
     expect(fake.sent.map(({ url, via }) => [url, via])).toEqual([[catalogue, 'proxy']]);
   });
 
-  it.each<[string, NativeOutcome, RegExp]>([
+  it.each<[string, NativeOutcome, string]>([
     [
       'a certificate the phone does not trust',
       {
@@ -53,45 +58,71 @@ describe('GET through the web view proxy', () => {
         message:
           'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
       },
-      /^Failed to fetch; natively: SSLHandshakeException: .*Trust anchor for certification path not found\.$/,
+      'SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
     ],
     [
       'a redirect to plain http, which neither the proxy nor the native stack follows',
       { status: 302, headers: { Location: 'http://api.example.com/clarevo/product' } },
-      /^Failed to fetch; natively: HTTP status 302 to http:\/\/api\.example\.com\/clarevo\/product$/,
+      'HTTP status 302 to http://api.example.com/clarevo/product',
     ],
-    [
-      'a refused connection',
-      { exception: 'ConnectException', message: null },
-      /^Failed to fetch; natively: ConnectException$/,
-    ],
-  ])('%s: the page hears only "Failed to fetch", the error says why', async (_, outcome, message) => {
-    const { fake, client } = android({ [catalogue]: outcome });
+    ['a refused connection', { exception: 'ConnectException', message: null }, 'ConnectException'],
+  ])('%s: the page hears only "Failed to fetch", the log says why', async (_, outcome, reason) => {
+    const { fake, log, client } = android({ [catalogue]: outcome });
     const error = await failure(client.get(catalogue, { headers: { 'X-Trace': 'a' } }));
-    expect(error).toBeInstanceOf(HttpTransportError);
-    expect(error.message).toMatch(message);
-    // The reason comes from sending the same GET once through the plugin; it is not a retry.
+    expect(error).toEqual(new HttpTransportError('Failed to fetch'));
+    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
+    expect(log.lines).toEqual([`GET failed in the web view, natively: ${reason}`]);
+    // The reason comes from a HEAD of the same address through the plugin, redirects off: no body to
+    // read, and no second GET for the server.
     expect(fake.sent.map(({ url, via, method }) => [url, via, method])).toEqual([
       [catalogue, 'proxy', 'GET'],
-      [catalogue, 'plugin', 'GET'],
+      [catalogue, 'plugin', 'HEAD'],
     ]);
     expect(fake.sent[1].headers).toMatchObject({ 'X-Trace': 'a' });
     expect(fake.sent[1].timeouts).toEqual({ connect: 10_000, read: 10_000 });
   });
 
-  it('an address nothing answers on, and a failure that has passed by the second send', async () => {
-    const { client: nowhere } = android({});
-    expect((await failure(nowhere.get(catalogue))).message).toBe(
-      'Failed to fetch; natively: UnknownHostException: Unable to resolve host "api.example.com": No address associated with hostname',
+  it('the caller hears of the failure at once, not after the diagnosis', async () => {
+    vi.useFakeTimers();
+    const { fake, log, client } = android({});
+    fake.answer(
+      catalogue,
+      { exception: 'SSLHandshakeException', message: 'Connection reset by peer' },
+      // The second send meets a host that has stopped answering.
+      { exception: 'SocketTimeoutException', message: 'failed to connect', afterMs: 9000 },
     );
-    const { fake, client } = android({});
+    let outcome: unknown;
+    client.get(catalogue).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    expect(outcome).toEqual(new HttpTransportError('Failed to fetch'));
+    expect(log.lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(log.lines).toEqual([
+      'GET failed in the web view, natively: SocketTimeoutException: failed to connect',
+    ]);
+  });
+
+  it('an address nothing answers on, and a failure that has passed by the second send', async () => {
+    const { log: nowhereLog, client: nowhere } = android({});
+    expect((await failure(nowhere.get(catalogue))).message).toBe('Failed to fetch');
+    await vi.waitFor(() => expect(nowhereLog.lines).toHaveLength(1));
+    expect(nowhereLog.lines).toEqual([
+      'GET failed in the web view, natively: UnknownHostException: Unable to resolve host "api.example.com": No address associated with hostname',
+    ]);
+    const { fake, log, client } = android({});
     fake.answer(
       catalogue,
       { exception: 'SocketException', message: 'Software caused connection abort' },
       { status: 200, headers: json, body: '{"data":[]}' },
     );
     // The second send only explains: its answer does not stand in for the failed one.
-    expect((await failure(client.get(catalogue))).message).toBe('Failed to fetch; natively: HTTP status 200');
+    expect((await failure(client.get(catalogue))).message).toBe('Failed to fetch');
+    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
+    expect(log.lines).toEqual(['GET failed in the web view, natively: HTTP status 200']);
+    expect(fake.bytesRead.get(catalogue) ?? 0).toBe(0);
   });
 
   it('a status error stays a status error, with no second send', async () => {
@@ -120,6 +151,32 @@ describe('what each path reads of a body over the limit', () => {
       client.postForm(efficacy, [['UserID', '12345678']], { ...refusing, maxBodyBytes: limit }),
     ).rejects.toEqual(new HttpTransportError(`body over ${limit} bytes`));
     expect(fake.bytesRead.get(efficacy)).toBe(big.length);
+  });
+});
+
+describe('a deadline on each path', () => {
+  it('a proxied GET past its deadline stops reading its body, and is not diagnosed', async () => {
+    vi.useFakeTimers();
+    const { fake, client } = android({
+      [catalogue]: { status: 200, headers: json, body: 'x'.repeat(1000), pieceEveryMs: 100 },
+    });
+    let outcome: unknown;
+    client.get(catalogue, { timeoutMs: 5000 }).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome).toEqual(new HttpTimeoutError(5000));
+    const read = fake.bytesRead.get(catalogue);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.bytesRead.get(catalogue)).toBe(read);
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it('the native POST, which the plugin cannot cancel, gets connect and read time-outs of its deadline', async () => {
+    const { fake, client } = android({ [efficacy]: { status: 201, headers: json, body: '{}' } });
+    await client.postForm(efficacy, [['UserID', '12345678']], { ...refusing, timeoutMs: 5000 });
+    expect(fake.sent[0].timeouts).toEqual({ connect: 5000, read: 5000 });
   });
 });
 
@@ -181,18 +238,20 @@ describe('the debug log of the app over this path', () => {
     expect(log.lines.join('\n')).not.toContain(token);
   });
 
-  it('a failed catalogue download fails with the native reason', async () => {
-    const { client } = android({
+  it('a failed catalogue download fails as it failed; the native reason follows in the log', async () => {
+    const { client, log } = android({
       [catalogue]: {
         exception: 'SSLPeerUnverifiedException',
         message: 'Hostname api.example.com not verified',
       },
     });
-    const log = new CapturingDebugLog();
     const reachability = { isInternetReachable: () => Promise.resolve(true) };
     const error = await failure(getProductList({ http: client, reachability, log, settings }));
-    expect(error.message).toBe(
-      'Failed to fetch; natively: SSLPeerUnverifiedException: Hostname api.example.com not verified',
+    expect(error.message).toBe('Failed to fetch');
+    await vi.waitFor(() =>
+      expect(log.lines).toContain(
+        'GET failed in the web view, natively: SSLPeerUnverifiedException: Hostname api.example.com not verified',
+      ),
     );
   });
 });

@@ -41,6 +41,18 @@ export class BleLinkTooSmallError extends Error {
   }
 }
 
+/**
+ * The phone's Bluetooth stack holds the device as connected over a link that is gone (the adapter went off
+ * and no disconnection was reported): every connect answers at once and nothing can be done with the link
+ * until the stack forgets it, which only turning Bluetooth off and on or restarting the app may bring.
+ */
+export class BleStaleLinkError extends Error {
+  override readonly name = 'BleStaleLinkError';
+  constructor() {
+    super('the phone still holds a link that is gone');
+  }
+}
+
 /** Why a scan cannot find anything now: something only the user can change. */
 export type BleScanRefusal = 'permission' | 'location' | 'adapterOff';
 
@@ -81,7 +93,8 @@ export interface BleDevice {
   /**
    * No automatic reconnection; asks for an ATT MTU of `mtu` bytes; has its own connection time-out. A link
    * whose MTU stays below `minimumMtu` after one more try is closed again and fails with
-   * `BleLinkTooSmallError`, before the state reports connected.
+   * `BleLinkTooSmallError`, before the state reports connected. A failed connect leaves no link up (a link
+   * the phone's stack holds over a dead connection, which it cannot close, fails with `BleStaleLinkError`).
    */
   connect(options: { mtu: number; minimumMtu: number }): Promise<void>;
   /** Closes the link (or the attempt); done once the state is disconnected. Nothing to do when not connected. */
@@ -127,7 +140,8 @@ export interface BleCentral {
   connectedDevices(): BleDevice[];
   /**
    * Devices advertising one of `withNames` that the phone holds a link to, made by this app or an earlier
-   * run of it; they are not connected through this central until `connect`.
+   * run of it; they are not connected through this central until `connect`. One whose name the phone has not
+   * cached is recognised by the sensor's service.
    */
   retrieveLinkedDevices(options: { withNames: readonly string[] }): Promise<BleDevice[]>;
   /** Takes the user to a page of the system's settings. */
@@ -149,7 +163,12 @@ export interface HttpResponse {
 
 export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
-  /** Whole-exchange deadline; on expiry the call fails with `HttpTimeoutError` (the request is not aborted). */
+  /**
+   * Whole-exchange deadline; on expiry the call fails with `HttpTimeoutError` and the request is aborted
+   * where the platform lets it be: through fetch the reading stops and the connection closes. Android's
+   * native call cannot be cancelled; it gets connect and read time-outs of the same length instead, so a
+   * stalled connection ends by itself, while one that keeps trickling runs on unheard.
+   */
   readonly timeoutMs?: number;
   /** 'error': a redirect fails the request instead of being followed. */
   readonly redirect?: 'follow' | 'error';
@@ -227,6 +246,12 @@ export interface Haptics {
 export interface AppControl {
   /** Asks the system to close the application, once the sensor link is closed. */
   exitApp(): void;
+}
+
+/** The app's passage between background and foreground. */
+export interface AppLifecycle {
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onResume(listener: () => void): Subscription;
 }
 
 export interface WindowSize {

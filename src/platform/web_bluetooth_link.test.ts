@@ -197,7 +197,8 @@ describe('gattserverdisconnected', () => {
     expect(status(provider)).toEqual({ disconnected: true, scanning: false, measuring: true });
 
     await connectThroughChooser(current);
-    await settle(4000);
+    // Started again with a Start of its own: the sensor's 4 s, and the poll that follows them.
+    await settle(7000);
     expect(status(provider)).toEqual({ disconnected: false, scanning: false, measuring: false });
     expect(provider.luxController.text).toBe('250.000');
   });
@@ -228,7 +229,7 @@ describe('a device whose permission was revoked', () => {
     bluetooth.revoke(sensor);
     await settle();
     await connectThroughChooser(current);
-    await settle(4000);
+    await settle(7000);
     expect(status(provider)).toEqual({ disconnected: false, scanning: false, measuring: false });
     expect(provider.luxController.text).toBe('250.000');
   });

@@ -215,7 +215,7 @@ describe('starting a measurement', () => {
     expect(commands()).toEqual([]);
   });
 
-  it('after a drop while polling: no poll while disconnected, and reconnecting resumes the measurement', async () => {
+  it('after a drop while polling: no poll while disconnected, and reconnecting starts the measurement again', async () => {
     const { provider, simulator, commands } = await identified((simulator) => {
       simulator.setMeasurementDelayMs(4000);
       simulator.setReading({ lux: 50, band: BAND });
@@ -227,15 +227,17 @@ describe('starting a measurement', () => {
     expect(provider.isdeviceDisconnected).toBe(true);
     expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(provider.isProgress).toBe(true);
+    // Pending, its spinner kept: the sensor may have forgotten it with the link.
+    expect([provider.isProgress, provider.isTestPending]).toEqual([true, true]);
 
+    simulator.setMeasurementDelayMs(0);
     provider.reconnectSensor();
     await vi.advanceTimersByTimeAsync(1000);
-    // The identification frame requests the result at once; the sensor's measurement is ready by now.
+    // The identification frame starts it again with a Start of its own.
     expect(provider.isdeviceDisconnected).toBe(false);
     expect(provider.isProgress).toBe(false);
     expect(provider.luxController.text).toBe('50.000');
-    expect(commands(START)).toHaveLength(1);
+    expect(commands(START)).toHaveLength(2);
     expect(commands(REQUEST)).toHaveLength(3);
   });
 
@@ -250,8 +252,9 @@ describe('starting a measurement', () => {
     );
     await vi.advanceTimersByTimeAsync(1000);
     expect(provider.isTestPending).toBe(false);
-    // isTesting stayed set, so the pending start is refused, but the kept result request completes it.
-    expect(commands()).toEqual([IDENTIFY, REQUEST]);
+    // The new device's first state, disconnected, ends the measurement that had no link; the sensor's
+    // identification starts it again.
+    expect(commands()).toEqual([IDENTIFY, START, REQUEST]);
     // The adapter was on: no turn-on request.
     expect(counts.turnOn).toBe(0);
     expect(provider.isProgress).toBe(false);
@@ -327,7 +330,7 @@ describe('in the field', () => {
     void provider.startTestingSensorProtocol();
     await vi.advanceTimersByTimeAsync(200);
     expect(provider.isdeviceDisconnected).toBe(true);
-    expect(provider.isProgress).toBe(true);
+    expect([provider.isProgress, provider.isTestPending]).toEqual([true, true]);
     expect([provider.getResultTimer, provider.measurementGuard]).toEqual([undefined, undefined]);
     // Pieces of the lost record must not be glued to the next one's.
     simulator.setReading({ lux: 20, band: new Array<number>(20).fill(2) });
@@ -341,7 +344,7 @@ describe('in the field', () => {
     // The next start is taken.
     void provider.startTestingSensorProtocol();
     await vi.advanceTimersByTimeAsync(200);
-    expect(commands(START)).toHaveLength(2);
+    expect(commands(START)).toHaveLength(3);
     expect(provider.isProgress).toBe(false);
   });
 
@@ -516,6 +519,7 @@ describe('in the field', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(provider.isdeviceDisconnected).toBe(false);
     simulator.setAnswering(false);
+    // Started again at identification, with a bound of its own.
     expect(provider.isProgress).toBe(true);
     await vi.advanceTimersByTimeAsync(MEASUREMENT_BOUND_MS);
     expect(provider.isProgress).toBe(false);

@@ -5,6 +5,7 @@ import {
   BleLinkTooSmallError,
   BleNotConnectedError,
   BleScanRefusedError,
+  BleStaleLinkError,
   type AdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -18,6 +19,7 @@ import {
   type Subscription,
   type Toaster,
 } from '../platform/ports';
+import { RecordAssembly } from './record_assembly';
 import * as protocol from './sensor_protocol';
 
 /** An operation needed a field that has never been assigned. */
@@ -56,8 +58,6 @@ const CONNECT_ATTEMPTS = 3;
 const CONNECT_RETRY_MS = 1000;
 /** From a link up to the identification frame: Identify and its answer take well under a second. */
 export const IDENTIFICATION_WAIT_MS = 8000;
-/** Room for a record and a few more pieces before the buffer has to grow. */
-const RECORD_BUFFER_BYTES = 1024;
 
 type IntervalHandle = ReturnType<typeof setInterval>;
 type TimeoutHandle = ReturnType<typeof setTimeout>;
@@ -94,6 +94,8 @@ export class BluetoothProvider extends ChangeNotifier {
    * notified already, in the same task.
    */
   completedMeasurements = 0;
+  private _measurementNumber = 0;
+  private _recordMeasurementNumber = 0;
   readonly irradianceController = new TextModel();
   readonly luxController = new TextModel();
   readonly lumenController = new TextModel();
@@ -116,6 +118,14 @@ export class BluetoothProvider extends ChangeNotifier {
   /** Closes a link that came up but whose sensor has not identified itself within IDENTIFICATION_WAIT_MS. */
   identificationGuard: TimeoutHandle | undefined;
   private pollStartedAt = 0;
+  /** The first result request of the running measurement: the ceiling counts from here. */
+  private measurementStartedAt = 0;
+  /** When the bound is due; a bound that runs far later found the app frozen (see onMeasurementBoundReached). */
+  private guardDueAt = 0;
+  /** After the app resumed, the bound waits at least until here. */
+  private graceUntil = 0;
+  /** Once a record of the measurement has been refused, its bound comes no later than this. */
+  private refusedBoundAt: number | undefined;
   private lastAnswerAt = 0;
   private recordBegunAt: number | undefined;
   /** A "reconnect here" tap waits on a link that is up but not identified: its end starts a scan. */
@@ -132,11 +142,16 @@ export class BluetoothProvider extends ChangeNotifier {
   private linkedSensorChecked = false;
   private connectionEventsSubscription: Subscription | undefined;
 
-  // The record's bytes as they arrived, pieces joined end to end; `hexChunkList` holds their chunk texts.
-  private recordBytes = new Uint8Array(RECORD_BUFFER_BYTES);
-  private recordView = new DataView(this.recordBytes.buffer);
-  private recordLength = 0;
-  private chunkTexts: string[] | undefined;
+  private readonly record = new RecordAssembly();
+  /**
+   * The running measurement's Start is written and its echo not yet seen: what the sensor sends until then
+   * answers an earlier measurement.
+   */
+  private awaitingStartEcho = false;
+  /** A record was refused: the rest of that answer may follow, and only the next request's answer counts. */
+  private awaitingRequestEcho = false;
+  /** The link dropped while a measurement ran: its spinner stays until the next link starts it again. */
+  private lostWithLink = false;
 
   // A connection on its way up or up: connect started, or the chosen device reported connected.
   private pendingConnects = 0;
@@ -176,18 +191,29 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   /**
-   * The record so far as 4-byte chunk texts, chunk k being bytes 4k … 4k+3 however the radio cut it. Formed
-   * when read: the record path itself reads the floats straight from the bytes.
+   * Measurements started so far: one more at every Start written for one, the restart after a reconnection
+   * too. A screen reads it just before it asks for a measurement.
    */
+  get measurementNumber(): number {
+    return this._measurementNumber;
+  }
+
+  /**
+   * The `measurementNumber` under which the last accepted record completed (0 before the first). A record is
+   * a screen's own when this is above the number the screen read before it asked.
+   */
+  get recordMeasurementNumber(): number {
+    return this._recordMeasurementNumber;
+  }
+
+  /** The record so far as 4-byte chunk texts, chunk k being bytes 4k … 4k+3 however the radio cut it. */
   get hexChunkList(): readonly string[] {
-    this.chunkTexts ??= protocol.byteArrayToChunkedHexArray(this.recordBytes.subarray(0, this.recordLength));
-    return this.chunkTexts;
+    return this.record.hexChunkList;
   }
 
   /** The pieces of chunk 2, the lux, once the record reaches it. */
   get luxHexArray(): readonly string[] {
-    const chunk = this.hexChunkList[protocol.LUX_CHUNK];
-    return chunk === undefined ? [] : protocol.hexStringToHexArray(chunk);
+    return this.record.luxHexArray;
   }
 
   // --- the wire protocol's operations, as members -------------------------------------------------
@@ -305,7 +331,7 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- scanning -----------------------------------------------------------------------------------
 
   async onScanPressed(): Promise<void> {
-    this.scanStarts++;
+    const scan = ++this.scanStarts;
     try {
       // Resolves once the radio scans, which may wait for Android's scan throttle, and in a browser once the
       // device chooser has closed (the sensor is no "not found" while it is listed there): the end check
@@ -318,7 +344,7 @@ export class BluetoothProvider extends ChangeNotifier {
         return;
       }
     }
-    this.startTimer();
+    this.startTimer(scan);
   }
 
   /** The scan could find nothing: the user is told why, and where it can be fixed. */
@@ -340,8 +366,7 @@ export class BluetoothProvider extends ChangeNotifier {
    * One-shot: every scan start gets its own check for an empty result, which only the latest scan start's
    * check acts on (an earlier scan was replaced, or refused, and its list is not the one to judge).
    */
-  startTimer(): void {
-    const scan = this.scanStarts;
+  startTimer(scan = this.scanStarts): void {
     setTimeout(() => {
       if (scan === this.scanStarts) this.onEnd();
     }, SCAN_END_CHECK_MS);
@@ -390,6 +415,11 @@ export class BluetoothProvider extends ChangeNotifier {
           }
           if (error instanceof BleLinkTooSmallError) {
             this.endConnect('Sensor Link Too Slow for Measurements');
+            return;
+          }
+          if (error instanceof BleStaleLinkError) {
+            // Trying again would get the same answer: only the user can clear it.
+            this.endConnect('Turn Bluetooth off and on, or restart the app, to reconnect the sensor');
             return;
           }
           if (attempt >= CONNECT_ATTEMPTS) {
@@ -449,15 +479,12 @@ export class BluetoothProvider extends ChangeNotifier {
       ) {
         this.endConnect('Could Not Connect to Sensor');
       }
-      // No timer runs while disconnected. A running measurement stays pending: the identification frame
-      // of the next connection requests a record again, a new one, since the pieces so far are dropped.
+      // No timer runs while disconnected. A running measurement ends and stays pending: the identification
+      // frame of the next connection starts it again.
       this.stopPoll();
       this.clearMeasurementGuard();
       this.clearIdentificationGuard();
-      if (this.isTesting) {
-        this.resetRecord();
-        this.isResultRequested = true;
-      }
+      if (this.isTesting) this.endMeasurementOnLinkLoss();
     } else if (state === 'connected') {
       this.isLinkUp = true;
       this.wasConnected = true;
@@ -529,17 +556,24 @@ export class BluetoothProvider extends ChangeNotifier {
       void this.onScanPressed();
       return;
     }
-    if (this.isTesting) return;
+    // A measurement lost with the link is started again; any other running one is left alone.
+    if (this.isTesting && !this.lostWithLink) return;
+    this.lostWithLink = false;
     try {
       // Everything up to the write runs synchronously, so an identification frame that starts a pending
       // measurement sees `isResultRequested` set in the same event.
+      this._measurementNumber++;
       this.isTesting = true;
       this.isProgress = true;
       this.isResultRequested = true;
+      this.awaitingStartEcho = true;
+      this.awaitingRequestEcho = false;
       this.resetRecord();
       await this.requireCharacteristic().write(Uint8Array.from(protocol.START_MEASUREMENT_COMMAND));
     } catch (error) {
       this.debugLog.log(`start testing sensor error: ${errorText(error)}`);
+      // No echo will come: the next event, whatever it is, sends the request.
+      this.awaitingStartEcho = false;
       // isTesting, isProgress and isResultRequested stay set: the result request goes out at the next
       // value event, which after a reconnection is the identification frame.
       try {
@@ -596,9 +630,25 @@ export class BluetoothProvider extends ChangeNotifier {
       }
     }
 
-    if (this.isResultRequested) {
+    // The adapter delivers the echo once the sensor has taken the write, after every notification it sent
+    // before: from here on, what it sends answers this measurement.
+    if (this.awaitingStartEcho && protocol.isEchoOf(bytes, protocol.START_MEASUREMENT_COMMAND)) {
+      this.awaitingStartEcho = false;
+      this.resetRecord();
+      this.record.forgetCandidate();
+    }
+    if (protocol.isEchoOf(bytes, protocol.REQUEST_RESULT_COMMAND)) {
+      this.record.noteRequest();
+      if (this.awaitingRequestEcho) {
+        this.awaitingRequestEcho = false;
+        this.resetRecord();
+      }
+    }
+
+    if (this.isResultRequested && !this.awaitingStartEcho) {
       this.isResultRequested = false;
       void this.getResultFromSensor();
+      this.measurementStartedAt = Date.now();
       this.startPoll();
     } else if (this.measurementGuard !== undefined && !protocol.isCommandEcho(bytes)) {
       this.onSensorAnswered();
@@ -608,10 +658,17 @@ export class BluetoothProvider extends ChangeNotifier {
       if (this.isRecordTail(bytes)) this.takeRecordPiece(bytes);
       return;
     }
-    // Only a running measurement reads long events: others would pile up, or glue a stray record to the
-    // next one. A start's first event has sent the first request by now, so a long event before the first
-    // request since start-up is never read.
-    if (!this.isTesting) return;
+    // Only a running measurement reads long events, and only once its Start is taken: others would pile
+    // up, or show an earlier measurement's answer as this one's.
+    if (!this.isTesting || this.awaitingStartEcho || this.awaitingRequestEcho) {
+      const why = !this.isTesting
+        ? 'no measurement running'
+        : this.awaitingStartEcho
+          ? 'before the echo of Start'
+          : 'rest of a refused answer';
+      this.debugLog.log(`record piece dropped: ${why} (${bytes.length} bytes)`);
+      return;
+    }
     this.stopPoll();
     if (this.recordBegunAt === undefined && this.measurementGuard !== undefined) {
       this.recordBegunAt = Date.now();
@@ -620,33 +677,36 @@ export class BluetoothProvider extends ChangeNotifier {
     this.takeRecordPiece(bytes);
   }
 
-  /**
-   * The radio may end a record with a piece of 60 bytes or fewer (with an MTU of 64, 362 bytes arrive as
-   * five pieces of 61 and one of 57). Such a piece is taken only when it completes the record begun.
-   */
   private isRecordTail(bytes: Uint8Array): boolean {
-    return this.isTesting && protocol.isRecordTail(bytes, this.recordBytes, this.recordLength);
+    return (
+      this.isTesting && !this.awaitingStartEcho && !this.awaitingRequestEcho && this.record.isTail(bytes)
+    );
   }
 
-  /** Joins the piece to the record byte for byte, whatever its length: chunk k is always bytes 4k … 4k+3. */
   private takeRecordPiece(bytes: Uint8Array): void {
-    const from = this.recordLength;
-    const length = from + bytes.length;
-    if (length > this.recordBytes.length) {
-      const grown = new Uint8Array(Math.max(length, this.recordBytes.length * 2));
-      grown.set(this.recordBytes.subarray(0, from));
-      this.recordBytes = grown;
-      this.recordView = new DataView(grown.buffer);
-    }
-    this.recordBytes.set(bytes, from);
-    this.recordLength = length;
-    this.chunkTexts = undefined;
-    if (protocol.isRecordBytesComplete(this.recordBytes, length)) this.applyRecord();
+    const outcome = this.record.take(bytes);
+    if (outcome.kind === 'accepted') this.applyRecord(outcome.record);
+    else if (outcome.kind === 'refused') this.refuseRecord(outcome.reason);
+  }
+
+  /**
+   * Nothing shown changes. The rest of that answer is dropped and the sensor is asked again at the next
+   * poll: a sound record before the bound is shown, none ends the measurement as usual.
+   */
+  private refuseRecord(reason: string): void {
+    this.debugLog.log(`record refused: ${reason}`);
+    // A sensor that answers every poll with a record that cannot be shown is no slower to end than one
+    // whose record never completes: the bound of the first record begun stands.
+    this.refusedBoundAt ??= this.guardDueAt;
+    this.awaitingRequestEcho = true;
+    const refusedBoundAt = this.refusedBoundAt;
+    this.startPoll();
+    this.refusedBoundAt = refusedBoundAt;
+    this.armMeasurementGuard();
   }
 
   private resetRecord(): void {
-    this.recordLength = 0;
-    this.chunkTexts = undefined;
+    this.record.drop();
   }
 
   private startPoll(): void {
@@ -656,6 +716,8 @@ export class BluetoothProvider extends ChangeNotifier {
     this.pollStartedAt = Date.now();
     this.lastAnswerAt = this.pollStartedAt;
     this.recordBegunAt = undefined;
+    this.graceUntil = 0;
+    this.refusedBoundAt = undefined;
     this.armMeasurementGuard();
   }
 
@@ -671,14 +733,27 @@ export class BluetoothProvider extends ChangeNotifier {
    */
   private armMeasurementGuard(): void {
     const silentUntil = (this.recordBegunAt ?? this.lastAnswerAt) + SILENCE_BOUND_MS;
-    const end = Math.min(silentUntil, this.pollStartedAt + MEASUREMENT_CEILING_MS);
+    const end = Math.min(silentUntil, this.measurementStartedAt + MEASUREMENT_CEILING_MS);
     const polls = Math.max(0, Math.ceil((end - this.pollStartedAt - BOUND_OFFSET_MS) / RESULT_POLL_MS));
-    const endsAt = this.pollStartedAt + polls * RESULT_POLL_MS + BOUND_OFFSET_MS;
+    const aligned = this.pollStartedAt + polls * RESULT_POLL_MS + BOUND_OFFSET_MS;
+    const endsAt = Math.max(Math.min(aligned, this.refusedBoundAt ?? Infinity), this.graceUntil);
     this.clearMeasurementGuard();
-    this.measurementGuard = setTimeout(
-      () => this.onMeasurementBoundReached(),
-      Math.max(0, endsAt - Date.now()),
-    );
+    const now = Date.now();
+    this.guardDueAt = Math.max(now, endsAt);
+    this.measurementGuard = setTimeout(() => this.onMeasurementBoundReached(), this.guardDueAt - now);
+  }
+
+  /**
+   * The app is back in the foreground. While it was frozen the sensor may have answered: those callbacks are
+   * still to come, and may come after the overdue bound, so a running measurement gets one poll more.
+   */
+  appResumed(): void {
+    if (this.measurementGuard !== undefined) this.grantOnePoll();
+  }
+
+  private grantOnePoll(): void {
+    this.graceUntil = Date.now() + RESULT_POLL_MS;
+    this.armMeasurementGuard();
   }
 
   private stopPoll(): void {
@@ -696,17 +771,41 @@ export class BluetoothProvider extends ChangeNotifier {
   /** The sensor is connected but gave no record in time: the spinner ends, the readings stay. */
   private onMeasurementBoundReached(): void {
     this.measurementGuard = undefined;
+    // Far past its time: the app was frozen in the background, whichever of this timer and the resume event
+    // comes first.
+    const lateMs = Date.now() - this.guardDueAt;
+    if (lateMs > RESULT_POLL_MS) {
+      this.debugLog.log(`measurement bound ${lateMs} ms late: the app was paused`);
+      this.grantOnePoll();
+      return;
+    }
     this.stopPoll();
     this.isResultRequested = false;
-    const ranMs = Date.now() - this.pollStartedAt;
+    const ranMs = Date.now() - this.measurementStartedAt;
     const reason =
       ranMs >= MEASUREMENT_CEILING_MS
         ? `still not ready after ${MEASUREMENT_CEILING_MS} ms`
         : this.recordBegunAt !== undefined
           ? 'record incomplete'
           : 'the sensor fell silent';
-    this.debugLog.log(`measurement ended: ${reason} (${ranMs} ms, ${this.recordLength} bytes)`);
+    this.debugLog.log(`measurement ended: ${reason} (${ranMs} ms, ${this.record.byteCount} bytes)`);
     this.endMeasurementWithoutRecord();
+  }
+
+  /**
+   * A sensor may forget its measurement with the link, and then answers "not ready" to every poll: the
+   * measurement that was running is over, and the identification of the next link starts it again with a
+   * Start of its own. Until then the screens keep its spinner, which says what it waits for.
+   */
+  private endMeasurementOnLinkLoss(): void {
+    this.debugLog.log('measurement ended: link lost; it starts again once the sensor identifies itself');
+    this.lostWithLink = true;
+    // Nothing is requested, and nothing the sensor sends is read, before the echo of the new Start.
+    this.isResultRequested = true;
+    this.awaitingStartEcho = true;
+    this.awaitingRequestEcho = false;
+    this.resetRecord();
+    this.isTestPending = true;
   }
 
   private endMeasurementWithoutRecord(): void {
@@ -716,22 +815,15 @@ export class BluetoothProvider extends ChangeNotifier {
     if (this.isTestPending) void this.connnectSensorProtocol();
   }
 
-  private applyRecord(): void {
+  private applyRecord(record: protocol.DecodedRecord): void {
     this.clearMeasurementGuard();
-    let record: protocol.DecodedRecord;
-    try {
-      record = protocol.decodeRecord(this.recordView, this.recordLength);
-    } catch (error) {
-      // The readings keep their previous values; ending the measurement lets the next start run.
-      this.debugLog.log(`record decode error: ${errorText(error)}`);
-      this.endMeasurementWithoutRecord();
-      return;
-    }
     this.debugLog.log(protocol.fullRangeLogLine(record.fullRangeIrradiance));
     this.lux = record.lux;
-    // Before anything notifies, so that a view redrawn by the notifications below sees the new spectrum.
+    // Before anything notifies, so that a view redrawn by the notifications below sees the new spectrum and
+    // knows the record for its measurement's.
     this.bandSpectrum = record.band;
     this.fullRangeIrradiance = record.fullRangeIrradiance;
+    this._recordMeasurementNumber = this._measurementNumber;
     this.isProgress = false;
     this.luxText = protocol.luxTextOf(record.lux);
     this.irradiance = record.irradiance;
@@ -757,10 +849,12 @@ export class BluetoothProvider extends ChangeNotifier {
       return;
     }
     if (this.isLinkBusy) {
-      // Renewing the listeners would cost the link (see startTestingSensorProtocol). Identify again in
-      // case the first one or its answer was lost; the answer identifies the sensor as usual, and without
-      // one the link is closed and a scan starts.
-      if (this.isLinkUp && this.isdeviceDisconnected) {
+      // Renewing the listeners would cost the link (see startTestingSensorProtocol). A connect on its way
+      // shows its spinner, which its end clears with its one notice. On a link up, Identify again in case
+      // the first one or its answer was lost; the answer identifies the sensor as usual, and without one the
+      // link is closed and a scan starts.
+      if (!this.isLinkUp) this.isScanningProgress = true;
+      else if (this.isdeviceDisconnected) {
         this.isScanningProgress = true;
         this.reconnectWaiting = true;
         this.identificationGuard ??= setTimeout(

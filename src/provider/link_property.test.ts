@@ -6,7 +6,7 @@
 //
 // Long run: LINK_PROPERTY_CYCLES=5000 LINK_PROPERTY_SEED=42 npx vitest run src/provider/link_property.test.ts
 // A failure prints the seed, the path and the shrunk list of actions that reproduce it.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator, type RecordFault } from '../simulator/ble_simulated';
 import type { BleCentral, Stream } from '../platform/ports';

@@ -61,6 +61,33 @@ describe('ProductProvider', () => {
     expect(notified).toBe(0);
   });
 
+  it('a catalogue load selects its first product by name, id and index, whatever was chosen before', () => {
+    const product = (lampName: string, productId: string) => ({
+      productId,
+      lampName,
+      lampType: 'panel',
+      lampAngle: '120',
+      luxPoly: {},
+      irrPoly: {},
+    });
+    const model = new ProductProvider();
+    model.replaceCatalogue([
+      product('Aurora 60', '7'),
+      product('Borealis 90', '12'),
+      product('Corona 30', '3'),
+    ]);
+    // A choice on a screen, then a reload (Retry, or the catalogue coming back changed).
+    model.selectedProduct = 'Corona 30';
+    model.selectedIndex = 2;
+    model.selectedProductId = '3';
+    model.replaceCatalogue([product('Delta 45', '21'), product('Aurora 60', '7'), product('Corona 30', '3')]);
+    expect([model.selectedProduct, model.selectedProductId, model.selectedIndex]).toEqual([
+      'Delta 45',
+      '21',
+      0,
+    ]);
+  });
+
   describe('scrollDown', () => {
     class View implements ScrollView {
       offset = 200;

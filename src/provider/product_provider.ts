@@ -40,8 +40,8 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * Puts a whole downloaded catalogue in and selects its first product: the name, then the id, each
-   * through its notifying setter, before the lists are filled. The lists are filled from the complete
+   * Puts a whole downloaded catalogue in and selects its first product: the name, then the id, then the
+   * index, each through its notifying setter, before the lists are filled. The lists are filled from the complete
    * list, never appended to an earlier fill, so they stay parallel and a second load never doubles a name.
    * A catalogue that differs from the one held notifies at least once, with the new revision, even when its
    * first product is the one already selected; the same catalogue again notifies nothing new.
@@ -65,6 +65,9 @@ export class ProductProvider extends ChangeNotifier {
     if (count > 0) {
       this.selectedProduct = products[0].lampName;
       this.selectedProductId = products[0].productId;
+      // The manual figures and request take the product at the index: after a reload it must be the one
+      // named, not the place of a product chosen in the catalogue before.
+      this.selectedIndex = 0;
     }
     productNameList.length = count;
     productIdList.length = count;

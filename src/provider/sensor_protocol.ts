@@ -231,9 +231,14 @@ export function fullRangeLogLine(fullRangeIrradiance: number): string {
   return `Full range irradiance value: ${toFixedText(fullRangeIrradiance, 3)} mW/cm^2`;
 }
 
+/** Whether `bytes` is exactly `command`: the echo of our own write of it. */
+export function isEchoOf(bytes: ArrayLike<number>, command: readonly number[]): boolean {
+  return command.length === bytes.length && command.every((byte, index) => bytes[index] === byte);
+}
+
 /** Whether `bytes` is exactly one of our three commands: the echo of our own write, not the sensor speaking. */
 export function isCommandEcho(bytes: ArrayLike<number>): boolean {
-  return [IDENTIFY_COMMAND, START_MEASUREMENT_COMMAND, REQUEST_RESULT_COMMAND].some(
-    (command) => command.length === bytes.length && command.every((byte, index) => bytes[index] === byte),
+  return [IDENTIFY_COMMAND, START_MEASUREMENT_COMMAND, REQUEST_RESULT_COMMAND].some((command) =>
+    isEchoOf(bytes, command),
   );
 }

@@ -1,6 +1,6 @@
 // The value-event handler of BluetoothProvider, driven event by event over a characteristic that only
 // records what is written to it.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexOf } from '../platform/ble_conversion';
 import { createSimulatedCentral } from '../simulator/ble_simulated';
@@ -184,25 +184,36 @@ describe('accumulating and decoding a record', () => {
     expect([provider.completedMeasurements, provider.isProgress]).toEqual([2, false]);
   });
 
-  it('ends a measurement whose complete record cannot be decoded, keeping the readings', () => {
+  it('refuses a complete record that cannot be decoded, keeping the readings, and asks again', async () => {
     const { provider, characteristic, lines } = measuring();
     provider.handleValueEvent(recordBytes({ lux: 10 }));
     void provider.startTestingSensorProtocol();
     provider.handleValueEvent(hex(START));
     // 16 full chunks and CR LF: complete, but far too short for the fields.
     provider.handleValueEvent(recordBytes({ lux: 99, length: 66 }));
-    expect(provider.isTesting).toBe(false);
-    expect(provider.isProgress).toBe(false);
+    expect(provider.isProgress).toBe(true);
     expect([provider.lux, provider.luxText, provider.luxController.text]).toEqual([10, '10.000', '10.000']);
-    expect(lines.some((line) => line.startsWith('record decode error: '))).toBe(true);
+    expect(lines).toContain('record refused: Record has 66 bytes, at least 362 are needed');
+    expect(provider.hexChunkList).toEqual([]);
     characteristic.writes.length = 0;
-    void provider.startTestingSensorProtocol();
-    expect(characteristic.writes).toEqual([START]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(characteristic.writes).toEqual([REQUEST]);
+    // Until the request's echo, what comes is the rest of the refused answer.
+    provider.handleValueEvent(recordBytes({ lux: 12 }));
+    expect(provider.luxController.text).toBe('10.000');
+    provider.handleValueEvent(hex(REQUEST));
+    provider.handleValueEvent(recordBytes({ lux: 11 }));
+    expect([provider.isProgress, provider.luxController.text]).toEqual([false, '11.000']);
   });
 
   it.each([
     { end: 'a decoded record', record: recordBytes(), wait: 0 },
-    { end: 'a record that cannot be decoded', record: recordBytes({ length: 66 }), wait: 0 },
+    // Refused, so the measurement runs on to its bound.
+    {
+      end: 'a record that cannot be decoded',
+      record: recordBytes({ length: 66 }),
+      wait: MEASUREMENT_BOUND_MS,
+    },
     { end: 'the bound', record: new Uint8Array(0), wait: MEASUREMENT_BOUND_MS },
   ])('writes Identify again after $end when a measurement is pending', async ({ record, wait }) => {
     const { provider, characteristic } = measuring();
@@ -216,11 +227,15 @@ describe('accumulating and decoding a record', () => {
 });
 
 describe('identification and result requests', () => {
-  it('starts a pending measurement at identification and requests the result in the same event', () => {
+  it('starts a pending measurement at identification and requests the result at the echo of its Start', () => {
     const { provider, characteristic, toasts } = setUp();
     provider.isTestPending = true;
     provider.isScanningProgress = true;
     provider.handleValueEvent(IDENTIFICATION_FRAME);
+    // The first request follows the echo of Start: before it, the sensor may still be answering an
+    // earlier measurement.
+    expect(characteristic.writes).toEqual([START]);
+    provider.handleValueEvent(hex(START));
     expect(characteristic.writes).toEqual([START, REQUEST]);
     expect(toasts).toEqual(['Sensor Connected']);
     expect(provider.isdeviceDisconnected).toBe(false);
@@ -254,7 +269,9 @@ describe('identification and result requests', () => {
 
 describe('properties', () => {
   const record = (lux: number, band: number[]) => recordBytes({ lux, band, fullRangeTenths: 1 });
-  const float32 = fc.float({ noDefaultInfinity: false });
+  // Values a sound record can hold; records that are refused are another test's.
+  const luxValue = fc.float({ min: 0, max: 100_000, noNaN: true });
+  const bandValue = fc.float({ min: 0, max: 40_000, noNaN: true });
 
   it('no sequence of value events makes the handler throw or an operation reject', async () => {
     const unhandled: unknown[] = [];
@@ -305,24 +322,29 @@ describe('properties', () => {
       return sizes;
     });
     fc.assert(
-      fc.property(float32, fc.array(float32, { minLength: 20, maxLength: 20 }), cuts, (lux, band, sizes) => {
-        const whole = measuring().provider;
-        whole.spaceArea = 1.5;
-        whole.handleValueEvent(record(lux, band));
-        const split = measuring().provider;
-        split.spaceArea = 1.5;
-        feed(split, record(lux, band), sizes);
-        expect(Object.is(split.lux, whole.lux)).toBe(true);
-        expect(Object.is(split.irradiance, whole.irradiance)).toBe(true);
-        expect([split.luxText, split.irradianceController.text, split.lumenController.text]).toEqual([
-          whole.luxText,
-          whole.irradianceController.text,
-          whole.lumenController.text,
-        ]);
-        expect(split.isProgress).toBe(false);
-        whole.dispose();
-        split.dispose();
-      }),
+      fc.property(
+        luxValue,
+        fc.array(bandValue, { minLength: 20, maxLength: 20 }),
+        cuts,
+        (lux, band, sizes) => {
+          const whole = measuring().provider;
+          whole.spaceArea = 1.5;
+          whole.handleValueEvent(record(lux, band));
+          const split = measuring().provider;
+          split.spaceArea = 1.5;
+          feed(split, record(lux, band), sizes);
+          expect(Object.is(split.lux, whole.lux)).toBe(true);
+          expect(Object.is(split.irradiance, whole.irradiance)).toBe(true);
+          expect([split.luxText, split.irradianceController.text, split.lumenController.text]).toEqual([
+            whole.luxText,
+            whole.irradianceController.text,
+            whole.lumenController.text,
+          ]);
+          expect(split.isProgress).toBe(false);
+          whole.dispose();
+          split.dispose();
+        },
+      ),
     );
   });
 });

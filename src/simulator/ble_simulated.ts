@@ -20,6 +20,7 @@ import {
   type Stream,
   type Subscription,
 } from '../platform/ports';
+import { LONGEST_SHORT_EVENT_BYTES } from '../provider/sensor_protocol';
 import {
   buildMeasurementRecord,
   DEFAULT_BAND,
@@ -52,9 +53,22 @@ export interface QuvoraSimulator {
   setRecordSplit(sizes: number[] | null): void;
   /**
    * What goes wrong with the next record only: the link drops, or the sensor falls silent, after
-   * `afterPieces` of its notifications; or it sends 364 bytes that never complete a record. null: none.
+   * `afterPieces` of its notifications; or it sends 364 bytes that never complete a record; or the phone
+   * delivers a piece twice, two pieces swapped, or bytes of something else between two pieces. null: none.
    */
   setRecordFault(fault: RecordFault | null): void;
+  /** true: the sensor forgets its measurement when the link drops, and answers "not ready" until a Start. */
+  setForgetsOnLinkLoss(on: boolean): void;
+  /**
+   * true: the phone has frozen the app in the background; notifications reach it only once released
+   * (false), all of them, in order.
+   */
+  setCallbacksHeld(held: boolean): void;
+  /**
+   * The records the sensor began to send (the latest thousand), oldest first: whether each went out whole,
+   * and after which Start.
+   */
+  sentRecords(): readonly SentRecord[];
   /** false: the sensor takes every write but answers none (the writes still complete and echo). */
   setAnswering(on: boolean): void;
   /** From a command reaching the sensor to its first answering notification. */
@@ -95,7 +109,24 @@ export interface QuvoraSimulatorSettings {
 export type RecordFault =
   | { readonly kind: 'drop'; readonly afterPieces: number }
   | { readonly kind: 'silence'; readonly afterPieces: number }
-  | { readonly kind: 'garbage' };
+  | { readonly kind: 'garbage' }
+  // What a phone that reads the characteristic's stored value in its notification callback can deliver.
+  | { readonly kind: 'duplicate'; readonly piece: number }
+  | { readonly kind: 'swap'; readonly piece: number }
+  | { readonly kind: 'insert'; readonly afterPiece: number; readonly bytes: number };
+
+export interface SentRecord {
+  /** Counts from 1 at the first record the sensor sent. */
+  readonly number: number;
+  readonly reading: Reading;
+  /**
+   * Sent as built, every piece once and in order, with nothing between them but events too short to be
+   * measurement data.
+   */
+  readonly whole: boolean;
+  /** Starts the sensor had taken when it sent the record. */
+  readonly afterStarts: number;
+}
 
 const SENSOR_MAX_MTU = 512;
 const ATT_HEADER_BYTES = 3;
@@ -112,6 +143,7 @@ const TURN_ON_MS = 600;
 const SCAN_STARTS_ALLOWED = 5;
 const SCAN_THROTTLE_WINDOW_MS = 30_000;
 const DEFAULT_MEASUREMENT_DELAY_MS = 2000;
+const SENT_RECORDS_KEPT = 1000;
 
 const IDENTIFY = '8C0803000D0A';
 const START_MEASUREMENT = '8C1A03000D0A';
@@ -138,6 +170,30 @@ function splitRecord(record: Uint8Array, sizes: readonly number[] | null, mtu: n
   return pieces;
 }
 
+/**
+ * The pieces as a phone with the fault delivers them, always before the last piece (after it, the record
+ * is already whole); a record in one piece is cut in two first.
+ */
+function damagePieces(pieces: Uint8Array[], fault: RecordFault): Uint8Array[] {
+  if (pieces.length === 1) {
+    const middle = Math.floor(pieces[0].length / 2);
+    pieces = [pieces[0].slice(0, middle), pieces[0].slice(middle)];
+  }
+  const at = (index: number) => Math.min(Math.max(0, Math.floor(index)), pieces.length - 2);
+  const damaged = [...pieces];
+  if (fault.kind === 'duplicate') {
+    damaged.splice(at(fault.piece), 0, pieces[at(fault.piece)]);
+  } else if (fault.kind === 'swap') {
+    const first = at(fault.piece);
+    [damaged[first], damaged[first + 1]] = [pieces[first + 1], pieces[first]];
+  } else if (fault.kind === 'insert') {
+    const garbage = new Uint8Array(Math.max(1, Math.floor(fault.bytes)));
+    for (let index = 0; index < garbage.length; index++) garbage[index] = (index * 53 + 17) & 0xff;
+    damaged.splice(at(fault.afterPiece) + 1, 0, garbage);
+  }
+  return damaged;
+}
+
 class SimulatedCharacteristic implements BleCharacteristic {
   readonly shortUuid = 'ffe1';
   lastValue: Uint8Array = new Uint8Array(0);
@@ -147,9 +203,22 @@ class SimulatedCharacteristic implements BleCharacteristic {
 
   constructor(private readonly device: SimulatedDevice) {}
 
+  private held: Uint8Array[] | undefined;
+
   deliver(bytes: Uint8Array): void {
     this.lastValue = bytes;
-    this.values.emit(bytes.slice());
+    if (this.held) this.held.push(bytes.slice());
+    else this.values.emit(bytes.slice());
+  }
+
+  hold(held: boolean): void {
+    if (held) {
+      this.held ??= [];
+      return;
+    }
+    const values = this.held ?? [];
+    this.held = undefined;
+    for (const value of values) this.values.emit(value);
   }
 
   setNotifyValue(enabled: boolean): Promise<void> {
@@ -161,6 +230,9 @@ class SimulatedCharacteristic implements BleCharacteristic {
   write(bytes: Uint8Array): Promise<void> {
     const copy = Uint8Array.from(bytes);
     return this.device.afterConnected(WRITE_MS, () => {
+      // The sensor finishes what it was sending before it takes a Start: late answers arrive before the
+      // echo, as the radio delivers them.
+      if (hexOf(copy) === START_MEASUREMENT) this.device.sendPendingNow();
       this.device.receive(copy);
       // The echo of our own write, delivered as the write completes.
       this.deliver(copy);
@@ -182,6 +254,7 @@ class SimulatedDevice implements BleDevice {
   // without a Start is answered from the last measurement, and Start begins a fresh one.
   private measurementReady = true;
   private measurementTimer: ReturnType<typeof setTimeout> | undefined;
+  private pending: { readonly timer: ReturnType<typeof setTimeout>; readonly send: () => void }[] = [];
   private readonly services: BleService[] = [
     { shortUuid: '1800', characteristics: [] },
     { shortUuid: 'ffe0', characteristics: [this.characteristic] },
@@ -243,6 +316,11 @@ class SimulatedDevice implements BleDevice {
   linkDown(): void {
     if (!this.isConnected) return;
     this.link++;
+    if (this.central.forgetsOnLinkLoss) {
+      if (this.measurementTimer !== undefined) clearTimeout(this.measurementTimer);
+      this.measurementTimer = undefined;
+      this.measurementReady = false;
+    }
     this.characteristic.notifying = false;
     this.characteristic.lastValue = new Uint8Array(0);
     this.central.log.log(`simulated sensor: link lost ${this.advertisedName}`);
@@ -293,6 +371,7 @@ class SimulatedDevice implements BleDevice {
   receive(command: Uint8Array): void {
     const hex = hexOf(command);
     this.central.recordWrite(hex);
+    if (hex === START_MEASUREMENT) this.central.startsTaken++;
     if (!this.central.answering) return;
     if (hex === IDENTIFY) {
       this.notifyLater([identificationFrame(this.advertisedName)]);
@@ -309,9 +388,16 @@ class SimulatedDevice implements BleDevice {
         if (fault?.kind === 'drop' || fault?.kind === 'silence') {
           const sent = pieces.slice(0, Math.max(0, fault.afterPieces));
           this.notifyLater(sent, fault.kind === 'drop' ? () => this.linkDown() : undefined);
+          this.central.recordSent(sent.length === pieces.length);
+        } else if (fault !== null && fault.kind !== 'garbage') {
+          this.notifyLater(damagePieces(pieces, fault));
+          // Bytes between the pieces in an event too short to be measurement data leave the record whole.
+          const readAsData = fault.kind !== 'insert' || fault.bytes > LONGEST_SHORT_EVENT_BYTES;
+          this.central.recordSent(!readAsData);
         } else {
           this.notifyLater(pieces);
-          this.central.recordSentWhole();
+          this.central.recordSent(fault === null);
+          if (fault === null) this.central.recordSentWhole();
         }
       }
     }
@@ -328,18 +414,27 @@ class SimulatedDevice implements BleDevice {
     }
   }
 
+  /** Delivers at once every notification still on its way, in order. */
+  sendPendingNow(): void {
+    const pending = this.pending;
+    this.pending = [];
+    for (const { timer, send } of pending) {
+      clearTimeout(timer);
+      send();
+    }
+  }
+
   /** `then` runs one connection event after the last piece, on the same link. */
   private notifyLater(pieces: Uint8Array[], then?: () => void): void {
     const link = this.link;
     const delay = this.central.answerDelayMs;
     pieces.forEach((piece, index) => {
-      setTimeout(
-        () => {
-          if (this.link !== link || !this.isConnected || !this.characteristic.notifying) return;
-          this.characteristic.deliver(piece);
-        },
-        delay + index * NOTIFICATION_GAP_MS,
-      );
+      const send = () => {
+        this.pending = this.pending.filter((entry) => entry.send !== send);
+        if (this.link !== link || !this.isConnected || !this.characteristic.notifying) return;
+        this.characteristic.deliver(piece);
+      };
+      this.pending.push({ timer: setTimeout(send, delay + index * NOTIFICATION_GAP_MS), send });
     });
     if (then) {
       setTimeout(
@@ -360,6 +455,10 @@ class SimulatedCentral implements BleCentral {
   answerDelayMs = ANSWER_MS;
   maxMtu = SENSOR_MAX_MTU;
   connectFailures = 0;
+  startsTaken = 0;
+  forgetsOnLinkLoss = false;
+  private readonly sent: SentRecord[] = [];
+  private recordsSent = 0;
   private scanThrottle = false;
   private scanStartTimes: number[] = [];
   private readonly settingsOpened: string[] = [];
@@ -522,6 +621,18 @@ class SimulatedCentral implements BleCentral {
     this.maxMtu = Math.min(Math.max(23, Math.floor(mtu)), SENSOR_MAX_MTU);
   }
 
+  setForgetsOnLinkLoss(on: boolean): void {
+    this.forgetsOnLinkLoss = on;
+  }
+
+  setCallbacksHeld(held: boolean): void {
+    for (const device of this.devices.values()) device.characteristic.hold(held);
+  }
+
+  sentRecords(): readonly SentRecord[] {
+    return [...this.sent];
+  }
+
   openedSettings(): string[] {
     return [...this.settingsOpened];
   }
@@ -566,6 +677,13 @@ class SimulatedCentral implements BleCentral {
   nextRecord(): Uint8Array {
     this.sequence++;
     return buildMeasurementRecord(this.reading, this.sequence);
+  }
+
+  recordSent(whole: boolean): void {
+    this.recordsSent++;
+    this.sent.push({ number: this.recordsSent, reading: this.reading, whole, afterStarts: this.startsTaken });
+    // A demo left running must not keep every record it ever sent; a test looks at the latest.
+    if (this.sent.length > SENT_RECORDS_KEPT) this.sent.splice(0, this.sent.length - SENT_RECORDS_KEPT);
   }
 
   /** A record went out in full: a sequence moves on to its next reading. */

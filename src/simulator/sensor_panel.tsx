@@ -3,7 +3,14 @@
 // above the height of the bottom sheets, so that closed it covers nothing the app can be tapped on; the
 // drawer is not rendered then. It stays above the app's dialogs, so a trainer can change
 // the sensor while one is open.
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { toFixedText } from '../core/fixed_point';
 import { colours, fontFamily, fontPx } from '../theme/theme';
 import { bandIrradiance } from '../provider/sensor_protocol';
@@ -376,13 +383,32 @@ function useEscapeCloses(state: SensorPanelState): void {
   }, [open, state]);
 }
 
+/**
+ * The drawer's controls leave the page with it: the focus that was among them would fall to the page, a
+ * keyboard user's place lost. It goes back to the tab that opened the drawer instead. A focus elsewhere
+ * (in the app, where Escape may have been pressed) stays there.
+ */
+function useFocusBackToHandle(open: boolean, handle: RefObject<HTMLButtonElement | null>): void {
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    const closed = wasOpen.current && !open;
+    wasOpen.current = open;
+    if (!closed) return;
+    const now = document.activeElement;
+    if (now === null || now === document.body) handle.current?.focus({ preventScroll: true });
+  }, [open, handle]);
+}
+
 export function SensorPanel(props: { state: SensorPanelState }) {
   const { state } = props;
   useState$(state);
   useEscapeCloses(state);
+  const handle = useRef<HTMLButtonElement>(null);
+  useFocusBackToHandle(state.isOpen, handle);
   return (
     <div style={styles.layer} data-testid="sensor-panel">
       <button
+        ref={handle}
         type="button"
         aria-label={state.isOpen ? 'Close the sensor panel' : 'Open the sensor panel'}
         aria-expanded={state.isOpen}

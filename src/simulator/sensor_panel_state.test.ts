@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedCentral } from './ble_simulated';
+import { createSimulatedCentral, type SentRecord } from './ble_simulated';
 import { bandIrradiance } from '../provider/sensor_protocol';
 import {
   FLAKY_WATCH_MS,
@@ -186,6 +186,8 @@ describe('a flaky link', () => {
     const { simulator, state } = panel();
     const written = ['8C0803000D0A'];
     vi.spyOn(simulator, 'writtenCommands').mockImplementation(() => [...written]);
+    const sent: SentRecord[] = [];
+    vi.spyOn(simulator, 'sentRecords').mockImplementation(() => [...sent]);
     const faults = vi.spyOn(simulator, 'setRecordFault');
     const armed = () => faults.mock.calls.at(-1)?.[0] ?? null;
 
@@ -201,6 +203,18 @@ describe('a flaky link', () => {
     });
     const drop = { kind: 'drop', afterPieces: 1 };
     expect(armedAfterEachStart).toEqual([drop, null, drop, null]);
+
+    // The record of the next one is lost; the app's restart of it after reconnecting goes through, and
+    // so does the measurement after it.
+    const start = () => {
+      written.push('8C1A03000D0A');
+      vi.advanceTimersByTime(FLAKY_WATCH_MS);
+      return armed();
+    };
+    expect(start()).toEqual(drop);
+    sent.push({ number: 1, reading: simulator.settings().reading, whole: false, afterStarts: 5 });
+    vi.advanceTimersByTime(FLAKY_WATCH_MS);
+    expect([start(), start(), start()]).toEqual([null, null, drop]);
 
     // Any other scenario makes the link sound again, and leaves no timer running.
     state.applyScenario('Daylight office');

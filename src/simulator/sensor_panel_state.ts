@@ -19,7 +19,7 @@ import {
 } from './simulator_control';
 
 export const REFRESH_MS = 500;
-/** How often a flaky link looks for a new Start measurement. */
+/** How often a flaky link looks for a new Start measurement and a lost record. */
 export const FLAKY_WATCH_MS = 100;
 const START_MEASUREMENT = '8C1A03000D0A';
 /** A flaky link loses the record after its first piece. */
@@ -124,6 +124,9 @@ export class SensorPanelState extends ChangeNotifier {
   private flakyWatch: ReturnType<typeof setInterval> | undefined;
   private flakySeen = 0;
   private flakyStarts = 0;
+  private flakyRecordsSeen = 0;
+  /** A record was lost with the link: the next Start is the app's own restart, not a new measurement. */
+  private flakyRestartDue = false;
 
   constructor(private readonly simulator: SimulatorControl) {
     super();
@@ -272,6 +275,8 @@ export class SensorPanelState extends ChangeNotifier {
     if (flaky) {
       this.flakySeen = this.simulator.writtenCommands().length;
       this.flakyStarts = 0;
+      this.flakyRecordsSeen = this.simulator.sentRecords().at(-1)?.number ?? 0;
+      this.flakyRestartDue = false;
       this.simulator.setRecordFault(FLAKY_FAULT);
       this.flakyWatch = setInterval(() => this.watchForStart(), FLAKY_WATCH_MS);
     } else {
@@ -300,11 +305,21 @@ export class SensorPanelState extends ChangeNotifier {
   }
 
   private watchForStart(): void {
+    const records = this.simulator.sentRecords();
+    const fresh = records.filter((record) => record.number > this.flakyRecordsSeen);
+    if (fresh.some((record) => !record.whole)) this.flakyRestartDue = true;
+    this.flakyRecordsSeen = records.at(-1)?.number ?? this.flakyRecordsSeen;
     const commands = this.simulator.writtenCommands();
-    const fresh = commands.slice(this.flakySeen);
+    const freshCommands = commands.slice(this.flakySeen);
     this.flakySeen = commands.length;
-    for (const command of fresh) {
+    for (const command of freshCommands) {
       if (command !== START_MEASUREMENT) continue;
+      if (this.flakyRestartDue) {
+        // The app starts the lost measurement again once the link is back: that one goes through.
+        this.flakyRestartDue = false;
+        this.simulator.setRecordFault(null);
+        continue;
+      }
       this.flakyStarts++;
       // Measurements 1, 3, 5… lose their record; 2, 4… go through. The fault for the first was armed when
       // the link turned flaky, in case its record comes before this watch sees the Start.

@@ -68,10 +68,8 @@ export const colours = {
   shadowStrong: 'var(--planner-shadow-strong)',
   /** The tooltip's bubble. */
   tooltipFill: 'var(--planner-tooltip-fill)',
-  /** Behind a dimming dialog. */
+  /** Behind a dialog. */
   scrim: 'var(--planner-scrim)',
-  /** Behind a dialog that leaves the screen undimmed: all but clear, so it takes taps. */
-  clearBarrier: 'var(--planner-clear-barrier)',
   /** The cover of a request in progress: black at 30 % (ARGB 4C000000). */
   requestCover: 'var(--planner-request-cover)',
 } as const;

@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 
 /** Ionic's own priorities: its overlays take back at 100, the router outlet at 0. */
 export const backPriority = {
+  /** Above everything: a tooltip lies over whatever else is open, and goes first. */
+  tooltip: 200,
   /** Above Ionic's overlays: dialogs that must close on back although their backdrop cannot dismiss them. */
   dialog: 150,
   /** Above the router outlet's pop: a screen that handles back itself. */

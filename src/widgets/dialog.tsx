@@ -10,20 +10,23 @@ export interface DialogProps {
   readonly lines: readonly string[];
   readonly buttonLabel: string;
   readonly onButton: () => void;
+  /** A second choice, drawn before the button in the panel's outlined style: "Discard" beside "Keep". */
+  readonly otherButton?: { readonly label: string; readonly onClick: () => void };
   /** The system back action while the dialog shows. */
   readonly onBack: () => void;
-  /** `clear` leaves the screen behind undimmed; `dim` darkens it. */
-  readonly barrier: 'clear' | 'dim';
   /** What takes the focus when the dialog opens. */
   readonly initialFocus: 'panel' | 'button';
   /** Fixed height of the panel in CSS pixels; the content's own height when left out. */
   readonly height?: number;
+  /** The least room left around the panel, in CSS pixels. */
+  readonly margin?: number;
   readonly barrierTestId: string;
 }
 
 /**
- * A modal message dialog: a title, a few lines and one button on a light-grey rounded panel. A tap beside
- * the panel lands on the barrier and does nothing; only the button or the system back action closes it.
+ * A modal message dialog: a title, a few lines and one button on a light-grey rounded panel. The screen
+ * behind is dimmed, so that it is plain that the dialog blocks it; a tap beside the panel lands on that
+ * barrier and does nothing; only the button or the system back action closes it.
  * Back is taken above Ionic's overlays, which would otherwise keep it for a backdrop that cannot dismiss.
  */
 export function Dialog(props: DialogProps) {
@@ -69,7 +72,8 @@ export function Dialog(props: DialogProps) {
   return createPortal(
     <div
       data-testid={props.barrierTestId}
-      className={`dialog-barrier dialog-barrier-${props.barrier}`}
+      className="dialog-barrier"
+      style={props.margin === undefined ? undefined : { padding: props.margin }}
       onClick={swallow}
       onPointerDown={swallow}
       // A tap on the barrier or the panel is no tap on an empty area, which would take the focus from the
@@ -97,9 +101,34 @@ export function Dialog(props: DialogProps) {
             </p>
           ))}
         </div>
-        <button ref={button} type="button" className={`${pressable} dialog-button`} onClick={props.onButton}>
-          {props.buttonLabel}
-        </button>
+        {props.otherButton ? (
+          <div className="dialog-buttons">
+            <button
+              type="button"
+              className={`${pressable} dialog-button dialog-button-other`}
+              onClick={props.otherButton.onClick}
+            >
+              {props.otherButton.label}
+            </button>
+            <button
+              ref={button}
+              type="button"
+              className={`${pressable} dialog-button`}
+              onClick={props.onButton}
+            >
+              {props.buttonLabel}
+            </button>
+          </div>
+        ) : (
+          <button
+            ref={button}
+            type="button"
+            className={`${pressable} dialog-button`}
+            onClick={props.onButton}
+          >
+            {props.buttonLabel}
+          </button>
+        )}
       </div>
     </div>,
     document.body,
@@ -148,7 +177,6 @@ export function RequestTimeoutDialog(props: {
       buttonLabel={props.buttonLabel}
       onButton={props.onClose}
       onBack={props.onClose}
-      barrier="dim"
       // The panel, not the button: a web view may draw a focus given by script as a keyboard one, and the
       // ring then stood on the button after a tap. Tab still brings the keyboard to the button.
       initialFocus="panel"

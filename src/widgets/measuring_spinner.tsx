@@ -1,6 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import { colours, fontFamily, fontSize } from '../theme/theme';
 
+/** The spinner's name for a screen reader. */
+export const measuringLabel = 'Measuring';
+
 /** Said under the spinner while the link is down: the measurement goes on once the sensor is back. */
 export const waitingForSensorText = 'Waiting for the sensor: reconnect to finish the measurement';
 
@@ -26,7 +29,12 @@ export function MeasuringSpinner({ shown, linkDown = false }: { shown: boolean; 
         pointerEvents: 'none',
       }}
     >
-      <IonSpinner name="circular" style={{ color: colours.brand, width: 36, height: 36 }} />
+      {/* Ionic's spinner is a progress bar to assistive technology, which names it by its label. */}
+      <IonSpinner
+        name="circular"
+        aria-label={measuringLabel}
+        style={{ color: colours.brand, width: 36, height: 36 }}
+      />
       <div role="status" style={linkDown ? waitingStyle : hidden}>
         {linkDown ? waitingForSensorText : ''}
       </div>

@@ -81,15 +81,22 @@ function observeSize(element: HTMLElement, onResize: () => void): () => void {
   return () => observer.disconnect();
 }
 
-/** A ref callback that attaches `model` to the scrolling element it gets, for as long as it is mounted. */
-export function useScrollElement(model: ScrollModel): (element: HTMLElement | null) => void {
+/**
+ * A ref callback that attaches `model` to the scrolling element it gets, for as long as it is mounted;
+ * `elementRef`, when given, holds the element meanwhile.
+ */
+export function useScrollElement(
+  model: ScrollModel,
+  elementRef?: React.RefObject<HTMLElement | null>,
+): (element: HTMLElement | null) => void {
   const detach = useRef<(() => void) | null>(null);
   return useCallback(
     (element: HTMLElement | null) => {
       detach.current?.();
       detach.current = element ? attachScrollElement(model, element) : null;
+      if (elementRef) elementRef.current = element;
     },
-    [model],
+    [model, elementRef],
   );
 }
 

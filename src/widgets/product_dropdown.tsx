@@ -146,8 +146,21 @@ function ProductSelect(props: ProductDropdownProps) {
       popover.style.setProperty('--product-dropdown-width', `${boxRect.width}px`);
       popover.style.setProperty('--offset-x', `${boxRect.left - select.getBoundingClientRect().left}px`);
     };
+    // Ionic leaves the focus behind on the page when the list opens; a keyboard user would have to Tab
+    // into it. It goes to the chosen product instead (the first when none is), where the arrow keys move
+    // through the list. Ionic draws the ring for a keyboard user only.
+    const onDidPresent = (event: Event) => {
+      const popover = event.target;
+      if (!(popover instanceof HTMLElement) || !popover.classList.contains(popoverClass)) return;
+      const radios = [...popover.querySelectorAll<HTMLElement>('ion-radio')];
+      (radios.find((radio) => radio.getAttribute('aria-checked') === 'true') ?? radios[0])?.focus();
+    };
     document.addEventListener('ionPopoverWillPresent', onWillPresent, true);
-    return () => document.removeEventListener('ionPopoverWillPresent', onWillPresent, true);
+    document.addEventListener('ionPopoverDidPresent', onDidPresent, true);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', onWillPresent, true);
+      document.removeEventListener('ionPopoverDidPresent', onDidPresent, true);
+    };
   }, [popoverClass]);
 
   useEffect(() => {

@@ -31,12 +31,11 @@ export function ProgressOverlay(props: { productProvider: ProductProvider; sched
       data-testid="progress-overlay"
       className="progress-overlay"
       hidden={!shown}
-      role="progressbar"
-      aria-label="Request in progress"
       onPointerDown={(event) => event.stopPropagation()}
       onClick={(event) => event.stopPropagation()}
     >
-      <IonSpinner name="circular" className="progress-overlay-spinner" />
+      {/* The spinner is the progress bar (Ionic gives it the role); the cover around it only takes taps. */}
+      <IonSpinner name="circular" aria-label="Calculating" className="progress-overlay-spinner" />
     </div>
   );
 }

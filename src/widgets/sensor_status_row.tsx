@@ -73,6 +73,7 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
     <IonSpinner
       name="circular"
       aria-hidden={!bluetoothProvider.isScanningProgress}
+      aria-label="Searching for the sensor"
       data-testid="sensor-scan-spinner"
       style={{
         width: 16,
@@ -109,7 +110,10 @@ export function SensorStatusRow(props: SensorStatusRowProps) {
       style={{ cursor: 'pointer', lineHeight: 1.35, ...style }}
       onClick={() => bluetoothProvider.reconnectSensor()}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') bluetoothProvider.reconnectSensor();
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        // Space on a button presses it; the page must not scroll as well.
+        event.preventDefault();
+        bluetoothProvider.reconnectSensor();
       }}
     >
       {layout === 'two-line' ? (

@@ -12,7 +12,7 @@ export interface SpaceSizeRowProps {
   readonly heightController: TextModel;
   readonly lengthFocusNode: FocusNode;
   readonly widthFocusNode: FocusNode;
-  /** A tap anywhere on the Height box; the box itself never takes the focus. */
+  /** A tap anywhere on the Height box, or Enter or Space on it. */
   readonly onHeightTap: () => void;
 }
 

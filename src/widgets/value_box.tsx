@@ -96,7 +96,10 @@ export interface InputBoxProps {
   /** The keyboard's action key: 'next' moves on (through `onSubmit`), 'done' closes the keyboard. */
   readonly enterKeyHint?: 'next' | 'done';
   readonly onSubmit?: () => void;
-  /** Read-only and not focusable; a tap anywhere on the box calls `onTap` (the Height box). */
+  /**
+   * Read-only; a tap anywhere on the box calls `onTap` (the Height box), and so do Enter and Space while
+   * it holds the focus. A tap does not focus it, so no caret or keyboard flashes up before the sheet.
+   */
   readonly tapOnly?: boolean;
   readonly onTap?: () => void;
   readonly height?: number;
@@ -138,7 +141,7 @@ export function InputBox(props: InputBoxProps) {
         placeholder={placeholder}
         value={model.text}
         readOnly={tapOnly}
-        tabIndex={tapOnly ? -1 : undefined}
+        aria-haspopup={tapOnly ? 'dialog' : undefined}
         inputMode={tapOnly ? 'none' : 'decimal'}
         maxLength={maxLength}
         enterKeyHint={enterKeyHint}
@@ -154,6 +157,12 @@ export function InputBox(props: InputBoxProps) {
         onFocus={() => focusNode?.focusChanged(true)}
         onBlur={(event) => focusNode?.focusChanged(false, event.relatedTarget)}
         onKeyDown={(event) => {
+          if (tapOnly) {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            onTap?.();
+            return;
+          }
           if (event.key !== 'Enter') return;
           event.preventDefault();
           if (onSubmit) onSubmit();

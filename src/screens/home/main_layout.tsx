@@ -189,8 +189,8 @@ export function MainLayout() {
         buttonLabel="Retry"
         onButton={() => void state.retry()}
         onBack={() => state.closeFailureDialog()}
-        barrier="clear"
         initialFocus="panel"
+        margin={24}
         barrierTestId="dialog-barrier"
       />
     </IonPage>

@@ -128,6 +128,36 @@ describe('MainLayoutState first frame and load', () => {
   });
 });
 
+describe('MainLayoutState built again over a loaded catalogue', () => {
+  it('keeps the catalogue and the selection instead of loading again (home after a screen failed to render)', async () => {
+    const first = setUpHome();
+    first.state.setUp();
+    first.paintFrame();
+    first.downloads[0].resolve(threeProducts);
+    await first.settle();
+    first.model.selectedIndex = 2;
+
+    const again = new MainLayoutState({
+      log: { log: (line) => first.events.push(line) },
+      appControl: { exitApp: () => undefined },
+      getProductList: () => Promise.reject(new Error('no second download expected')),
+      lookUpProductProvider: () => first.model,
+      afterFrame: (callback) => {
+        first.frames.push(callback);
+        return () => undefined;
+      },
+    });
+    let settled = false;
+    void again.firstLoadSettled.then(() => (settled = true));
+    again.setUp();
+    first.paintFrame();
+    await first.settle();
+    expect([settled, again.isFailureDialogShown, first.model.selectedIndex]).toEqual([true, false, 2]);
+    expect(first.model.productNameList).toEqual(['Aurora 60', 'Borealis 90', 'Corona 30']);
+    expect(first.events.at(-1)).toBe('catalogue kept: 3 products');
+  });
+});
+
 describe('MainLayoutState first load settled', () => {
   it.each<[string, (home: ReturnType<typeof setUpHome>) => void]>([
     ['loaded', (home) => home.downloads[0].resolve(threeProducts)],

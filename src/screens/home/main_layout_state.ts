@@ -59,7 +59,15 @@ export class MainLayoutState extends ChangeNotifier {
     this.cancelFirstFrame = this.ports.afterFrame(() => {
       this.firstFrameState = 'done';
       this.cancelFirstFrame = undefined;
-      this.gProductProvider = this.ports.lookUpProductProvider();
+      const model = this.ports.lookUpProductProvider();
+      this.gProductProvider = model;
+      // Home is built a second time in a run only after a screen failed to render and the user went back
+      // home: the catalogue loaded then is kept, with the product the user had chosen.
+      if (model.productList.length > 0) {
+        this.ports.log.log(`catalogue kept: ${model.productList.length} products`);
+        this.firstLoadEnded();
+        return;
+      }
       void this.initalize();
     });
     return () => this.cancelPendingFirstFrame();

@@ -287,21 +287,71 @@ describe('the photometric operations', () => {
   );
 });
 
-describe('"Select" beside a size that is no number', () => {
-  it('the lux shown follows the new height; the lumen, which needs the disc, is emptied', async () => {
+describe('a size that is no number', () => {
+  it.each<[string, (state: ManualPageState) => void, string, number]>([
+    ['"Select" of another height', (state) => pickHeight(state, 1, 0), '0.400', Math.PI / 3],
+    [
+      'leaving the Width box',
+      (state) => {
+        state.widthFocusNode.requestFocus();
+        state.widthController.text = '5..';
+        state.widthFocusNode.unfocus();
+      },
+      '0.250',
+      6.5449846949787345,
+    ],
+    [
+      'another product',
+      (state) => state.changeProduct('Brisa 90'),
+      '0.800',
+      Math.PI * (Math.tan(Math.PI / 8) * 2.5) ** 2,
+    ],
+  ])(
+    '%s empties the lamp count, keeps lux and lumen, and Calculate keeps its notice',
+    async (_case, path, irradiance, coverage) => {
+      const fixture = setUp();
+      const { state } = fixture;
+      fillExample(fixture);
+      await state.calculate();
+      expect([state.lampQtyController.text, state.totalLuxController.text]).toEqual(['4', '112.5']);
+      state.widthController.text = '5..';
+      fixture.toasts.length = 0;
+      path(state);
+      expect([
+        state.irradianceValueController.text,
+        state.lampQtyController.text,
+        state.totalLuxController.text,
+        state.totalLumenController.text,
+      ]).toEqual([irradiance, '', '112.5', '736.31']);
+      // The disc needs only the beam angle and the height.
+      expect(state.numberOfLamp).toBe(0);
+      expect(state.areaCoveragePerLED).toBeCloseTo(coverage, 12);
+
+      fixture.toasts.length = 0;
+      const before = snapshot(fixture);
+      await state.calculate();
+      expect(fixture.toasts).toEqual(['Please Enter a Valid Space Size']);
+      expect(snapshot(fixture)).toEqual(before);
+    },
+  );
+
+  it('the disc follows the height without a room, so the lumen at the next Calculate is of that height', async () => {
     const fixture = setUp();
     const { state } = fixture;
     fillExample(fixture);
-    await state.calculate();
-    expect([state.totalLuxController.text, state.totalLumenController.text]).toEqual(['112.5', '736.31']);
+    state.widthFocusNode.requestFocus();
     state.widthController.text = 'x';
     pickHeight(state, 1, 0);
+    state.widthFocusNode.requestFocus();
+    state.widthController.text = '5';
+    // Still in the Width box: nothing recomputed the count, but the disc is that of 1.0 m.
+    await state.calculate();
     expect([
       state.irradianceValueController.text,
       state.lampQtyController.text,
       state.totalLuxController.text,
       state.totalLumenController.text,
-    ]).toEqual(['0.400', '', '162.0', '']);
+    ]).toEqual(['0.400', '', '162.0', '169.65']);
   });
 });
 

@@ -277,8 +277,10 @@ export class ManualPageState extends ChangeNotifier {
   }
 
   /**
-   * Irradiance, then coverage and count; a value that does not parse ends it where it fails. A product
-   * value that fails leaves no figure of the product or height before it standing: those are emptied.
+   * Irradiance, then coverage and count; a product value that does not parse ends it where it fails, and
+   * leaves no figure of the product or height before it standing: those are emptied. A length or width
+   * that does not parse forms the disc (it needs only the beam angle and the height) but no count: the
+   * count of another room or product must not stand beside this one's irradiance.
    */
   private recompute(): void {
     const height = this.heightValue();
@@ -296,26 +298,31 @@ export class ManualPageState extends ChangeNotifier {
       this.dropCoverage();
       throw error;
     }
+    if (!this.isSizeValid) {
+      this.coverageWithoutRoom(lampAngle, height);
+      return;
+    }
     const floorArea =
       parseSizeDecimal(this.lengthController.text) * parseSizeDecimal(this.widthController.text);
     this.getAreaCoveragePerLED(lampAngle, height, floorArea);
   }
 
-  /**
-   * A new height beside a size that is no number: what needs only the height (the irradiance, and the lux
-   * once shown) follows it; the count and the lumen, which need the room's disc, are emptied rather than
-   * left standing for the old height.
-   */
-  private recomputeForHeight(): void {
-    const height = this.heightValue();
-    this.dropCoverage();
-    try {
-      this.getIrradiance(height);
-    } catch (error) {
-      this.irradianceValueController.clear();
-      throw error;
+  /** The disc of one lamp at `height` without a room to count it in: "Min. lamp quantity" is emptied. */
+  private coverageWithoutRoom(lampAngle: number, height: number): void {
+    const coverage = manualCoverage(degrees(lampAngle), metres(height));
+    const log = this.services.log;
+    // A beam angle of 0 (or one that is no number) lights no disc.
+    if (!(coverage > 0 && Number.isFinite(coverage))) {
+      log.log(`no lamp count: beam angle ${lampAngle}, height ${height}, coverage ${coverage}`);
+      this.dropCoverage();
+      return;
     }
-    if (this.totalLuxController.text !== '') this.getLux(height);
+    this.areaCoveragePerLED = coverage;
+    this.numberOfLamp = 0;
+    this.isCoverageMissing = false;
+    this.notifyListeners();
+    log.log(`no lamp count: length "${this.lengthController.text}", width "${this.widthController.text}"`);
+    this.lampQtyController.clear();
   }
 
   /**
@@ -366,11 +373,8 @@ export class ManualPageState extends ChangeNotifier {
     this.heightController.text = wheelHeightText(this.heightWhole, this.heightTenth);
     this.notifyListeners();
     if (this.isSizeFilledIn) {
-      if (this.isSizeValid) this.runStep('recompute', () => this.recompute());
-      else {
-        this.services.toaster.show(invalidSpaceSizeMessage);
-        this.runStep('recompute', () => this.recomputeForHeight());
-      }
+      if (!this.isSizeValid) this.services.toaster.show(invalidSpaceSizeMessage);
+      this.runStep('recompute', () => this.recompute());
     }
     this.setHeightPickerOpen(false);
   }

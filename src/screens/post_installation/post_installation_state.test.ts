@@ -73,7 +73,7 @@ function setUp(
   const toasts: string[] = [];
   const lines: string[] = [];
   const connected: BleDevice[] = [];
-  let reachable: boolean | Error = true;
+  let reachable: boolean | Error | Promise<boolean> = true;
   const ble: BleCentral = {
     setLogLevelVerbose: async () => {},
     isAdapterOn: async () => true,
@@ -133,7 +133,7 @@ function setUp(
     view,
     measure,
     connect: () => connected.push({} as BleDevice),
-    setReachable: (value: boolean | Error) => (reachable = value),
+    setReachable: (value: boolean | Error | Promise<boolean>) => (reachable = value),
   };
 }
 
@@ -215,6 +215,24 @@ describe.each([
     ]);
     t.efficacy.answer(fullResult);
     await done;
+  });
+
+  it('a press waiting on the internet check sends what it checked, whatever a later press reads', async () => {
+    const t = setUp(layout);
+    let online: (reachable: boolean) => void = () => undefined;
+    t.setReachable(new Promise<boolean>((resolve) => (online = resolve)));
+    t.measure(0.5, '0.5000000');
+    const first = t.state.calculate();
+    await settle();
+    t.measure(0, '0.0000000');
+    await t.state.calculate();
+    expect(t.toasts).toEqual(['For Efficacy Calculation, the irradiance value cannot be 0.']);
+    online(true);
+    await settle();
+    expect(t.efficacy.requests.map((request) => request.irradiance)).toEqual(['0.5000000']);
+    t.efficacy.answer(fullResult);
+    await first;
+    expect(t.state.resultsIrradianceText).toBe('0.5000000');
   });
 
   it('shows the cover before it builds and sends the request', async () => {

@@ -119,57 +119,61 @@ export class PostInstallationState extends ChangeNotifier {
   }
 
   calculate(): Promise<void> {
-    return this.calculation.run(this.calculationScreen);
+    return this.calculation.run(this.pressScreen());
   }
 
-  /** The irradiance text as shown at the press: the one checked is the one sent, even if a reading lands meanwhile. */
-  private pressedIrradianceText = '';
-
-  private readonly calculationScreen: CalculationScreen = {
-    check: async () => {
-      const sensor = this.gbluetoothProvider;
-      const toaster = this.services.toaster;
-      this.pressedIrradianceText = sensor.irradianceController.text;
-      if (this.pressedIrradianceText === '') {
-        toaster.show(this.layout.noValueToast);
-        return false;
-      }
-      const refusal = irradianceRefusal(sensor.irradiance);
-      if (refusal !== null) {
-        toaster.show(refusal);
-        return false;
-      }
-      if (this.gProductProvider.selectedProductId === '') {
-        toaster.show(noProductMessage);
-        return false;
-      }
-      // A check that fails here is one more failed calculation: the dialog, not a notice.
-      if (!(await this.services.reachability.isInternetReachable())) {
-        toaster.show('No Internet Connection');
-        return false;
-      }
-      return true;
-    },
-    request: () => {
-      const products = this.gProductProvider;
-      const irradiance = this.pressedIrradianceText;
-      return {
-        productId: products.selectedProductId,
-        irradiance,
-        inputs: { irradiance, productName: products.selectedProduct },
-      };
-    },
-    showResults: (result, request) => {
-      this.texts = {
-        result10: result['result10'] ?? '',
-        result50: result['result50'] ?? '',
-        result99: result['result99'] ?? '',
-      };
-      this._resultsInputs = request.inputs;
-      this.notifyListeners();
-    },
-    scrollToResults: () => this.gProductProvider.scrollDown(),
-  };
+  /**
+   * One press of Calculate. The irradiance text is kept per press, as shown at it: the one checked is the
+   * one sent, even if a reading lands meanwhile, and a later press that reads another (and is refused for
+   * it) never changes what an earlier press waiting on its checks sends.
+   */
+  private pressScreen(): CalculationScreen {
+    let pressedIrradianceText = '';
+    return {
+      check: async () => {
+        const sensor = this.gbluetoothProvider;
+        const toaster = this.services.toaster;
+        pressedIrradianceText = sensor.irradianceController.text;
+        if (pressedIrradianceText === '') {
+          toaster.show(this.layout.noValueToast);
+          return false;
+        }
+        const refusal = irradianceRefusal(sensor.irradiance);
+        if (refusal !== null) {
+          toaster.show(refusal);
+          return false;
+        }
+        if (this.gProductProvider.selectedProductId === '') {
+          toaster.show(noProductMessage);
+          return false;
+        }
+        // A check that fails here is one more failed calculation: the dialog, not a notice.
+        if (!(await this.services.reachability.isInternetReachable())) {
+          toaster.show('No Internet Connection');
+          return false;
+        }
+        return true;
+      },
+      request: () => {
+        const products = this.gProductProvider;
+        return {
+          productId: products.selectedProductId,
+          irradiance: pressedIrradianceText,
+          inputs: { irradiance: pressedIrradianceText, productName: products.selectedProduct },
+        };
+      },
+      showResults: (result, request) => {
+        this.texts = {
+          result10: result['result10'] ?? '',
+          result50: result['result50'] ?? '',
+          result99: result['result99'] ?? '',
+        };
+        this._resultsInputs = request.inputs;
+        this.notifyListeners();
+      },
+      scrollToResults: () => this.gProductProvider.scrollDown(),
+    };
+  }
 
   /** The screen has left the page: a request it started no longer speaks for it. */
   override dispose(): void {

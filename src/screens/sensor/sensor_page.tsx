@@ -81,7 +81,10 @@ function MeasuredValuesCard(props: { sensor: BluetoothProvider; onRefresh: () =>
         tabIndex={0}
         onClick={onRefresh}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') onRefresh();
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          // Space on a button presses it; the page must not scroll as well.
+          event.preventDefault();
+          onRefresh();
         }}
         className={`${pressable} pressable-area sensor-refresh-area`}
       />

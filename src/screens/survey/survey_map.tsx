@@ -89,6 +89,19 @@ export function SurveyMap(props: {
     let cancel = pageScheduler.afterPaint(bringIntoView);
     return () => cancel();
   }, [markedIndex, grid]);
+  // Whether the map is wider than its view, for the fades at the edges it scrolls to (survey_page.css).
+  // Read by a ResizeObserver, after layout: never in React's commit or a tap's task.
+  useEffect(() => {
+    const view = scroller.current;
+    const map = view?.querySelector('.survey-map');
+    if (!view || !map || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() =>
+      view.toggleAttribute('data-overflows', view.scrollWidth > view.clientWidth + 1),
+    );
+    observer.observe(view);
+    observer.observe(map);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div className="survey-map-frame">
       <div className="survey-axis-x" aria-hidden="true">
@@ -129,20 +142,26 @@ export function SurveyMap(props: {
                 if (marked) classes.push('survey-cell-marked');
                 if (lowest) classes.push('survey-cell-lowest');
                 if (measuringIndex === point.index) classes.push('survey-cell-measuring');
-                const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''].filter(Boolean);
+                const shown = withValues ? cellText(point, outcome, value) : '';
+                // The name begins with what the cell shows, so that a spoken command for the visible text
+                // finds it; a skip's dash says nothing aloud, the description does.
+                const spoken = outcome === 'skipped' ? '' : shown;
+                const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''];
                 return (
                   <button
                     key={point.index}
                     data-point={point.index}
                     type="button"
                     className={classes.join(' ')}
-                    aria-label={[pointDescription(point, outcome, baseline), ...states].join(', ')}
+                    aria-label={[spoken, pointDescription(point, outcome, baseline), ...states]
+                      .filter(Boolean)
+                      .join(', ')}
                     aria-pressed={marked}
                     onClick={() => onSelect(point.index)}
                   >
                     <span aria-hidden="true" className="survey-cell-text">
                       {lowest ? <span className="survey-cell-lowest-mark" /> : null}
-                      {withValues ? cellText(point, outcome, value) : ''}
+                      {shown}
                     </span>
                   </button>
                 );

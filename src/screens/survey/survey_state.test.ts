@@ -3,7 +3,13 @@ import type { AppServices, BleCentral, BleDevice, Stream } from '../../platform/
 import type { EfficacyCalls } from '../../planning/mode_screen';
 import { BluetoothProvider } from '../../provider/bluetooth_provider';
 import { ProductProvider } from '../../provider/product_provider';
-import { csvCopiedNotice, SurveyState, tooManyPointsMessage, unfinishedSurveyMessage } from './survey_state';
+import {
+  csvCopiedNotice,
+  sideRangeMessage,
+  SurveyState,
+  tooManyPointsMessage,
+  unfinishedSurveyMessage,
+} from './survey_state';
 import { closedScreenLine } from '../../planning/calculation_flow';
 
 const silentStream: Stream<never> = { listen: () => ({ cancel() {} }) };
@@ -13,15 +19,34 @@ class ScriptedSensor extends BluetoothProvider {
   starts = 0;
   /** false: a start while the link is down, which only rescans. */
   startsMeasuring = true;
+  private started = 0;
+  private recordUnder = 0;
+  override get measurementNumber(): number {
+    return this.started;
+  }
+  override get recordMeasurementNumber(): number {
+    return this.recordUnder;
+  }
   override async startTestingSensorProtocol(): Promise<void> {
     this.starts++;
-    if (this.startsMeasuring) this.isProgress = true;
+    if (!this.startsMeasuring) return;
+    this.started++;
+    this.isProgress = true;
   }
   land(irradiance: number, lux = 100): void {
     this.lux = lux;
     this.isProgress = false;
     this.irradiance = irradiance;
+    this.recordUnder = this.started;
     this.completedMeasurements++;
+  }
+  /** The record of an earlier measurement, completing while the next one runs. */
+  landLate(irradiance: number, underNumber: number): void {
+    this.lux = 1;
+    this.irradiance = irradiance;
+    this.recordUnder = underNumber;
+    this.completedMeasurements++;
+    this.notifyListeners();
   }
   endWithoutRecord(): void {
     this.isProgress = false;
@@ -103,9 +128,10 @@ function setUp() {
   const products = new ProductProvider();
   products.selectedProductId = '17';
   const efficacy = new FakeEfficacy(products);
-  const state = new SurveyState(services, sensor, products, { efficacy });
+  const leaves: number[] = [];
+  const state = new SurveyState(services, sensor, products, { efficacy, leave: () => leaves.push(1) });
   const setOnline = (value: boolean | Error) => (online = value);
-  return { state, sensor, products, efficacy, toasts, lines, shared, connected, setOnline };
+  return { state, sensor, products, efficacy, toasts, lines, shared, connected, setOnline, leaves };
 }
 
 type Context = ReturnType<typeof setUp>;
@@ -133,8 +159,8 @@ describe('laying out the grid', () => {
     ['', '4', 'Please Enter the Space Size'],
     ['6', '', 'Please Enter the Space Size'],
     ['6.5.1', '4', 'Please Enter a Valid Space Size'],
-    ['0', '4', 'Please Enter a Valid Space Size'],
-    ['6', '0,0', 'Please Enter a Valid Space Size'],
+    ['0', '4', sideRangeMessage],
+    ['6', '0,0', sideRangeMessage],
     ['150', '150', tooManyPointsMessage],
   ])('%s × %s: "%s", no grid', (length, width, toast) => {
     const t = setUp();
@@ -144,17 +170,100 @@ describe('laying out the grid', () => {
     expect([t.toasts, t.state.grid]).toEqual([[toast], null]);
   });
 
-  it('takes comma decimals; the full grid by the rule, the first point marked, "0 of 40"', () => {
+  it.each([
+    ['0.05', '4'],
+    ['6', '10001'],
+    ['1e308', '4'],
+    ['1e-320', '4'],
+  ])('%s × %s m: no side of a room, for either grid', (length, width) => {
+    for (const kind of ['full', 'quick'] as const) {
+      const t = setUp();
+      t.state.lengthController.text = length;
+      t.state.widthController.text = width;
+      t.state.layOut(kind);
+      expect([t.toasts, t.state.grid]).toEqual([[sideRangeMessage], null]);
+    }
+  });
+
+  it.each([
+    ['200', '200', tooManyPointsMessage],
+    ['0', '4', sideRangeMessage],
+    ['6', '', 'Please Enter the Space Size'],
+  ])(
+    '%s × %s m refused over a grid: the grid of 1.5 × 4 m stays, and the notice says so',
+    (length, width, why) => {
+      const t = setUp();
+      t.state.lengthController.text = '1.5';
+      t.state.widthController.text = '4';
+      t.state.layOut('full');
+      const before = t.state.grid;
+      t.state.lengthController.text = length;
+      t.state.widthController.text = width;
+      t.state.layOut('full');
+      expect(t.state.grid).toBe(before);
+      expect(t.toasts).toEqual([`${why} (the grid for 1.5 × 4 m stays)`]);
+    },
+  );
+
+  it('takes comma decimals; the full grid by the rule, the first point marked, "0 of 45"', () => {
     const t = setUp();
     t.state.lengthController.text = '6,0';
     t.state.widthController.text = '4';
     t.state.layOut('full');
-    expect([t.state.grid?.columns, t.state.grid?.rows, t.state.markedIndex]).toEqual([8, 5, 0]);
-    expect(t.state.progressText).toBe('0 of 40');
+    expect([t.state.grid?.columns, t.state.grid?.rows, t.state.markedIndex]).toEqual([9, 5, 0]);
+    expect(t.state.progressText).toBe('0 of 45');
+  });
+});
+
+describe('nothing measured is dropped without asking', () => {
+  it.each(['full', 'quick'] as const)('laying out a %s grid over readings asks first', async (kind) => {
+    const t = setUp();
+    quickGrid(t);
+    await measureAll(t, [0.05, 0.06]);
+    const before = t.state.grid;
+    t.state.widthController.text = '3';
+    t.state.layOut(kind);
+    expect([t.state.discardQuestion, t.state.grid]).toEqual(['Discard 2 measured points?', before]);
+    t.state.keepMeasuring();
+    expect([t.state.discardQuestion, t.state.grid, t.state.measuredCount]).toEqual([null, before, 2]);
+    t.state.layOut(kind);
+    t.state.confirmDiscard();
+    expect([t.state.discardQuestion, t.state.grid?.kind, t.state.grid?.width]).toEqual([null, kind, 3]);
+    expect([t.state.measuredCount, t.state.markedIndex]).toEqual([0, 0]);
+  });
+
+  it('leaving: at once without readings (skips lose nothing), after asking with one', async () => {
+    const t = setUp();
+    quickGrid(t);
+    t.state.skip();
+    t.state.backPressed();
+    expect([t.leaves.length, t.state.discardQuestion]).toEqual([1, null]);
+    await measure(t, 0.05);
+    t.state.backPressed();
+    expect([t.leaves.length, t.state.discardQuestion]).toEqual([1, 'Discard 1 measured point?']);
+    t.state.keepMeasuring();
+    expect(t.leaves.length).toBe(1);
+    t.state.backPressed();
+    t.state.confirmDiscard();
+    expect([t.leaves.length, t.state.discardQuestion]).toEqual([2, null]);
   });
 });
 
 describe('measuring point by point', () => {
+  it('a record of an earlier measurement, late, is not this point’s: the point waits for its own', async () => {
+    const t = setUp();
+    quickGrid(t);
+    const started = t.state.measureHere();
+    const number = t.sensor.measurementNumber;
+    t.sensor.landLate(0.9, number - 1);
+    await started;
+    await settle();
+    expect([t.state.outcomes[0], t.state.isMeasuring]).toEqual([undefined, true]);
+    t.sensor.land(0.05);
+    await settle();
+    expect(t.state.outcomes[0]).toEqual({ irradiance: 0.05, lux: 100 });
+  });
+
   it('each record lands on the marked point, equal readings too, and the next point is marked', async () => {
     const t = setUp();
     quickGrid(t);
@@ -413,6 +522,25 @@ describe('leaving during a request', () => {
 });
 
 describe('export', () => {
+  it('the report is shared once the times stand, the table once there is a reading', async () => {
+    const t = setUp();
+    quickGrid(t);
+    expect([t.state.canShareReport, t.state.canShareCsv]).toEqual([false, false]);
+    await measure(t, 0.05);
+    expect([t.state.canShareReport, t.state.canShareCsv]).toEqual([false, true]);
+    await measureAll(t, [0.05, 0.06, 0.07, 0.08, 0.09, 0.1, 0.11, 0.12]);
+    const done = t.state.calculate();
+    await settle();
+    t.efficacy.answer(times('min'));
+    await settle();
+    t.efficacy.answer(times('avg'));
+    await done;
+    expect(t.state.canShareReport).toBe(true);
+    t.state.selectPoint(0);
+    await measure(t, 0.2);
+    expect(t.state.canShareReport).toBe(false);
+  });
+
   it('the CSV goes to the sharer as text, with its own notice when copied', async () => {
     const t = setUp();
     quickGrid(t);

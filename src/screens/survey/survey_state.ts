@@ -18,22 +18,38 @@ import {
 } from '../../planning/mode_screen';
 import { surveyCsv } from '../../planning/survey_csv';
 import {
+  gridSizeText,
   irradianceText,
+  isReading,
   surveyFigures,
   type PointOutcome,
   type PointReading,
   type SurveyFigures,
 } from '../../planning/survey_figures';
-import { largestSurveyPoints, surveyGrid, type GridKind, type SurveyGrid } from '../../planning/survey_grid';
+import {
+  isSurveySide,
+  largestSurveyPoints,
+  surveyGrid,
+  type GridKind,
+  type SurveyGrid,
+} from '../../planning/survey_grid';
 import type { BluetoothProvider } from '../../provider/bluetooth_provider';
 import type { ProductProvider } from '../../provider/product_provider';
 import { surveyTimesOf, type SurveyTimes, type TimesTriple } from './survey_times';
 
 export const tooManyPointsMessage = `This room needs more than ${largestSurveyPoints} points: survey it in parts, or use the quick 3 × 3 grid`;
+export const sideRangeMessage = 'Each side must be from 0.1 m to 10,000 m';
+export const discardLabel = 'Discard';
+export const keepMeasuringLabel = 'Keep measuring';
 export const unfinishedSurveyMessage = 'Please measure or skip every point first';
 export const csvTitle = `${appName} room survey (CSV)`;
 export const csvCopiedNotice = 'Table copied to the clipboard';
 export const csvShareFailedNotice = 'The table could not be shared';
+
+/** The question before a survey with readings is dropped: "Discard 12 measured points?". */
+export function discardQuestion(measured: number): string {
+  return `Discard ${measured} measured point${measured === 1 ? '' : 's'}?`;
+}
 
 export interface SurveyOptions {
   /** The default asks the server of the settings through the services' HTTP client. */
@@ -44,16 +60,30 @@ export interface SurveyOptions {
   readonly afterPaint?: () => Promise<void>;
   /** The page's scroll view; the default is attached by the view. */
   readonly scrollController?: ScrollModel;
+  /** Closes the screen: the back arrow and the system back, once nothing measured is left to lose. */
+  readonly leave?: () => void;
 }
 
+/** What waits for the user's word because it would drop the readings. */
+type DiscardRequest =
+  | {
+      readonly kind: 'lay-out';
+      readonly grid: SurveyGrid;
+      readonly sizeTexts: { readonly length: string; readonly width: string };
+    }
+  | { readonly kind: 'leave' };
+
 /** What a running measurement is for; the reading lands there when its record comes. */
+// `startNumber` is the sensor's measurement number read just before asking: only a record completed under
+// a later number answers this measurement. A record of an earlier one, arriving late, raises the count of
+// records too, and would otherwise be taken for this point's reading.
 type MeasurementTarget =
-  | { readonly kind: 'baseline'; readonly startCount: number }
+  | { readonly kind: 'baseline'; readonly startNumber: number }
   | {
       readonly kind: 'point';
       readonly grid: SurveyGrid;
       readonly index: number;
-      readonly startCount: number;
+      readonly startNumber: number;
     };
 
 /**
@@ -76,6 +106,10 @@ export class SurveyState extends ChangeNotifier {
   private _markedIndex: number | null = null;
   private _baseline: PointReading | null = null;
   private target: MeasurementTarget | null = null;
+  private discardRequest: DiscardRequest | null = null;
+  /** One more each time the marked point should come into view: a new grid, a point measured or skipped. */
+  private _revealCount = 0;
+  private readonly leave: () => void;
   /** Changes with every reading, skip or new grid: times asked for older figures are not shown. */
   private revision = 0;
   private _timesAtMinimum: TimesTriple | null = null;
@@ -96,6 +130,7 @@ export class SurveyState extends ChangeNotifier {
   ) {
     super();
     this.pageScrollController = options.scrollController ?? new ScrollModel();
+    this.leave = options.leave ?? (() => {});
     this.times =
       options.times ??
       surveyTimesOf({
@@ -154,6 +189,25 @@ export class SurveyState extends ChangeNotifier {
     return this.target?.kind === 'point' && this.target.grid === this._grid ? this.target.index : null;
   }
 
+  /** Points with a reading: what leaving or a new grid would lose. */
+  get measuredCount(): number {
+    return this._outcomes.filter(isReading).length;
+  }
+  /** The question of the discard dialog while it is open. */
+  get discardQuestion(): string | null {
+    return this.discardRequest === null ? null : discardQuestion(this.measuredCount);
+  }
+  get revealCount(): number {
+    return this._revealCount;
+  }
+  /** The report is shared once the times stand, as on the mode screens; the table once there is a reading. */
+  get canShareReport(): boolean {
+    return this._timesAtAverage !== null;
+  }
+  get canShareCsv(): boolean {
+    return this.measuredCount > 0;
+  }
+
   get doneCount(): number {
     return this._outcomes.filter((outcome) => outcome !== undefined).length;
   }
@@ -171,37 +225,84 @@ export class SurveyState extends ChangeNotifier {
 
   // ---- the grid ------------------------------------------------------------------------------------
 
-  /** "Lay out points" (the spacing rule) or "Quick 3 × 3": a new survey of the room; the baseline stays. */
+  /**
+   * "Lay out points" (the grid rule) or "Quick 3 × 3": a new survey of the room; the baseline stays. A size
+   * refused leaves the grid on screen as it was; readings are dropped only once the user says so.
+   */
   layOut(kind: GridKind): void {
-    const toaster = this.services.toaster;
     const lengthText = this.lengthController.text;
     const widthText = this.widthController.text;
-    if (lengthText === '' || widthText === '') {
-      toaster.show('Please Enter the Space Size');
+    const grid = this.gridFor(lengthText, widthText, kind);
+    if (typeof grid === 'string') {
+      this.services.toaster.show(
+        this._grid === null ? grid : `${grid} (the grid for ${gridSizeText(this._grid)} stays)`,
+      );
       return;
     }
-    const grid = surveyGrid(
-      trySizeDecimal(lengthText) ?? Number.NaN,
-      trySizeDecimal(widthText) ?? Number.NaN,
-      kind,
-    );
-    if (grid === 'invalid-size') {
-      toaster.show(invalidSpaceSizeMessage);
+    const sizeTexts = { length: lengthText, width: widthText };
+    if (this.measuredCount > 0) {
+      this.discardRequest = { kind: 'lay-out', grid, sizeTexts };
+      this.notifyListeners();
       return;
     }
-    if (grid === 'too-many-points') {
-      toaster.show(tooManyPointsMessage);
-      return;
-    }
-    this.services.log.log(`survey grid: ${grid.columns} x ${grid.rows} (${kind})`);
+    this.showGrid(grid, sizeTexts);
+  }
+
+  /** The grid of the typed size, or the notice that refuses it. */
+  private gridFor(lengthText: string, widthText: string, kind: GridKind): SurveyGrid | string {
+    if (lengthText === '' || widthText === '') return 'Please Enter the Space Size';
+    const length = trySizeDecimal(lengthText);
+    const width = trySizeDecimal(widthText);
+    if (length === null || width === null) return invalidSpaceSizeMessage;
+    if (!isSurveySide(length) || !isSurveySide(width)) return sideRangeMessage;
+    const grid = surveyGrid(length, width, kind);
+    if (grid === 'invalid-size') return sideRangeMessage;
+    if (grid === 'too-many-points') return tooManyPointsMessage;
+    return grid;
+  }
+
+  private showGrid(grid: SurveyGrid, sizeTexts: { readonly length: string; readonly width: string }): void {
+    this.services.log.log(`survey grid: ${grid.columns} x ${grid.rows} (${grid.kind})`);
     this.lengthFocusNode.unfocus();
     this.widthFocusNode.unfocus();
     this._grid = grid;
-    this.gridSizeTexts = { length: lengthText, width: widthText };
+    this.gridSizeTexts = sizeTexts;
     this._outcomes = new Array<PointOutcome>(grid.points.length).fill(undefined);
     this._markedIndex = 0;
+    this._revealCount++;
     // A reading still on its way belongs to the old grid's point; the target knows which grid it was.
     this.readingsChanged();
+  }
+
+  /** The back arrow or the system back: the screen closes, after asking when readings would be lost. */
+  backPressed(): void {
+    if (this.discardRequest !== null) return;
+    if (this.measuredCount === 0) {
+      this.leave();
+      return;
+    }
+    this.discardRequest = { kind: 'leave' };
+    this.notifyListeners();
+  }
+
+  /** "Discard": what was asked for goes ahead. */
+  confirmDiscard(): void {
+    const request = this.discardRequest;
+    if (request === null) return;
+    this.discardRequest = null;
+    if (request.kind === 'leave') {
+      this.notifyListeners();
+      this.leave();
+    } else {
+      this.showGrid(request.grid, request.sizeTexts);
+    }
+  }
+
+  /** "Keep measuring" or the system back over the question: nothing changes. */
+  keepMeasuring(): void {
+    if (this.discardRequest === null) return;
+    this.discardRequest = null;
+    this.notifyListeners();
   }
 
   /** A tap on a point of the plan marks it: its reading shows, and "Measure here" measures it (again). */
@@ -222,13 +323,13 @@ export class SurveyState extends ChangeNotifier {
       kind: 'point',
       grid: this._grid,
       index,
-      startCount: this.gbluetoothProvider.completedMeasurements,
+      startNumber: this.gbluetoothProvider.measurementNumber,
     });
   }
 
   /** The lamps-off reading, taken off every point's irradiance. */
   async takeBaseline(): Promise<void> {
-    await this.measure({ kind: 'baseline', startCount: this.gbluetoothProvider.completedMeasurements });
+    await this.measure({ kind: 'baseline', startNumber: this.gbluetoothProvider.measurementNumber });
   }
 
   /** "Skip": no reading for the marked point; the next one is marked. */
@@ -237,6 +338,7 @@ export class SurveyState extends ChangeNotifier {
     if (this._grid === null || index === null || this.measuringIndex === index) return;
     this._outcomes[index] = 'skipped';
     this._markedIndex = this.nextOpenPoint(index);
+    this._revealCount++;
     this.readingsChanged();
   }
 
@@ -254,11 +356,7 @@ export class SurveyState extends ChangeNotifier {
       const sensor = this.gbluetoothProvider;
       await sensor.startTestingSensorProtocol();
       // A sensor that has just lost its link only rescans: no measurement runs, and none will land.
-      if (
-        this.target === target &&
-        !sensor.isProgress &&
-        sensor.completedMeasurements === target.startCount
-      ) {
+      if (this.target === target && !sensor.isProgress && !this.isAnswered(target)) {
         this.target = null;
         this.notifyListeners();
       }
@@ -271,7 +369,7 @@ export class SurveyState extends ChangeNotifier {
     const target = this.target;
     if (target === null) return;
     const sensor = this.gbluetoothProvider;
-    if (sensor.completedMeasurements > target.startCount) {
+    if (this.isAnswered(target)) {
       this.target = null;
       const reading: PointReading = { irradiance: sensor.irradiance, lux: sensor.lux };
       if (target.kind === 'baseline') {
@@ -280,6 +378,7 @@ export class SurveyState extends ChangeNotifier {
         this._outcomes[target.index] = reading;
         // The next open point after this one, unless the user has marked another meanwhile.
         if (this._markedIndex === target.index) this._markedIndex = this.nextOpenPoint(target.index);
+        this._revealCount++;
       }
       this.readingsChanged();
     } else if (!sensor.isProgress) {
@@ -287,6 +386,10 @@ export class SurveyState extends ChangeNotifier {
       this.target = null;
       this.notifyListeners();
     }
+  }
+
+  private isAnswered(target: MeasurementTarget): boolean {
+    return this.gbluetoothProvider.recordMeasurementNumber > target.startNumber;
   }
 
   /** The first point after `from`, round the grid, that has neither a reading nor a skip. */
@@ -399,6 +502,7 @@ export class SurveyState extends ChangeNotifier {
   override dispose(): void {
     this.gbluetoothProvider.removeListener(this.onSensorChanged);
     this.target = null;
+    this.discardRequest = null;
     this.times.dispose();
     this.focusScope.dispose();
     this.pageScrollController.dispose();

@@ -9,7 +9,16 @@ import { join } from 'node:path';
 export function buildWebApp(root: string, outDir: string): void {
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    // Each build has a directory of its own, and the bundle's tests build side by side: Vite's lock of
+    // one build per project would refuse the second.
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
     {
       cwd: root,
       // A production build, as the phone's, even from a test run (where NODE_ENV is "test").

@@ -1,4 +1,4 @@
-import type { WindowMetrics, WindowSize } from './ports';
+import type { WindowMetrics, WindowSize } from '../ports/ports';
 
 type WindowLike = Pick<Window, 'innerWidth' | 'innerHeight' | 'addEventListener'>;
 

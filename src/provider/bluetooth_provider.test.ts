@@ -1,7 +1,7 @@
 // BluetoothProvider over the simulated sensor, as whole scenarios on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator } from '../simulator/ble_simulated';
-import { hexOf } from '../platform/ble_conversion';
+import { hexOf } from '../ports/ble_conversion';
 import {
   BleNotConnectedError,
   BleScanRefusedError,
@@ -15,7 +15,7 @@ import {
   type DebugLog,
   type Stream,
   type Toaster,
-} from '../platform/ports';
+} from '../ports/ports';
 import {
   BluetoothProvider,
   IDENTIFICATION_WAIT_MS,
@@ -398,6 +398,24 @@ describe('in the field', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(commands()).toEqual([IDENTIFY, IDENTIFY]);
     expect(provider.isdeviceDisconnected).toBe(false);
+  });
+
+  it('a reconnect tap answered by the identification: the link stays, with no scan and no notice after', async () => {
+    const { provider, simulator, central, counts, toasts } = setUp((simulator) =>
+      simulator.setAnswering(false),
+    );
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(1000);
+    const scans = counts.startScan;
+    simulator.setAnswering(true);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(IDENTIFICATION_WAIT_MS + 2000);
+    expect(central.connectedDevices()).toHaveLength(1);
+    expect([counts.startScan - scans, toasts, provider.isScanningProgress]).toEqual([
+      0,
+      ['Sensor Connected'],
+      false,
+    ]);
   });
 
   it('a reconnect tap while connected writes nothing and keeps the link', async () => {

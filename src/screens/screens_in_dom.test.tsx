@@ -17,7 +17,7 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noFrameFallbackMs } from '../core/scheduler';
-import type { AppServices, BleCentral, Stream } from '../platform/ports';
+import type { AppServices, BleCentral, Stream } from '../ports/ports';
 import { BrowserWindowMetrics } from '../platform/window_metrics';
 import { AppRouter, AppRouterContext } from '../widgets/app_router';
 import { AppScope, SharedModels } from '../widgets/app_scope';

@@ -1,5 +1,7 @@
-import type { AppServices } from '../../platform/ports';
+import type { PlanInputs } from '../../planning/room_plan';
+import type { AppServices } from '../../ports/ports';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { notifyingProperties } from '../../core/notifying_properties';
 import { parseDecimal, parseSizeDecimal, tryParseDecimal } from '../../core/decimal';
 import { errorText } from '../../core/errors';
 import { toFixedText } from '../../core/fixed_point';
@@ -44,6 +46,8 @@ import { earlierResultsText, type ResultInputs } from '../../planning/result_inp
 
 /** Where the refresh was started: the two places word their messages differently. */
 export type RefreshOrigin = 'tapArea' | 'button';
+
+export const planStartsWithOneLamp = 'The plan starts with one lamp';
 
 const refreshMessages: Record<RefreshOrigin, { notConnected: string; noSpaceSize: string }> = {
   tapArea: { notConnected: 'Quvora sensor not connected', noSpaceSize: 'Please enter the space size' },
@@ -112,8 +116,12 @@ export class ManualPageState extends ChangeNotifier {
   readonly pageScrollController: ScrollModel;
   readonly _dropdownButtonKey: DropdownKey = { current: null };
 
-  private _isCompareVisible = false;
-  private _isHeightPickerOpen = false;
+  declare readonly isCompareVisible: boolean;
+  declare readonly isHeightPickerOpen: boolean;
+  private readonly notifying = notifyingProperties(this, {
+    isCompareVisible: false,
+    isHeightPickerOpen: false,
+  });
   private readonly calculation: CalculationFlow;
   /** What `earlierResultsNote` reads, for the view to follow. */
   readonly earlierResultsSources: readonly ChangeNotifier[];
@@ -152,14 +160,6 @@ export class ManualPageState extends ChangeNotifier {
     ];
     this.widthFocusNode.addListener(this.onFocusChange);
     this.lengthFocusNode.addListener(this.onFocusChange);
-  }
-
-  get isCompareVisible(): boolean {
-    return this._isCompareVisible;
-  }
-
-  get isHeightPickerOpen(): boolean {
-    return this._isHeightPickerOpen;
   }
 
   get isRequestTimeoutDialogOpen(): boolean {
@@ -355,7 +355,7 @@ export class ManualPageState extends ChangeNotifier {
       this.heightWhole,
       this.heightTenth,
     );
-    this.setHeightPickerOpen(true);
+    this.notifying.isHeightPickerOpen = true;
   }
 
   /** A wheel settled on another item. No redraw of the screen. */
@@ -376,18 +376,12 @@ export class ManualPageState extends ChangeNotifier {
       if (!this.isSizeValid) this.services.toaster.show(invalidSpaceSizeMessage);
       this.runStep('recompute', () => this.recompute());
     }
-    this.setHeightPickerOpen(false);
+    this.notifying.isHeightPickerOpen = false;
   }
 
   /** The sheet closed without "Select": the wheels keep their positions, no text changes. */
   dismissHeightPicker(): void {
-    this.setHeightPickerOpen(false);
-  }
-
-  private setHeightPickerOpen(open: boolean): void {
-    if (this._isHeightPickerOpen === open) return;
-    this._isHeightPickerOpen = open;
-    this.notifyListeners();
+    this.notifying.isHeightPickerOpen = false;
   }
 
   // ---- Product, drop-down, Clear, Compare -------------------------------------------------------------
@@ -444,8 +438,7 @@ export class ManualPageState extends ChangeNotifier {
 
   /** "Compare": opens or closes the sensor comparison panel. */
   toggleCompare(): void {
-    this._isCompareVisible = !this._isCompareVisible;
-    this.notifyListeners();
+    this.notifying.isCompareVisible = !this.isCompareVisible;
   }
 
   // ---- Calculate --------------------------------------------------------------------------------------
@@ -514,6 +507,38 @@ export class ManualPageState extends ChangeNotifier {
   /** Brings the results into view: to the page's end in 1 s, fast out, slow in. */
   _scrollDown(): Promise<void> {
     return scrollToEnd(this.pageScrollController, scrollDownDurationsMs.manual, this.services.log);
+  }
+
+  // ---- The lamp plan ------------------------------------------------------------------------------------
+
+  /**
+   * "Plan the layout": the room, the height and the lamp count for the plan, after the checks Calculate
+   * makes of them; null once a check has refused (its notice shown). A count of 0, or none, starts the plan
+   * at one lamp, and says so.
+   */
+  planInputs(): PlanInputs | null {
+    const toaster = this.services.toaster;
+    if (!this.isSizeFilledIn) {
+      toaster.show('Please Enter the Space Size');
+      return null;
+    }
+    if (!this.isSizeValid) {
+      toaster.show(invalidSpaceSizeMessage);
+      return null;
+    }
+    if (!this.hasProduct) {
+      toaster.show(noProductMessage);
+      return null;
+    }
+    const count = Number.parseInt(this.lampQtyController.text, 10);
+    const lampCount = Number.isFinite(count) && count >= 1 ? count : 1;
+    if (lampCount !== count) toaster.show(planStartsWithOneLamp);
+    return {
+      length: this.lengthController.text,
+      width: this.widthController.text,
+      height: this.heightController.text,
+      lampCount,
+    };
   }
 
   // ---- Refresh ------------------------------------------------------------------------------------------

@@ -12,7 +12,7 @@ const srcRoot = fileURLToPath(new URL('./src', import.meta.url));
 // through the ports only.
 const platformGlobals = ['fetch', 'navigator', 'window'].map((name) => ({
   name,
-  message: `Logic modules reach ${name} through the ports of platform/ports.ts.`,
+  message: `Logic modules reach ${name} through the ports of ports/ports.ts.`,
 }));
 
 export default tseslint.config(
@@ -40,7 +40,7 @@ export default tseslint.config(
   },
   {
     // Every module of src/ lies in a layer of its folder and imports only what that layer may
-    // (scripts/eslint_layers.js); tests and fixtures pick adapters and fakes freely.
+    // (scripts/eslint_layers.js); tests and their fixtures pick adapters and fakes freely.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.fixture.ts'],
     plugins: { layers: layersPlugin(srcRoot) },

@@ -5,7 +5,7 @@
 // Run: npx tsx bench/sensor.bench.ts
 import { Bench } from 'tinybench';
 import { createSimulatedCentral } from '../src/simulator/ble_simulated';
-import type { BleCharacteristic } from '../src/platform/ports';
+import type { BleCharacteristic } from '../src/ports/ports';
 import { BluetoothProvider } from '../src/provider/bluetooth_provider';
 
 const recordBudgetUs = 5;

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectLogLine, openHome, pickHeight, test, type SimulatorHandle } from './fixtures';
 import { defaultIrradianceText } from './expected';
-import { tokenEchoes } from '../src/planning/token_echoes.fixture';
+import { tokenEchoes } from '../src/fakes/token_echoes';
 
 test.use({ timezoneId: 'Europe/Berlin' });
 

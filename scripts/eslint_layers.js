@@ -8,17 +8,14 @@ import { dirname, relative, resolve, sep } from 'node:path';
 const VIEW_PACKAGE = /^(react|react-dom|react-router|react-router-dom|ionicons|@ionic\/[^/]+)(\/.*)?$/;
 
 /**
- * The layer of a module, from its path below src/: the folder, with the port interfaces, the wire format
- * and the platform's stream helpers set apart from their folders, since other layers may take those alone.
+ * The layer of a module, from its path below src/: the folder, with the wire format set apart from its
+ * folder, since other layers may take it alone.
  */
 export function layerOf(pathBelowSrc) {
   const parts = pathBelowSrc.split('/');
   const [folder, second] = parts;
   const name = parts[parts.length - 1].replace(/\.(d\.)?tsx?$/, '');
   if (parts.length === 1) return 'root';
-  if (folder === 'platform' && name === 'ports') return 'ports';
-  if (folder === 'platform' && (name === 'ble_streams' || name === 'ble_conversion'))
-    return 'platform-helpers';
   if (folder === 'provider' && name === 'sensor_protocol') return 'wire';
   if (folder === 'screens') return `screens/${second}`;
   return folder;
@@ -27,8 +24,9 @@ export function layerOf(pathBelowSrc) {
 const inner = ['core', 'model', 'ports', 'wire', 'provider', 'planning'];
 
 /**
- * What each layer may import, by layer. `views` says whether the layer's modules may take view packages
- * ('tsx': only its .tsx files), `packages` whether it may take any other package (native plugins).
+ * What each layer may import, by layer ('all': any layer but app/; null: anything). `views` says whether
+ * the layer's modules may take view packages ('tsx': only its .tsx files), `packages` whether it may take
+ * any other package (native plugins).
  */
 export const LAYERS = {
   core: { may: ['core'], views: false, packages: false },
@@ -37,16 +35,18 @@ export const LAYERS = {
   wire: { may: ['core', 'model', 'ports', 'wire'], views: false, packages: false },
   provider: { may: ['core', 'model', 'ports', 'wire', 'provider'], views: false, packages: false },
   planning: { may: [...inner, 'package.json'], views: false, packages: false },
-  platform: { may: ['core', 'ports', 'wire', 'platform', 'platform-helpers'], views: true, packages: true },
-  'platform-helpers': { may: ['core', 'ports', 'wire', 'platform-helpers'], views: false, packages: false },
+  platform: { may: ['core', 'ports', 'wire', 'platform'], views: true, packages: true },
   simulator: {
-    may: [...inner, 'platform-helpers', 'widgets', 'theme', 'simulator'],
+    may: [...inner, 'widgets', 'theme', 'simulator'],
     views: 'tsx',
     packages: false,
   },
   theme: { may: [...inner, 'theme'], views: true, packages: false },
   widgets: { may: [...inner, 'widgets', 'theme'], views: true, packages: false },
   screens: { may: [...inner, 'widgets', 'theme'], views: 'tsx', packages: false },
+  // Fakes of outside systems stand in for a platform below an adapter or beside the simulator, so they
+  // may take any layer but the start-up; and only tests take them (see `layerViolation`).
+  fakes: { may: 'all', views: false, packages: true },
   app: { may: null, views: true, packages: true },
 };
 
@@ -67,16 +67,21 @@ export function layerViolation(srcRoot, filePath, specifier) {
       return allowed ? null : `${fromLayer} logic takes no view library (${specifier}); the views do`;
     }
     if (rule.packages) return null;
-    return `${fromLayer} takes no platform package (${specifier}): use the ports of platform/ports.ts`;
+    return `${fromLayer} takes no platform package (${specifier}): use the ports of ports/ports.ts`;
   }
-  if (rule.may === null) return null;
   const target = resolve(dirname(filePath), specifier);
   const targetBelowSrc = relative(srcRoot, target).split(sep).join('/');
-  if (targetBelowSrc.startsWith('..')) {
+  const outsideSrc = targetBelowSrc.startsWith('..');
+  const toLayer = outsideSrc ? null : layerOf(targetBelowSrc);
+  // Not even the start-up: a build that took a fake would ship it.
+  if (toLayer === 'fakes' && fromLayer !== 'fakes') return `only tests import a fake (${specifier})`;
+  if (rule.may === null) return null;
+  if (outsideSrc) {
     const outside = relative(resolve(srcRoot, '..'), target).split(sep).join('/');
-    return rule.may.includes(outside) ? null : `${fromLayer} imports ${outside}, outside src/`;
+    return Array.isArray(rule.may) && rule.may.includes(outside)
+      ? null
+      : `${fromLayer} imports ${outside}, outside src/`;
   }
-  const toLayer = layerOf(targetBelowSrc);
   if (toLayer === 'app') return `only the start-up imports app/ (${specifier})`;
   if (fromLayer.startsWith('screens/') && toLayer.startsWith('screens/')) {
     return toLayer === fromLayer
@@ -86,7 +91,7 @@ export function layerViolation(srcRoot, filePath, specifier) {
   if (rule.views === 'tsx' && !filePath.endsWith('.tsx') && toLayer === 'widgets') {
     return `${fromLayer} logic does not reach up into the views (${specifier}); only its .tsx files do`;
   }
-  if (toLayer === fromLayer || rule.may.includes(toLayer)) return null;
+  if (toLayer === fromLayer || rule.may === 'all' || rule.may.includes(toLayer)) return null;
   return `${fromLayer} may not import ${toLayer} (${specifier})`;
 }
 

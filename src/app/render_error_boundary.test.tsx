@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from '../platform/debug_log';
-import type { AppServices } from '../platform/ports';
+import { CapturingDebugLog } from '../fakes/capturing_debug_log';
+import type { AppServices } from '../ports/ports';
 import { createSimulatedCentral } from '../simulator/ble_simulated';
 import { AppScope, SharedModels, useBluetoothProvider, useProductProvider } from '../widgets/app_scope';
 import { backToHomeLabel, RenderErrorBoundary, renderErrorTitle } from './render_error_boundary';

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from '../core/errors';
-import type { DebugLog } from '../platform/ports';
+import type { DebugLog } from '../ports/ports';
 import { imageUrl } from '../theme/images';
 import { backPriority, useBackButton } from '../widgets/back_button';
 import { pressable } from '../widgets/pressable';

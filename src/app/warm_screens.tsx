@@ -1,7 +1,7 @@
 import { StackContext } from '@ionic/react';
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { DebugLog, Toaster } from '../platform/ports';
+import type { DebugLog, Toaster } from '../ports/ports';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { AppScope, SharedModels, useSharedModels } from '../widgets/app_scope';
 import { WarmUpContext } from '../widgets/warm_up';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { DebugLog } from '../platform/ports';
+import type { DebugLog } from '../ports/ports';
 import { checkServerBaseAddress, readSettings } from './settings';
 
 class CapturingLog implements DebugLog {

@@ -1,22 +1,13 @@
 import { ChangeNotifier } from './change_notifier';
+import { notifyingProperties } from './notifying_properties';
 
 /** One text, bound to an input or read-only field; notifies only when the text really changes. */
 export class TextModel extends ChangeNotifier {
-  private value: string;
+  declare text: string;
 
   constructor(text = '') {
     super();
-    this.value = text;
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(text: string) {
-    if (text === this.value) return;
-    this.value = text;
-    this.notifyListeners();
+    notifyingProperties(this, { text });
   }
 
   clear(): void {

@@ -2,7 +2,7 @@
 // for the cover to be drawn, the request with its deadline, and the results or the failure dialog. A screen
 // supplies only what differs: its checks, what it sends, where the results go and how it scrolls to them.
 import { errorText } from '../core/errors';
-import type { DebugLog, Reachability } from '../platform/ports';
+import type { DebugLog, Reachability } from '../ports/ports';
 import type { EfficacyCalls } from './mode_screen';
 import type { ResultInputs } from './result_inputs';
 import { efficacyDeadlineMs, type EfficacyResult } from './util';

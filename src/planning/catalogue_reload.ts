@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/errors';
 import type { Product } from '../model/product';
-import type { DebugLog, Toaster } from '../platform/ports';
+import type { DebugLog, Toaster } from '../ports/ports';
 import type { ProductProvider } from '../provider/product_provider';
 
 /** Puts a whole downloaded catalogue into the shared model and selects its first product. */

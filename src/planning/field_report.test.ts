@@ -12,7 +12,7 @@ import {
 } from './field_report';
 import { surveyFigures, type PointOutcome } from './survey_figures';
 import { surveyGrid, type SurveyGrid } from './survey_grid';
-import type { ShareOutcome } from '../platform/ports';
+import type { ShareOutcome } from '../ports/ports';
 
 const app = { name: 'Clarevo Planner', version: '1.2.3' };
 // Local time, as the report writes it.

@@ -5,7 +5,7 @@ import { version } from '../../package.json';
 import { appName } from '../core/app_identity';
 import { bidiControl, lineBreakingOrControl } from '../core/control_characters';
 import { errorText } from '../core/errors';
-import type { DebugLog, ReportSharer, Toaster } from '../platform/ports';
+import type { DebugLog, ReportSharer, Toaster } from '../ports/ports';
 import type { TextModel } from '../core/text_model';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import type { ProductProvider } from '../provider/product_provider';

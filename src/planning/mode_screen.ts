@@ -4,7 +4,7 @@
 import { trySizeDecimal } from '../core/decimal';
 import { errorText } from '../core/errors';
 import type { ScrollModel } from '../core/scroll_model';
-import type { AppServices, DebugLog, WindowMetrics } from '../platform/ports';
+import type { AppServices, DebugLog, WindowMetrics } from '../ports/ports';
 import { postInstallationScrollDownMs } from '../provider/product_provider';
 import { generate8DigitNumber, getCalculatedEfficacy, getCurrentDateTime, type EfficacyResult } from './util';
 

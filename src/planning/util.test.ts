@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createReferenceServer, loadCatalogue, type ReceivedRequest } from '../../server/reference_server';
 import type { Settings } from '../core/settings';
 import { DataShapeError, type Product } from '../model/product';
-import { CapturingDebugLog } from '../platform/debug_log';
+import { CapturingDebugLog } from '../fakes/capturing_debug_log';
 import { FetchHttpClient } from '../platform/http_fetch';
 import {
   HttpStatusError,
@@ -13,8 +13,8 @@ import {
   type HttpClient,
   type HttpRequestOptions,
   type HttpResponse,
-} from '../platform/ports';
-import { madeUpToken, tokenEchoes } from './token_echoes.fixture';
+} from '../ports/ports';
+import { madeUpToken, tokenEchoes } from '../fakes/token_echoes';
 import {
   calculateStepLampCount,
   catalogueDeadlineMs,

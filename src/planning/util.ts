@@ -14,7 +14,7 @@ import {
   type HttpClient,
   type HttpResponse,
   type Reachability,
-} from '../platform/ports';
+} from '../ports/ports';
 
 export interface CatalogueDependencies {
   readonly http: HttpClient;

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { errorText } from '../core/errors';
-import type { AppControl, BleCentral, DebugLog } from './ports';
+import type { AppControl, BleCentral, DebugLog } from '../ports/ports';
 
 /**
  * How long the exit waits for the links to close. A disconnect answers within a connection event or two; one

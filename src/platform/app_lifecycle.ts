@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { errorText } from '../core/errors';
-import type { AppLifecycle, DebugLog, Subscription } from './ports';
+import type { AppLifecycle, DebugLog, Subscription } from '../ports/ports';
 
 /**
  * On Android, `@capacitor/app`'s "resume" (the activity's onResume). A page has no such event: a tab shown

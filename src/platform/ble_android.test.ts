@@ -1,14 +1,14 @@
 // The sensor link on an Android phone: BluetoothProvider over our adapter over the plugin's real JS, over
-// the plugin's native behaviour and the phone's Bluetooth stack (ble_android.fixture.ts).
+// the plugin's native behaviour and the phone's Bluetooth stack (fakes/ble_android.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { CapacitorAppControl, closeLinks } from './app_control';
-import type { AndroidPhone, ConnectOutcome, ConnectStepFailure, SensorInRange } from './ble_android.fixture';
-import type { BleCentral } from './ports';
+import type { AndroidPhone, ConnectOutcome, ConnectStepFailure, SensorInRange } from '../fakes/ble_android';
+import type { BleCentral } from '../ports/ports';
 
 const native = vi.hoisted(() => ({ phone: undefined as AndroidPhone | undefined }));
 vi.mock('@capacitor/core', async (importOriginal) =>
-  (await import('./ble_android.fixture')).mockedCapacitorCore(await importOriginal(), () => native.phone),
+  (await import('../fakes/ble_android')).mockedCapacitorCore(await importOriginal(), () => native.phone),
 );
 
 interface App {
@@ -58,7 +58,7 @@ function requests(): number {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  const { AndroidPhone } = await import('./ble_android.fixture');
+  const { AndroidPhone } = await import('../fakes/ble_android');
   phone = new AndroidPhone();
   native.phone = phone;
   sensor = phone.addSensor();

@@ -8,7 +8,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { createCapacitorCentral, localNameOf, type BleClientApi } from './ble_capacitor';
-import { hexOf } from './ble_conversion';
+import { hexOf } from '../ports/ble_conversion';
 import {
   BleLinkTooSmallError,
   BleNotConnectedError,
@@ -17,7 +17,7 @@ import {
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
-} from './ports';
+} from '../ports/ports';
 
 const FFE0 = numberToUUID(0xffe0);
 const FFE1 = numberToUUID(0xffe1);

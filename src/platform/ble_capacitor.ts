@@ -46,8 +46,8 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { errorText } from '../core/errors';
-import { shortUuidOf } from './ble_conversion';
-import { Broadcast, DisconnectCancels } from './ble_streams';
+import { shortUuidOf } from '../ports/ble_conversion';
+import { Broadcast, DisconnectCancels } from '../ports/ble_streams';
 import {
   BleLinkTooSmallError,
   BleNotConnectedError,
@@ -65,7 +65,7 @@ import {
   type SettingsPage,
   type Stream,
   type Subscription,
-} from './ports';
+} from '../ports/ports';
 
 /** The part of the plugin's BleClient this adapter uses; tests give a fake of it. */
 export interface BleClientApi {

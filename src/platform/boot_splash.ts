@@ -1,4 +1,4 @@
-import type { StartupSplash } from './ports';
+import type { StartupSplash } from '../ports/ports';
 
 /**
  * The splash that the page draws itself (index.html's static markup, written at build time), taken over

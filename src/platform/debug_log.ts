@@ -1,5 +1,5 @@
 import { logLineText } from '../core/control_characters';
-import type { DebugLog } from './ports';
+import type { DebugLog } from '../ports/ports';
 
 /** Chromium's task scheduler (`scheduler.postTask`), which TypeScript's DOM types do not describe yet. */
 interface PostTaskScheduler {
@@ -64,18 +64,5 @@ export class ConsoleDebugLog implements DebugLog {
 
   private flush(): void {
     for (const line of this.pending.splice(0)) this.write(logLineText(line));
-  }
-}
-
-/** Keeps every line, for tests that check what was logged. */
-export class CapturingDebugLog implements DebugLog {
-  readonly lines: string[] = [];
-
-  log(line: string): void {
-    this.lines.push(line);
-  }
-
-  clear(): void {
-    this.lines.length = 0;
   }
 }

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics as CapacitorHaptics } from '@capacitor/haptics';
 import { errorText } from '../core/errors';
-import type { DebugLog, Haptics } from './ports';
+import type { DebugLog, Haptics } from '../ports/ports';
 
 /**
  * A selection tick. The plugin only ticks between `selectionStart` and `selectionEnd`, so each tick is

@@ -11,7 +11,7 @@ import {
   HttpTransportError,
   type HttpRequestOptions,
   type HttpResponse,
-} from './ports';
+} from '../ports/ports';
 
 interface ReceivedRequest {
   readonly method: string;

@@ -13,7 +13,7 @@ import {
   type HttpClient,
   type HttpRequestOptions,
   type HttpResponse,
-} from './ports';
+} from '../ports/ports';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 /** Connect and read time-outs of the native HEAD that finds out why a proxied GET failed. */

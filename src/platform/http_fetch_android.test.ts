@@ -3,10 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { Settings } from '../core/settings';
 import { getCalculatedEfficacy, getProductList } from '../planning/util';
-import { AndroidHttpFake, type NativeOutcome } from './android_http.fixture';
-import { CapturingDebugLog } from './debug_log';
+import { AndroidHttpFake, type NativeOutcome } from '../fakes/android_http';
+import { CapturingDebugLog } from '../fakes/capturing_debug_log';
 import { FetchHttpClient } from './http_fetch';
-import { HttpStatusError, HttpTimeoutError, HttpTransportError, type HttpRequestOptions } from './ports';
+import {
+  HttpStatusError,
+  HttpTimeoutError,
+  HttpTransportError,
+  type HttpRequestOptions,
+} from '../ports/ports';
 
 const catalogue = 'https://api.example.com/clarevo/product';
 const efficacy = 'https://api.example.com/clarevo/data';

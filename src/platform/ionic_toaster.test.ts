@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingDebugLog } from './debug_log';
+import { CapturingDebugLog } from '../fakes/capturing_debug_log';
 import { IonicToaster, type ToastHandle } from './ionic_toaster';
 
 /** Toasts that record what happens to them; creation finishes when the test says so. */

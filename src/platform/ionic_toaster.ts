@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { errorText } from '../core/errors';
-import type { DebugLog, Toaster } from './ports';
+import type { DebugLog, Toaster } from '../ports/ports';
 
 /** How long a notice stays: a short toast. */
 export const toastDurationMs = 2000;

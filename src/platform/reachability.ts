@@ -1,6 +1,6 @@
 import { Network } from '@capacitor/network';
 import { errorText } from '../core/errors';
-import type { DebugLog, Reachability } from './ports';
+import type { DebugLog, Reachability } from '../ports/ports';
 
 /** The system's own network status; in a browser, whether it believes it is online. */
 export class NetworkReachability implements Reachability {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share, type ShareOptions } from '@capacitor/share';
-import type { ReportSharer, ShareOutcome } from './ports';
+import type { ReportSharer, ShareOutcome } from '../ports/ports';
 
 /** What the sharer reaches on the platform; passed in so that tests can stand in for each. */
 export interface ShareBackends {

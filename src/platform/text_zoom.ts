@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import { errorText } from '../core/errors';
-import type { DebugLog } from './ports';
+import type { DebugLog } from '../ports/ports';
 
 /**
  * Android's web view scales text by the system font-size setting on its own; the app keeps its fixed text

@@ -5,8 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { createCapacitorCentral } from './ble_capacitor';
-import { CapturingDebugLog } from './debug_log';
-import { FakeWebBluetooth, installWebBluetooth, type FakePeripheral } from './web_bluetooth.fixture';
+import { CapturingDebugLog } from '../fakes/capturing_debug_log';
+import { FakeWebBluetooth, installWebBluetooth, type FakePeripheral } from '../fakes/web_bluetooth';
 
 interface Page {
   readonly bluetooth: FakeWebBluetooth;

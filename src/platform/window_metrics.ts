@@ -1,4 +1,4 @@
-import type { WindowMetrics, WindowSize } from './ports';
+import type { WindowMetrics, WindowSize } from '../ports/ports';
 
 /** The window's size in CSS pixels, which are the logical pixels of the device. */
 export class BrowserWindowMetrics implements WindowMetrics {

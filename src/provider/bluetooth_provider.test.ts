@@ -1,7 +1,7 @@
 // BluetoothProvider over the simulated sensor, as whole scenarios on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator } from '../simulator/ble_simulated';
-import { hexOf } from '../platform/ble_conversion';
+import { hexOf } from '../ports/ble_conversion';
 import {
   BleNotConnectedError,
   BleScanRefusedError,
@@ -15,7 +15,7 @@ import {
   type DebugLog,
   type Stream,
   type Toaster,
-} from '../platform/ports';
+} from '../ports/ports';
 import {
   BluetoothProvider,
   IDENTIFICATION_WAIT_MS,

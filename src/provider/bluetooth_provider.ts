@@ -18,7 +18,7 @@ import {
   type DebugLog,
   type Subscription,
   type Toaster,
-} from '../platform/ports';
+} from '../ports/ports';
 import { RecordAssembly } from './record_assembly';
 import * as protocol from './sensor_protocol';
 

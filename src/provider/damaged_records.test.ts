@@ -2,7 +2,7 @@
 // sensor sent whole, or nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator, type RecordFault } from '../simulator/ble_simulated';
-import type { DebugLog } from '../platform/ports';
+import type { DebugLog } from '../ports/ports';
 import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 
 const START = '8C1A03000D0A';

@@ -9,7 +9,7 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator, type RecordFault } from '../simulator/ble_simulated';
-import type { BleCentral, Stream } from '../platform/ports';
+import type { BleCentral, Stream } from '../ports/ports';
 import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 import { irradianceTextOf, luxTextOf } from './sensor_protocol';
 

@@ -1,6 +1,6 @@
 // The sensor link on an Android phone under random field conditions: BluetoothProvider over our adapter over
 // the plugin's real JS, over the fake of the plugin's native half and the phone's stack
-// (ble_android.fixture.ts). Drops at any moment, the adapter off and on (also without a disconnection
+// (fakes/ble_android.ts). Drops at any moment, the adapter off and on (also without a disconnection
 // reported, on the plugin as the project patches it), the sensor out of range and back, failed and silent
 // connects, connects that fail after the link came up, the sensor's own MTU exchange and early
 // notifications, small MTUs and failed exchanges, a sensor that stops answering or is slow to measure, and
@@ -11,23 +11,15 @@
 // replays that path alone, and LINK_PROPERTY_DEBUG=1 prints each failing run's plugin calls, log and toasts.
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  AndroidPhone,
-  ConnectOutcome,
-  ConnectStepFailure,
-  SensorInRange,
-} from '../platform/ble_android.fixture';
-import type { BleCentral, Stream } from '../platform/ports';
+import type { AndroidPhone, ConnectOutcome, ConnectStepFailure, SensorInRange } from '../fakes/ble_android';
+import type { BleCentral, Stream } from '../ports/ports';
 import { readingOf } from '../simulator/simulated_records';
 import { MEASUREMENT_BOUND_MS, MEASUREMENT_CEILING_MS, type BluetoothProvider } from './bluetooth_provider';
 import { luxTextOf } from './sensor_protocol';
 
 const native = vi.hoisted(() => ({ phone: undefined as AndroidPhone | undefined }));
 vi.mock('@capacitor/core', async (importOriginal) =>
-  (await import('../platform/ble_android.fixture')).mockedCapacitorCore(
-    await importOriginal(),
-    () => native.phone,
-  ),
+  (await import('../fakes/ble_android')).mockedCapacitorCore(await importOriginal(), () => native.phone),
 );
 
 type Action =
@@ -337,7 +329,7 @@ afterEach(() => {
 
 describe('the sensor link on an Android phone in the field', () => {
   it(`${cycles} random cycles leave nothing hanging and no sensor lost`, { timeout: 1_800_000 }, async () => {
-    const { AndroidPhone } = await import('../platform/ble_android.fixture');
+    const { AndroidPhone } = await import('../fakes/ble_android');
     sampled.clear();
     await fc.assert(
       fc.asyncProperty(

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { notifyingProperties } from '../core/notifying_properties';
 import { fastOutSlowIn, ScrollModel, type FrameScheduler } from '../core/scroll_model';
 import type { Product } from '../model/product';
 
@@ -15,12 +16,12 @@ export class ProductProvider extends ChangeNotifier {
   readonly productNameList: string[] = [];
   readonly productIdList: string[] = [];
 
-  private _selectedProduct = '';
-  private _selectedProductId = '';
-  private _selectedIndex = 0;
-  private _lampQty = 0;
-  private _isProgress = false;
-  private _isCurrentHeightValueAllowed = false;
+  declare selectedProduct: string;
+  declare selectedProductId: string;
+  declare selectedIndex: number;
+  declare lampQty: number;
+  declare isProgress: boolean;
+  declare isCurrentHeightValueAllowed: boolean;
   private _catalogueRevision = 0;
 
   /** Scroll position of the screen that attaches its scroll view; offset 0 until then. */
@@ -28,6 +29,14 @@ export class ProductProvider extends ChangeNotifier {
 
   constructor(frameScheduler?: FrameScheduler) {
     super();
+    notifyingProperties(this, {
+      selectedProduct: '',
+      selectedProductId: '',
+      selectedIndex: 0,
+      lampQty: 0,
+      isProgress: false,
+      isCurrentHeightValueAllowed: false,
+    });
     this.scrollController = new ScrollModel(frameScheduler);
   }
 
@@ -76,55 +85,6 @@ export class ProductProvider extends ChangeNotifier {
       productIdList[index] = products[index].productId;
     }
     if (changed && this.version === notifiedBefore) this.notifyListeners();
-  }
-
-  get selectedProduct(): string {
-    return this._selectedProduct;
-  }
-  set selectedProduct(value: string) {
-    if (this._selectedProduct === value) return;
-    this._selectedProduct = value;
-    this.notifyListeners();
-  }
-  get selectedProductId(): string {
-    return this._selectedProductId;
-  }
-  set selectedProductId(value: string) {
-    if (this._selectedProductId === value) return;
-    this._selectedProductId = value;
-    this.notifyListeners();
-  }
-  get selectedIndex(): number {
-    return this._selectedIndex;
-  }
-  set selectedIndex(value: number) {
-    if (this._selectedIndex === value) return;
-    this._selectedIndex = value;
-    this.notifyListeners();
-  }
-  get lampQty(): number {
-    return this._lampQty;
-  }
-  set lampQty(value: number) {
-    if (this._lampQty === value) return;
-    this._lampQty = value;
-    this.notifyListeners();
-  }
-  get isProgress(): boolean {
-    return this._isProgress;
-  }
-  set isProgress(value: boolean) {
-    if (this._isProgress === value) return;
-    this._isProgress = value;
-    this.notifyListeners();
-  }
-  get isCurrentHeightValueAllowed(): boolean {
-    return this._isCurrentHeightValueAllowed;
-  }
-  set isCurrentHeightValueAllowed(value: boolean) {
-    if (this._isCurrentHeightValueAllowed === value) return;
-    this._isCurrentHeightValueAllowed = value;
-    this.notifyListeners();
   }
 
   /**

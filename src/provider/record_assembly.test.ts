@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RECORD_BUFFER_LIMIT_BYTES, RecordAssembly, type RecordOutcome } from './record_assembly';
-import { recordBytes, type RecordFields } from './sensor_record.fixture';
+import { recordBytes, type RecordFields } from '../fakes/sensor_record';
 
 const BAND = new Array<number>(20).fill(100);
 

@@ -10,7 +10,7 @@ import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedCentral, type QuvoraSimulator, type RecordFault } from '../simulator/ble_simulated';
 import type { Reading } from '../simulator/simulated_records';
-import type { BleCentral } from '../platform/ports';
+import type { BleCentral } from '../ports/ports';
 import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 import { implausibility } from './record_assembly';
 import { bandIrradiance, irradianceTextOf, luxTextOf } from './sensor_protocol';

@@ -16,7 +16,7 @@ import {
   lumenTextOf,
   luxTextOf,
 } from './sensor_protocol';
-import { recordBytes } from './sensor_record.fixture';
+import { recordBytes } from '../fakes/sensor_record';
 
 describe('byteArrayToChunkedHexArray', () => {
   it.each([

@@ -2,12 +2,12 @@
 // records what is written to it.
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hexOf } from '../platform/ble_conversion';
+import { hexOf } from '../ports/ble_conversion';
 import { createSimulatedCentral } from '../simulator/ble_simulated';
-import type { BleCharacteristic, DebugLog, Toaster } from '../platform/ports';
+import type { BleCharacteristic, DebugLog, Toaster } from '../ports/ports';
 import { BluetoothProvider, MEASUREMENT_BOUND_MS } from './bluetooth_provider';
 import { byteArrayToChunkedHexArray } from './sensor_protocol';
-import { IDENTIFICATION_FRAME, recordBytes } from './sensor_record.fixture';
+import { IDENTIFICATION_FRAME, recordBytes } from '../fakes/sensor_record';
 
 const IDENTIFY = '8C0803000D0A';
 const START = '8C1A03000D0A';

@@ -8,7 +8,7 @@ import {
   isRecordComplete,
 } from '../provider/sensor_protocol';
 import { bandSpectrumFigures, spectrumSummary } from '../planning/band_figures';
-import { hexOf } from '../platform/ble_conversion';
+import { hexOf } from '../ports/ble_conversion';
 import { createSimulatedCentral } from './ble_simulated';
 import { buildMeasurementRecord } from './simulated_records';
 import {
@@ -16,7 +16,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleScanResult,
-} from '../platform/ports';
+} from '../ports/ports';
 
 const command = (code: number) => Uint8Array.from([0x8c, code, 0x03, 0x00, 0x0d, 0x0a]);
 const IDENTIFY = command(0x08);

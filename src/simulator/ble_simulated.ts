@@ -1,8 +1,8 @@
 // A light sensor in code, behind the same BleCentral port as the radio: it advertises, connects with an
 // MTU, offers FFE0/FFE1 and answers the three commands byte for byte, with delays on setTimeout so that
 // fake timers drive it in tests. It runs in the browser (the demo, browser tests) and in Node (unit tests).
-import { hexOf } from '../platform/ble_conversion';
-import { Broadcast, DisconnectCancels } from '../platform/ble_streams';
+import { hexOf } from '../ports/ble_conversion';
+import { Broadcast, DisconnectCancels } from '../ports/ble_streams';
 import {
   BleLinkTooSmallError,
   BleNotConnectedError,
@@ -19,7 +19,7 @@ import {
   type SettingsPage,
   type Stream,
   type Subscription,
-} from '../platform/ports';
+} from '../ports/ports';
 import { LONGEST_SHORT_EVENT_BYTES } from '../provider/sensor_protocol';
 import {
   buildMeasurementRecord,

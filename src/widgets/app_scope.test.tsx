@@ -3,7 +3,7 @@ import { act, StrictMode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../core/change_notifier';
-import { CapturingDebugLog } from '../platform/debug_log';
+import { CapturingDebugLog } from '../fakes/capturing_debug_log';
 import { SplashState, splashDurationMs } from '../screens/splash/splash_state';
 import { useListenable, useListenableValue, useScreenState } from './app_scope';
 

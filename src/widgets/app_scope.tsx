@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { AppServices } from '../platform/ports';
+import type { AppServices } from '../ports/ports';
 import { CatalogueReload } from '../planning/catalogue_reload';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { BluetoothProvider } from '../provider/bluetooth_provider';

@@ -1,7 +1,7 @@
 import { IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { HeightWheel } from '../planning/mode_screen';
-import type { Haptics } from '../platform/ports';
+import type { Haptics } from '../ports/ports';
 import type { ProductProvider } from '../provider/product_provider';
 import { useListenableValue } from './app_scope';
 import './widgets.css';

@@ -1,5 +1,5 @@
 import { errorText } from '../core/errors';
-import type { DebugLog } from '../platform/ports';
+import type { DebugLog } from '../ports/ports';
 
 // Decoded pictures stay referenced here for the application's life, so the browser keeps their decoded
 // bitmaps and a screen opened again paints them with its first frame.

@@ -12,7 +12,7 @@ import { errorText } from '../../core/errors';
 import { pageScheduler } from '../../core/scheduler';
 import { MainLayoutState } from './main_layout_state';
 import { modeScreenBackground } from '../../planning/mode_screen';
-import type { DebugLog } from '../../platform/ports';
+import type { DebugLog } from '../../ports/ports';
 import { routes } from '../../widgets/routes';
 import { imageUrl } from '../../theme/images';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MainLayoutState } from './main_layout_state';
 import type { Product } from '../../model/product';
-import { HttpStatusError, HttpTransportError } from '../../platform/ports';
+import { HttpStatusError, HttpTransportError } from '../../ports/ports';
 import { ProductProvider } from '../../provider/product_provider';
 
 function product(productId: string, lampName: string): Product {

@@ -1,10 +1,11 @@
 import { fillCatalogue } from '../../planning/catalogue_reload';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { notifyingProperties } from '../../core/notifying_properties';
 import { errorText } from '../../core/errors';
 import type { Scheduler } from '../../core/scheduler';
 import { listExcerpt } from '../../core/log_excerpt';
 import type { Product } from '../../model/product';
-import type { AppControl, DebugLog } from '../../platform/ports';
+import type { AppControl, DebugLog } from '../../ports/ports';
 import type { ProductProvider } from '../../provider/product_provider';
 
 /** Runs `callback` once after the next painted frame; returns a cancel function. */
@@ -29,7 +30,8 @@ export class MainLayoutState extends ChangeNotifier {
   /** Assigned after the first frame, before its first use. */
   gProductProvider: ProductProvider | undefined;
 
-  private dialogShown = false;
+  declare readonly isFailureDialogShown: boolean;
+  private readonly notifying = notifyingProperties(this, { isFailureDialogShown: false });
   private firstLoadEnded!: () => void;
 
   /**
@@ -42,10 +44,6 @@ export class MainLayoutState extends ChangeNotifier {
 
   constructor(private readonly ports: MainLayoutPorts) {
     super();
-  }
-
-  get isFailureDialogShown(): boolean {
-    return this.dialogShown;
   }
 
   /**
@@ -103,14 +101,14 @@ export class MainLayoutState extends ChangeNotifier {
 
   /** "Retry": closes the dialog and loads again; a new failure opens a new dialog. */
   retry(): Promise<void> {
-    if (!this.dialogShown) return Promise.resolve();
-    this.setDialogShown(false);
+    if (!this.isFailureDialogShown) return Promise.resolve();
+    this.notifying.isFailureDialogShown = false;
     return this.initalize();
   }
 
   /** The system back action while the dialog is open: closes it without retrying. */
   closeFailureDialog(): void {
-    this.setDialogShown(false);
+    this.notifying.isFailureDialogShown = false;
   }
 
   /** The system back action on the home screen: the screen refuses the pop and the app closes instead. */
@@ -128,13 +126,7 @@ export class MainLayoutState extends ChangeNotifier {
 
   private showFailureDialog(): void {
     // One dialog at a time: a failure can only follow a "Retry", which has closed the previous one.
-    this.setDialogShown(true);
-  }
-
-  private setDialogShown(value: boolean): void {
-    if (this.dialogShown === value) return;
-    this.dialogShown = value;
-    this.notifyListeners();
+    this.notifying.isFailureDialogShown = true;
   }
 
   private cancelPendingFirstFrame(): void {

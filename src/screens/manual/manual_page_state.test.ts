@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { ScrollModel, type FrameScheduler } from '../../core/scroll_model';
 import { manualModeReport } from '../../planning/field_report';
 import { ManualPageState, type RefreshOrigin } from './manual_page_state';
@@ -12,7 +12,7 @@ import {
   type BleDevice,
   type HttpResponse,
   type Stream,
-} from '../../platform/ports';
+} from '../../ports/ports';
 import { BluetoothProvider } from '../../provider/bluetooth_provider';
 import { ProductProvider } from '../../provider/product_provider';
 

@@ -1,5 +1,6 @@
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { notifyingProperties } from '../../core/notifying_properties';
 import { parseDecimal, parseSizeDecimal, tryParseDecimal } from '../../core/decimal';
 import { errorText } from '../../core/errors';
 import { toFixedText } from '../../core/fixed_point';
@@ -112,8 +113,12 @@ export class ManualPageState extends ChangeNotifier {
   readonly pageScrollController: ScrollModel;
   readonly _dropdownButtonKey: DropdownKey = { current: null };
 
-  private _isCompareVisible = false;
-  private _isHeightPickerOpen = false;
+  declare readonly isCompareVisible: boolean;
+  declare readonly isHeightPickerOpen: boolean;
+  private readonly notifying = notifyingProperties(this, {
+    isCompareVisible: false,
+    isHeightPickerOpen: false,
+  });
   private readonly calculation: CalculationFlow;
   /** What `earlierResultsNote` reads, for the view to follow. */
   readonly earlierResultsSources: readonly ChangeNotifier[];
@@ -152,14 +157,6 @@ export class ManualPageState extends ChangeNotifier {
     ];
     this.widthFocusNode.addListener(this.onFocusChange);
     this.lengthFocusNode.addListener(this.onFocusChange);
-  }
-
-  get isCompareVisible(): boolean {
-    return this._isCompareVisible;
-  }
-
-  get isHeightPickerOpen(): boolean {
-    return this._isHeightPickerOpen;
   }
 
   get isRequestTimeoutDialogOpen(): boolean {
@@ -355,7 +352,7 @@ export class ManualPageState extends ChangeNotifier {
       this.heightWhole,
       this.heightTenth,
     );
-    this.setHeightPickerOpen(true);
+    this.notifying.isHeightPickerOpen = true;
   }
 
   /** A wheel settled on another item. No redraw of the screen. */
@@ -376,18 +373,12 @@ export class ManualPageState extends ChangeNotifier {
       if (!this.isSizeValid) this.services.toaster.show(invalidSpaceSizeMessage);
       this.runStep('recompute', () => this.recompute());
     }
-    this.setHeightPickerOpen(false);
+    this.notifying.isHeightPickerOpen = false;
   }
 
   /** The sheet closed without "Select": the wheels keep their positions, no text changes. */
   dismissHeightPicker(): void {
-    this.setHeightPickerOpen(false);
-  }
-
-  private setHeightPickerOpen(open: boolean): void {
-    if (this._isHeightPickerOpen === open) return;
-    this._isHeightPickerOpen = open;
-    this.notifyListeners();
+    this.notifying.isHeightPickerOpen = false;
   }
 
   // ---- Product, drop-down, Clear, Compare -------------------------------------------------------------
@@ -444,8 +435,7 @@ export class ManualPageState extends ChangeNotifier {
 
   /** "Compare": opens or closes the sensor comparison panel. */
   toggleCompare(): void {
-    this._isCompareVisible = !this._isCompareVisible;
-    this.notifyListeners();
+    this.notifying.isCompareVisible = !this.isCompareVisible;
   }
 
   // ---- Calculate --------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WindowSize } from '../../platform/ports';
+import type { WindowSize } from '../../ports/ports';
 import { isdeviceMobile } from '../../planning/mode_screen';
 import { PostInstallationPageState } from './post_installation_page_state';
 import { ProductProvider } from '../../provider/product_provider';

@@ -1,5 +1,5 @@
 import { isdeviceMobile } from '../../planning/mode_screen';
-import type { WindowMetrics } from '../../platform/ports';
+import type { WindowMetrics } from '../../ports/ports';
 import type { ProductProvider } from '../../provider/product_provider';
 
 /**

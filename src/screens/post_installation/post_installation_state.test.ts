@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { postInstallationReport } from '../../planning/field_report';
 import type { EfficacyCalls } from '../../planning/mode_screen';
-import type { BleCentral, BleDevice, HttpClient, HttpResponse, Stream } from '../../platform/ports';
+import type { BleCentral, BleDevice, HttpClient, HttpResponse, Stream } from '../../ports/ports';
 import {
   phoneLayout,
   PostInstallationState,

@@ -1,4 +1,4 @@
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/errors';
 import type { BluetoothProvider } from '../../provider/bluetooth_provider';

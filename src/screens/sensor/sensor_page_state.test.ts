@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { ScrollModel, type FrameScheduler } from '../../core/scroll_model';
-import type { BleCentral, BleDevice, Stream } from '../../platform/ports';
+import type { BleCentral, BleDevice, Stream } from '../../ports/ports';
 import { BluetoothProvider } from '../../provider/bluetooth_provider';
 import { ProductProvider } from '../../provider/product_provider';
 import { sensorModeReport } from '../../planning/field_report';

@@ -1,5 +1,6 @@
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { notifyingProperties } from '../../core/notifying_properties';
 import { FocusScope, type FocusNode } from '../../core/focus_node';
 import { ScrollModel } from '../../core/scroll_model';
 import { TextModel } from '../../core/text_model';
@@ -82,7 +83,8 @@ export class SensorPageState extends ChangeNotifier {
   readonly _dropdownButtonKey: DropdownKey = { current: null };
   readonly myImage: PrecachedImage;
 
-  private _isHeightPickerOpen = false;
+  declare readonly isHeightPickerOpen: boolean;
+  private readonly notifying = notifyingProperties(this, { isHeightPickerOpen: false });
   private readonly calculation: CalculationFlow;
   /** What `earlierResultsNote` reads, for the view to follow. */
   readonly earlierResultsSources: readonly ChangeNotifier[];
@@ -153,10 +155,6 @@ export class SensorPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get isHeightPickerOpen(): boolean {
-    return this._isHeightPickerOpen;
-  }
-
   get isRequestTimeoutDialogOpen(): boolean {
     return this.calculation.isRequestTimeoutDialogOpen;
   }
@@ -172,7 +170,7 @@ export class SensorPageState extends ChangeNotifier {
       this.heightTenth,
     );
     this.haveWheelsBeenShown = true;
-    this.setHeightPickerOpen(true);
+    this.notifying.isHeightPickerOpen = true;
   }
 
   /** A wheel settled on another item. No redraw of the screen. */
@@ -191,12 +189,12 @@ export class SensorPageState extends ChangeNotifier {
   selectHeight(): void {
     this.heightController.text = this.wheelHeightText();
     this.notifyListeners();
-    this.setHeightPickerOpen(false);
+    this.notifying.isHeightPickerOpen = false;
   }
 
   /** The sheet closed without "Select": the wheels keep their positions, no text changes. */
   dismissHeightPicker(): void {
-    this.setHeightPickerOpen(false);
+    this.notifying.isHeightPickerOpen = false;
   }
 
   // ---- Product, drop-down, Clear ------------------------------------------------------------------
@@ -371,12 +369,6 @@ export class SensorPageState extends ChangeNotifier {
     this.result10Controller.clear();
     this.result50Controller.clear();
     this.result99Controller.clear();
-  }
-
-  private setHeightPickerOpen(open: boolean): void {
-    if (this._isHeightPickerOpen === open) return;
-    this._isHeightPickerOpen = open;
-    this.notifyListeners();
   }
 
   /** The screen has left the page: its focus nodes and its scroll position go with it. */

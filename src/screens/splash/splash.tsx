@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { StartupSplash } from '../../platform/ports';
+import type { StartupSplash } from '../../ports/ports';
 import { routes } from '../../widgets/routes';
 import { SplashState } from './splash_state';
 import { imageUrl } from '../../theme/images';

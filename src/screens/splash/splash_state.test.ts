@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapturingDebugLog } from '../../platform/debug_log';
+import { CapturingDebugLog } from '../../fakes/capturing_debug_log';
 import { SplashState } from './splash_state';
 
 describe('SplashState', () => {

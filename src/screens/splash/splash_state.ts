@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../platform/ports';
+import type { DebugLog } from '../../ports/ports';
 
 /** How long the splash shows before the home screen replaces it. */
 export const splashDurationMs = 3000;

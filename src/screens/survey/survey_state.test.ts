@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices, BleCentral, BleDevice, Stream } from '../../platform/ports';
+import type { AppServices, BleCentral, BleDevice, Stream } from '../../ports/ports';
 import type { EfficacyCalls } from '../../planning/mode_screen';
 import { BluetoothProvider } from '../../provider/bluetooth_provider';
 import { ProductProvider } from '../../provider/product_provider';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../../platform/ports';
+import type { AppServices } from '../../ports/ports';
 import { appName } from '../../core/app_identity';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { trySizeDecimal } from '../../core/decimal';

@@ -1,4 +1,4 @@
-import type { DebugLog, Reachability, Toaster } from '../../platform/ports';
+import type { DebugLog, Reachability, Toaster } from '../../ports/ports';
 import { CalculationFlow, type CalculationScreen } from '../../planning/calculation_flow';
 import type { EfficacyCalls } from '../../planning/mode_screen';
 import type { ProductProvider } from '../../provider/product_provider';

@@ -4,13 +4,13 @@
 //
 //   const native = vi.hoisted(() => ({ phone: undefined as AndroidPhone | undefined }));
 //   vi.mock('@capacitor/core', async (importOriginal) =>
-//     (await import('./ble_android.fixture')).mockedCapacitorCore(await importOriginal(), () => native.phone));
+//     (await import('./ble_android')).mockedCapacitorCore(await importOriginal(), () => native.phone));
 //
 // so that the plugin's real BleClient, our adapter and everything above run unchanged. Every behaviour says
 // where it comes from: "plugin X.kt:N" is node_modules/@capacitor-community/bluetooth-le/android/src/main/
 // java/com/capacitorjs/community/plugins/bluetoothle/X.kt at line N; Android behaviours cite a document or a
 // public issue thread. Time runs on setTimeout, so fake timers drive it.
-import { hexOf } from './ble_conversion';
+import { hexOf } from '../ports/ble_conversion';
 import {
   buildMeasurementRecord,
   identificationFrame,

@@ -1,6 +1,6 @@
 // The seams between the app and its platform. Inner modules (core, model, provider, planning, widgets,
-// screens) depend on these interfaces only; adapters live beside this file and are chosen in
-// app/main.tsx (or by tests).
+// screens, simulator) depend on these interfaces only; the real adapters live in platform/ and are chosen
+// in app/main.tsx (or by tests).
 import type { DebugLog } from '../core/debug_log';
 import type { Settings } from '../core/settings';
 

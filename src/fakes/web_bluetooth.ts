@@ -7,7 +7,7 @@
 // Error texts are Chromium's, as pages meet them.
 import { vi } from 'vitest';
 
-import { IDENTIFICATION_FRAME, recordBytes, type RecordFields } from '../provider/sensor_record.fixture';
+import { IDENTIFICATION_FRAME, recordBytes, type RecordFields } from './sensor_record';
 import {
   IDENTIFY_COMMAND,
   REQUEST_RESULT_COMMAND,

@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { runInThisContext } from 'node:vm';
 
-import type { NativeHttpRequest } from './http_fetch';
+import type { NativeHttpRequest } from '../platform/http_fetch';
 
 /** What the phone's network gives one address: an answer, or a Java exception thrown while connecting. */
 export type NativeOutcome = (

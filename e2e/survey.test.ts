@@ -104,23 +104,23 @@ test('a quick survey with "Room with lamps": the map, the figures, the times at 
 
   const figures = surveyFigures(lampReceived, null)!;
   const texts = surveyFigureTexts(figures);
-  expect(figures.lowestIndex).toBe(8);
+  expect(figures.lowestIndex).toBe(7);
   const figure = (label: string) => survey(page).getByRole('group', { name: label, exact: true });
   await expect(figure('Minimum')).toContainText(`${texts.minimum} mW/cm2`);
   await expect(figure('Average')).toContainText(`${texts.average} mW/cm2`);
   await expect(figure('Maximum')).toContainText(`${texts.maximum} mW/cm2`);
   await expect(figure('Uniformity U0 (min/avg)')).toContainText(texts.uniformity);
   await expect(figure('Max/min')).toContainText(texts.maxToMin);
-  await expect(figure('Lowest point')).toContainText('row 3, column 3');
+  await expect(figure('Lowest point')).toContainText('row 3, column 2');
 
   // The map: every point's value readable by a screen reader, the lowest one marked, a tap shows it.
-  await expect(cell(page, 3, 3)).toHaveAccessibleName(
-    `${figures.minimum.toFixed(4)}, Row 3, column 3 (x 4.67 m, y 3.00 m): ${texts.minimum} mW/cm2, ${lampReceived[8].lux.toFixed(3)} lx, lowest point`,
+  await expect(cell(page, 3, 2)).toHaveAccessibleName(
+    `${figures.minimum.toFixed(4)}, Row 3, column 2 (x 3.00 m, y 3.00 m): ${texts.minimum} mW/cm2, ${lampReceived[7].lux.toFixed(3)} lx, lowest point`,
   );
   await expect(cell(page, 1, 2)).toHaveAccessibleName(
     new RegExp(`: ${irradianceText(lampReceived[1].irradiance)} mW/cm2, `),
   );
-  await expect(cell(page, 3, 3)).toHaveClass(/survey-level-0/);
+  await expect(cell(page, 3, 2)).toHaveClass(/survey-level-0/);
   await expect(survey(page).getByRole('list', { name: 'Legend, mW/cm2' }).getByRole('listitem')).toHaveCount(
     5,
   );
@@ -148,7 +148,7 @@ test('a quick survey with "Room with lamps": the map, the figures, the times at 
       `${lampReceived[0].lux.toFixed(3)} lx\n`,
   );
   expect(report).toContain(
-    `\nMinimum irradiance: ${texts.minimum} mW/cm2 (row 3, column 3)\nAverage irradiance: ${texts.average} mW/cm2\n`,
+    `\nMinimum irradiance: ${texts.minimum} mW/cm2 (row 3, column 2)\nAverage irradiance: ${texts.average} mW/cm2\n`,
   );
   expect(report).toContain(
     `\nTime to achieve 99.8% efficacy at the minimum\n10%: ${minimum10}\n50%: ${minimum50}\n99.8%: ${minimum99}\n` +

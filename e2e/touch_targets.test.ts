@@ -106,7 +106,14 @@ test.describe('touch targets of at least 44 × 44', () => {
     test(mode, async ({ page, debugLog }) => {
       await openHome(page);
       await openMode(page, debugLog, mode);
-      if (mode === 'Manual mode') await page.getByRole('button', { name: 'Compare' }).click();
+      if (mode === 'Manual mode') {
+        await page.getByRole('button', { name: 'Compare' }).click();
+        // The click scrolls a page that can move at all (on a tablet, by the few pixels of "Plan the
+        // layout" below the results); the back arrow is measured at the page's top, where it is met.
+        await page
+          .getByTestId('manual-scroll')
+          .evaluate(async (element) => (element as HTMLIonContentElement).scrollToTop(0));
+      }
       await expectScreenTargets(page, true);
     });
   }

@@ -12,6 +12,7 @@ import type { BluetoothProvider } from '../provider/bluetooth_provider';
 import { routes } from '../widgets/routes';
 import { SensorPage } from '../screens/sensor/sensor_page';
 import { SurveyPage } from '../screens/survey/survey_page';
+import { PlanPage } from '../screens/plan/plan_page';
 import { Splash } from '../screens/splash/splash';
 import { installTapFocusHandling } from './tap_focus';
 import { WarmScreens } from './warm_screens';
@@ -65,6 +66,8 @@ export function PlannerApp() {
               <Route path={freshOnEachOpening(routes.sensor)} element={<SensorPage />} />
               <Route path={freshOnEachOpening(routes.postInstallation)} element={<PostInstallationPage />} />
               <Route path={freshOnEachOpening(routes.survey)} element={<SurveyPage />} />
+              <Route path={freshOnEachOpening(routes.plan)} element={<PlanPage />} />
+              <Route path={freshOnEachOpening(routes.plannedSurvey)} element={<SurveyPage planned />} />
             </IonRouterOutlet>
           </WarmScreens>
         </AppRouterScope>

@@ -22,10 +22,13 @@ import {
 } from './survey_figures';
 import type { SurveyGrid } from './survey_grid';
 import { roomSizeText, type ResultInputs, type RoomSize } from './result_inputs';
+import type { RoomPlan } from './room_plan';
+import { shortfallRatio, type PointComparison } from './beam_model';
 
 export const appVersion: string = version;
 
-export type ReportMode = 'Manual mode' | 'Sensor mode' | 'Post-Installation mode' | 'Room survey';
+export type ReportMode =
+  'Manual mode' | 'Sensor mode' | 'Post-Installation mode' | 'Room survey' | 'Lamp plan';
 
 export interface FieldReportInput {
   readonly mode: ReportMode;
@@ -273,8 +276,29 @@ export interface SurveyReportInput {
   /** The notice that kept the minimum from the server, when it did. */
   readonly minimumRefusal: string | null;
   readonly timesAtAverage: Triple<string> | null;
+  /** The lamp plan the survey was opened from, with its prediction for this grid; absent without one. */
+  readonly planned?: PlannedSurvey;
   readonly app?: { readonly name: string; readonly version: string };
 }
+
+export interface PlannedSurvey {
+  readonly plan: RoomPlan;
+  /** The plan's irradiance at each point, in the grid's order. */
+  readonly prediction: readonly number[];
+  /** Measured against predicted at each point; null where there is no reading. */
+  readonly comparisons: readonly (PointComparison | null)[];
+  readonly figures: SurveyFigures | null;
+}
+
+/** A reading against its prediction, as the survey shows it: the ratio, and the mark of a shortfall. */
+export function comparisonText(predicted: number, comparison: PointComparison | null): string {
+  const prediction = `predicted ${irradianceText(predicted)} mW/cm2`;
+  if (comparison === null) return prediction;
+  const ratio = comparison.ratio === null ? '—' : toFixedText(comparison.ratio, 2);
+  return `${prediction}, ratio ${ratio}${comparison.short ? `, below ${shortfallPercent} % of the prediction` : ''}`;
+}
+
+const shortfallPercent = Math.round(shortfallRatio * 100);
 
 const metresText = (value: number) => `${toFixedText(value, 2)} m`;
 
@@ -294,11 +318,21 @@ export function surveyReport(input: SurveyReportInput): string {
       ? 'Baseline: none'
       : `Baseline: ${irradianceText(baseline)} mW/cm2, subtracted from every point`,
   );
+  const planned = input.planned;
+  if (planned) {
+    const { layout, heightText } = planned.plan;
+    const { rows, columns } = layout.arrangement;
+    lines.push(
+      `Lamp plan: ${layout.count} lamps (${rows} × ${columns}) at ${reportFieldText(heightText)} m, predicted without reflections`,
+    );
+  }
+  const beside = (index: number) =>
+    planned ? `; ${comparisonText(planned.prediction[index], planned.comparisons[index])}` : '';
   for (const point of grid.points) {
     const outcome = input.outcomes[point.index];
     const where = `Row ${point.row}, column ${point.column} (x ${metresText(point.x)}, y ${metresText(point.y)})`;
     if (!isReading(outcome)) {
-      lines.push(`${where}: ${outcome === 'skipped' ? 'skipped' : 'not measured'}`);
+      lines.push(`${where}: ${outcome === 'skipped' ? 'skipped' : 'not measured'}${beside(point.index)}`);
       continue;
     }
     const reading = `${irradianceText(outcome.irradiance)} mW/cm2, ${toFixedText(outcome.lux, 3)} lx`;
@@ -306,7 +340,7 @@ export function surveyReport(input: SurveyReportInput): string {
       baseline === null
         ? ''
         : `, corrected ${irradianceText(correctedIrradiance(outcome.irradiance, baseline))} mW/cm2`;
-    lines.push(`${where}: ${reading}${corrected}`);
+    lines.push(`${where}: ${reading}${corrected}${beside(point.index)}`);
   }
   if (figures !== null) {
     const texts = surveyFigureTexts(figures);
@@ -316,6 +350,15 @@ export function surveyReport(input: SurveyReportInput): string {
     lines.push(`Maximum irradiance: ${texts.maximum} mW/cm2`);
     lines.push(`Uniformity U0 (min/avg): ${texts.uniformity}`);
     lines.push(`Max/min: ${texts.maxToMin}`);
+  }
+  if (planned?.figures) {
+    const texts = surveyFigureTexts(planned.figures);
+    lines.push(`Predicted minimum: ${texts.minimum} mW/cm2`);
+    lines.push(`Predicted average: ${texts.average} mW/cm2`);
+    lines.push(`Predicted maximum: ${texts.maximum} mW/cm2`);
+    lines.push(`Predicted uniformity U0 (min/avg): ${texts.uniformity}`);
+    const short = planned.comparisons.filter((comparison) => comparison?.short === true).length;
+    lines.push(`Points below ${shortfallPercent} % of the prediction: ${short}`);
   }
   const labels = ['10%', '50%', '99.8%'];
   const times = (heading: string, texts: Triple<string> | null, refusal: string | null) => {
@@ -349,4 +392,62 @@ export async function shareFieldReport(
     deps.log.log(`share report error: ${errorText(error)}`);
     deps.toaster.show(shareFailedNotice);
   }
+}
+
+export interface PlanReportInput {
+  readonly now: Date;
+  readonly plan: RoomPlan;
+  /** The grid the prediction was made on. */
+  readonly grid: SurveyGrid;
+  readonly figures: SurveyFigures;
+  readonly timesAtMinimum: Triple<string> | null;
+  readonly minimumRefusal: string | null;
+  readonly timesAtAverage: Triple<string> | null;
+  readonly app?: { readonly name: string; readonly version: string };
+}
+
+/**
+ * The lamp plan's report: the product, the room, the height, every lamp's place, the predicted figures
+ * and the times, one figure a line. Every field goes through the one-line cleaning: the product name comes
+ * from the catalogue and the times from the server.
+ */
+export function planReport(input: PlanReportInput): string {
+  const { plan, grid, figures } = input;
+  const field = reportFieldText;
+  const lines: string[] = [appLine(input.app), reportDateTime(input.now), 'Lamp plan'];
+  const product = field(plan.productName);
+  if (product !== '') lines.push(`Product: ${product}`);
+  lines.push(`Space size: ${field(plan.lengthText)} × ${field(plan.widthText)} m`);
+  lines.push(`Mounting height: ${field(plan.heightText)} m`);
+  const { rows, columns } = plan.layout.arrangement;
+  lines.push(`Lamps: ${plan.layout.count} (${rows} × ${columns}, rows × lamps a row)`);
+  plan.layout.lamps.forEach((lamp, index) =>
+    lines.push(
+      `Lamp ${index + 1} (row ${lamp.row}, place ${lamp.column}): x ${metresText(lamp.x)}, y ${metresText(lamp.y)}`,
+    ),
+  );
+  lines.push(`Predicted on ${grid.columns} × ${grid.rows} points (no reflections)`);
+  const texts = surveyFigureTexts(figures);
+  const lowest = grid.points[figures.lowestIndex];
+  lines.push(
+    `Predicted minimum: ${texts.minimum} mW/cm2 (row ${lowest.row}, column ${lowest.column}, x ${metresText(lowest.x)}, y ${metresText(lowest.y)})`,
+  );
+  lines.push(`Predicted average: ${texts.average} mW/cm2`);
+  lines.push(`Predicted maximum: ${texts.maximum} mW/cm2`);
+  lines.push(`Uniformity U0 (min/avg): ${texts.uniformity}`);
+  lines.push(`Max/min: ${texts.maxToMin}`);
+  const labels = ['10%', '50%', '99.8%'];
+  const times = (heading: string, timeTexts: Triple<string> | null, refusal: string | null) => {
+    if (timeTexts === null && refusal === null) return;
+    lines.push(heading);
+    if (timeTexts === null) lines.push(`Not calculated: ${field(refusal ?? '')}`);
+    else timeTexts.forEach((text, index) => lines.push(`${labels[index]}: ${field(text)}`));
+  };
+  times(
+    'Time to achieve 99.8% efficacy at the predicted minimum',
+    input.timesAtMinimum,
+    input.minimumRefusal,
+  );
+  times('Time to achieve 99.8% efficacy at the predicted average', input.timesAtAverage, null);
+  return lines.join('\n');
 }

@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { irradianceAt, luxAt } from '../planning/lighting';
+import { degrees, irradianceAt, lampCount, luxAt, manualCoverage, squareMetres } from '../planning/lighting';
+import { comparePoint, predictedMap } from '../planning/beam_model';
+import { bestArrangement, layOutLamps } from '../planning/lamp_layout';
 import { createSimulatedCentral } from './ble_simulated';
 import { buildMeasurementRecord } from './simulated_records';
 import { decodeRecord, irradianceTextOf, luxTextOf } from '../provider/sensor_protocol';
 import { bandPeakNm } from './band';
 import {
+  darkLampIndex,
   lampDistance,
   lampRoom,
+  lampRoomGrid,
+  lampRoomLayout,
   lampRoomReadingAt,
   lampRoomReadings,
   referenceFirstLamp,
@@ -18,6 +23,7 @@ const catalogue = JSON.parse(
   readFileSync(new URL('../../server/catalogue.json', import.meta.url), 'utf8'),
 ) as {
   lamp_name: string;
+  lamp_angle: string;
   lux_poly: Record<string, string>;
   irr_poly: Record<string, string>;
 }[];
@@ -51,6 +57,7 @@ describe('training scenarios', () => {
   it('the lamp is still the reference catalogue’s first', () => {
     expect(catalogue[0]).toMatchObject({
       lamp_name: referenceFirstLamp.lampName,
+      lamp_angle: referenceFirstLamp.lampAngle,
       lux_poly: referenceFirstLamp.luxPoly,
       irr_poly: referenceFirstLamp.irrPoly,
     });
@@ -106,26 +113,72 @@ describe('training scenarios', () => {
 describe('"Room with lamps"', () => {
   const irradianceOf = (reading: { band: readonly number[] }) =>
     reading.band.reduce((sum, value) => sum + value, 0) / 10000;
+  const daylight = 0.012;
+  // The plan an installer makes for the room: manual mode's count, laid out and predicted on the quick grid.
+  const plan = (() => {
+    const lamp = catalogue[0];
+    const layout = layOutLamps(4, 6, 4, bestArrangement(4, 6, 4)!);
+    return predictedMap(
+      { beamAngle: Number(lamp.lamp_angle), irrPoly: lamp.irr_poly },
+      2.5,
+      layout,
+      lampRoomGrid,
+    );
+  })();
 
-  it('starts the walk at the quick grid’s first point, the far corner at the right the worst spot', () => {
+  it('is the room manual mode plans for the lamp: four lamps where the plan puts them', () => {
+    const coverage = manualCoverage(degrees(Number(catalogue[0].lamp_angle)), lampDistance);
+    expect(lampCount(squareMetres(lampRoom.length * lampRoom.width), coverage)).toBe(lampRoom.lampCount);
+    expect(lampRoomLayout.lamps.map(({ x, y }) => [x, y])).toEqual([
+      [1.5, 1],
+      [4.5, 1],
+      [1.5, 3],
+      [4.5, 3],
+    ]);
+  });
+
+  it('starts the walk at the quick grid’s first point; every reading within 2 % of the plan over the daylight', () => {
     const readings = lampRoomReadings();
     expect(readings).toHaveLength(9);
     expect(shownTexts(apply('Room with lamps').reading).lux).toBe(luxTextOf(readings[0].lux));
     const values = readings.map(irradianceOf);
-    expect(values.indexOf(Math.min(...values))).toBe(8);
+    values.forEach((value, index) => {
+      expect(Math.abs((value - daylight) / plan[index] - 1)).toBeLessThanOrEqual(0.02 + 1e-9);
+    });
+    // The back wall's middle (row 3, column 2) is the worst spot.
+    expect(values.indexOf(Math.min(...values))).toBe(7);
     expect(Math.min(...values)).toBeGreaterThan(0.0000919);
   });
 
-  it('under a lamp: its on-axis value, the other lamp’s by cos³ of its angle, over the daylight', () => {
-    const [first, second] = lampRoom.lamps;
-    const under = lampRoomReadingAt(first.x, first.y);
-    const fromSecond = (2.5 / Math.hypot(2.5, second.x - first.x)) ** 3;
-    expect(under.lux).toBeCloseTo(
-      luxAt(referenceFirstLamp.luxPoly, lampDistance) * (1 + fromSecond) + 500,
-      9,
+  it('"one lamp out" darkens the points under that lamp below 80 % of the plan, and leaves the far side', () => {
+    expect(shownTexts(apply('One lamp out').reading).lux).toBe(
+      luxTextOf(lampRoomReadings([darkLampIndex])[0].lux),
     );
+    const marked = lampRoomReadings([darkLampIndex])
+      .map(irradianceOf)
+      .map((value, index) => comparePoint(value - daylight, plan[index]).short);
+    const dark = lampRoomLayout.lamps[darkLampIndex];
+    expect([dark.x, dark.y]).toEqual([4.5, 3]);
+    // The corner under the dark lamp and its neighbours; nothing by the lamps at the left.
+    expect([marked[8], marked[5], marked[7]]).toEqual([true, true, true]);
+    expect([marked[0], marked[3], marked[6]]).toEqual([false, false, false]);
+    expect(
+      lampRoomReadings().map(
+        (reading, index) => comparePoint(irradianceOf(reading) - daylight, plan[index]).short,
+      ),
+    ).not.toContain(true);
+  });
+
+  it('under a lamp: its on-axis value, the others’ by cos^(m+3) of their angles, over the daylight', () => {
+    const [first] = lampRoomLayout.lamps;
+    const under = lampRoomReadingAt(first.x, first.y);
+    const m = Math.log(0.5) / Math.log(Math.cos((55 * Math.PI) / 180));
+    const others = lampRoomLayout.lamps
+      .slice(1)
+      .reduce((sum, lamp) => sum + (2.5 / Math.hypot(2.5, lamp.x - first.x, lamp.y - first.y)) ** (m + 3), 0);
+    expect(under.lux).toBeCloseTo(luxAt(referenceFirstLamp.luxPoly, lampDistance) * (1 + others) + 500, 9);
     expect(irradianceOf(under)).toBeCloseTo(
-      irradianceAt(referenceFirstLamp.irrPoly, lampDistance) * (1 + fromSecond) + 0.012,
+      irradianceAt(referenceFirstLamp.irrPoly, lampDistance) * (1 + others) + daylight,
       12,
     );
     expect(bandPeakNm(under.band)).toBe(405);

@@ -2,6 +2,8 @@
 // it was set to before, so a trainer can go from one to the next in any order.
 import { irradianceAt, luxAt, metres } from '../planning/lighting';
 import { surveyGrid, type SurveyGrid } from '../planning/survey_grid';
+import { predictedIrradianceAt } from '../planning/beam_model';
+import { bestArrangement, layOutLamps, type LampLayout } from '../planning/lamp_layout';
 import type { PolynomialMap } from '../model/product';
 import { flatBand, peakBandWithIrradiance, type PeakShape } from './band';
 import {
@@ -24,11 +26,17 @@ export interface Scenario {
 export const lampLine: PeakShape = { peakNm: 405, widthNm: 12 };
 
 /**
- * The reference server's first lamp (server/catalogue.json), by its polynomials in the mounting height.
- * Its tests check that these are still the catalogue's.
+ * The reference server's first lamp (server/catalogue.json), by its beam angle and its polynomials in the
+ * mounting height. Its tests check that these are still the catalogue's.
  */
-export const referenceFirstLamp: { lampName: string; luxPoly: PolynomialMap; irrPoly: PolynomialMap } = {
+export const referenceFirstLamp: {
+  lampName: string;
+  lampAngle: string;
+  luxPoly: PolynomialMap;
+  irrPoly: PolynomialMap;
+} = {
   lampName: 'Clarevo Halo 40',
+  lampAngle: '110',
   luxPoly: { x0: '2262.567', x1: '-1923.543', x2: '637.855', x3: '-76.181' },
   irrPoly: { x0: '0.691340', x1: '-0.587749', x2: '0.194900', x3: '-0.023278' },
 };
@@ -42,34 +50,57 @@ const weakIrradiance = 0.00005;
 const daylightOffice = { lux: 500, bandValue: 6 };
 
 /**
- * The room the "Room with lamps" scenario stands for: 6 m × 4 m, two of the reference catalogue's first
- * lamp hung 2.5 m above the measuring plane, the second a little nearer the middle than the first, both
- * a little off the room's centre line, so the far corner at the right is the worst spot.
+ * The room the "Room with lamps" scenarios stand for: 6 m × 4 m, the four lamps of the reference
+ * catalogue's first lamp that manual mode counts for it at 2.5 m, hung where the lamp plan puts them.
  */
 export const lampRoom = {
   length: 6,
   width: 4,
   mountingHeight: lampDistance,
-  lamps: [
-    { x: 1.5, y: 1.9 },
-    { x: 4.0, y: 1.9 },
-  ],
+  lampCount: 4,
 } as const;
 
+export const lampRoomLayout: LampLayout = layOutLamps(
+  lampRoom.lampCount,
+  lampRoom.length,
+  lampRoom.width,
+  bestArrangement(lampRoom.lampCount, lampRoom.length, lampRoom.width)!,
+);
+
+/** "One lamp out": the lamp nearest the far corner at the right (x = 4.5 m, y = 3 m) gives no light. */
+export const darkLampIndex = lampRoomLayout.lamps.length - 1;
+
+const plannedLamp = {
+  beamAngle: Number(referenceFirstLamp.lampAngle),
+  irrPoly: referenceFirstLamp.irrPoly,
+};
+
 /**
- * The light at (x, y) on the measuring plane of `lampRoom`. Each lamp gives its on-axis value at the
- * mounting height h (the catalogue's polynomials) scaled by cos³ θ, θ the angle off its axis: the
- * inverse square of the longer way, h / cos θ, and cos θ again for light falling aslant on the sensor.
- * The office's daylight lies under it, the same at every point.
+ * What a real room adds to the model, point by point: a sensor held a little off its mark, a lamp a
+ * little brighter than its catalogue line. Fixed, so that a demo and the tests see the same room; within
+ * ±2 %, and low at the back wall's middle, which makes that point the worst spot.
  */
-export function lampRoomReadingAt(x: number, y: number): { lux: number; band: number[] } {
+const fieldDeviation = [0.015, 0.01, 0.02, -0.005, 0.01, 0.005, 0.012, -0.018, -0.01];
+
+/**
+ * The light at (x, y) on the measuring plane of `lampRoom`, the `lampsOut` dark: the lamp plan's beam model
+ * (each lamp's on-axis value at the mounting height scaled by cos^(m+3) of the angle off its axis, m from
+ * the beam angle), times `deviation`, over the office's daylight, the same at every point.
+ */
+export function lampRoomReadingAt(
+  x: number,
+  y: number,
+  lampsOut: readonly number[] = [],
+  deviation = 0,
+): { lux: number; band: number[] } {
   const h = lampRoom.mountingHeight;
-  let share = 0;
-  for (const lamp of lampRoom.lamps) {
-    const offAxis = Math.hypot(x - lamp.x, y - lamp.y);
-    share += (h / Math.hypot(h, offAxis)) ** 3;
-  }
-  const lampBand = peakBandWithIrradiance(lampLine, share * irradianceAt(referenceFirstLamp.irrPoly, h));
+  const lit: LampLayout = {
+    ...lampRoomLayout,
+    lamps: lampRoomLayout.lamps.filter((_, index) => !lampsOut.includes(index)),
+  };
+  const irradiance = predictedIrradianceAt(plannedLamp, h, lit, x, y) * (1 + deviation);
+  const share = irradiance / irradianceAt(referenceFirstLamp.irrPoly, h);
+  const lampBand = peakBandWithIrradiance(lampLine, irradiance);
   const daylight = flatBand(daylightOffice.bandValue);
   return {
     lux: share * luxAt(referenceFirstLamp.luxPoly, h) + daylightOffice.lux,
@@ -77,12 +108,14 @@ export function lampRoomReadingAt(x: number, y: number): { lux: number; band: nu
   };
 }
 
-/** The points the scenario's readings stand for: the quick 3 × 3 grid of `lampRoom`. */
+/** The points the scenarios' readings stand for: the quick 3 × 3 grid of `lampRoom`. */
 export const lampRoomGrid = surveyGrid(lampRoom.length, lampRoom.width, 'quick') as SurveyGrid;
 
-/** One reading a point of `lampRoomGrid`, in the grid's order. */
-export function lampRoomReadings(): { lux: number; band: number[] }[] {
-  return lampRoomGrid.points.map((point) => lampRoomReadingAt(point.x, point.y));
+/** One reading a point of `lampRoomGrid`, in the grid's order, the `lampsOut` dark. */
+export function lampRoomReadings(lampsOut: readonly number[] = []): { lux: number; band: number[] }[] {
+  return lampRoomGrid.points.map((point) =>
+    lampRoomReadingAt(point.x, point.y, lampsOut, fieldDeviation[point.index % fieldDeviation.length]),
+  );
 }
 
 /** The link works and answers at the usual pace. */
@@ -122,6 +155,14 @@ export const scenarios: readonly Scenario[] = [
     apply(simulator) {
       healthyLink(simulator);
       simulator.setReadingSequence(lampRoomReadings());
+    },
+  },
+  {
+    name: 'One lamp out',
+    hint: `"Room with lamps", the lamp at x ${lampRoomLayout.lamps[darkLampIndex].x} m, y ${lampRoomLayout.lamps[darkLampIndex].y} m dark: a planned survey marks the points under it`,
+    apply(simulator) {
+      healthyLink(simulator);
+      simulator.setReadingSequence(lampRoomReadings([darkLampIndex]));
     },
   },
   {

@@ -13,6 +13,7 @@ import type { ChangeNotifier } from '../core/change_notifier';
 import { BluetoothProvider } from '../provider/bluetooth_provider';
 import { ProductProvider } from '../provider/product_provider';
 import { getProductList } from '../planning/util';
+import { PlanHandoff } from '../planning/room_plan';
 
 /**
  * The two shared models, registered at the root: each is created the first time something asks for it and
@@ -22,6 +23,7 @@ export class SharedModels {
   private bluetooth: BluetoothProvider | undefined;
   private product: ProductProvider | undefined;
   private reload: CatalogueReload | undefined;
+  private plans: PlanHandoff | undefined;
 
   constructor(readonly services: AppServices) {}
 
@@ -44,6 +46,12 @@ export class SharedModels {
       this.services.log,
     );
     return this.reload;
+  }
+
+  /** The lamp plan on its way from manual mode to the plan and on to the survey; in memory only. */
+  get planHandoff(): PlanHandoff {
+    this.plans ??= new PlanHandoff();
+    return this.plans;
   }
 
   dispose(): void {
@@ -86,6 +94,10 @@ export function useProductProvider(): ProductProvider {
 
 export function useCatalogueReload(): CatalogueReload {
   return useScope().catalogueReload;
+}
+
+export function usePlanHandoff(): PlanHandoff {
+  return useScope().planHandoff;
 }
 
 /** The subscription of a view to `model`, the same function for as long as the model is. */

@@ -10,11 +10,14 @@ import {
   useBluetoothProvider,
   useCatalogueReload,
   useListenable,
+  usePlanHandoff,
   useProductProvider,
   useScreenState,
   useServices,
 } from '../../widgets/app_scope';
+import { useAppRouter } from '../../widgets/app_router';
 import { BackArrow } from '../../widgets/back_arrow';
+import { routes } from '../../widgets/routes';
 import { HeightPickerSheet } from '../../widgets/height_picker';
 import { InfoTooltip } from '../../widgets/info_tooltip';
 import { MeasuringSpinner } from '../../widgets/measuring_spinner';
@@ -110,6 +113,7 @@ export function ManualPage() {
               }
             />
             <ResultsPanel state={state} />
+            <PlanButton state={state} />
           </ScreenColumn>
         </div>
       </IonContent>
@@ -222,6 +226,27 @@ function ResultsPanel(props: { state: ManualPageState }) {
         models={[state.result10Controller, state.result50Controller, state.result99Controller]}
       />
     </section>
+  );
+}
+
+/** "Plan the layout": the room, the height and the lamp count go on to the lamp plan. */
+function PlanButton(props: { state: ManualPageState }) {
+  const handoff = usePlanHandoff();
+  const router = useAppRouter();
+  return (
+    <button
+      type="button"
+      className={`${pressable} manual-plan`}
+      onClick={() => {
+        const inputs = props.state.planInputs();
+        if (inputs === null) return;
+        handoff.sendToPlan(inputs);
+        router.push(routes.plan);
+      }}
+    >
+      Plan the layout
+      <IonRippleEffect />
+    </button>
   );
 }
 

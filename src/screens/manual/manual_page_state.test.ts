@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../ports/ports';
 import { ScrollModel, type FrameScheduler } from '../../core/scroll_model';
 import { manualModeReport } from '../../planning/field_report';
-import { ManualPageState, type RefreshOrigin } from './manual_page_state';
+import { ManualPageState, planStartsWithOneLamp, type RefreshOrigin } from './manual_page_state';
 import type { Product } from '../../model/product';
 import {
   HttpStatusError,
@@ -758,5 +758,30 @@ describe('results of an earlier irradiance', () => {
     await state.calculate();
     state.clear();
     expect(state.resultsIrradianceText).toBe('');
+  });
+});
+
+describe('"Plan the layout"', () => {
+  it('carries the room, the height and the lamp count after the checks Calculate makes', () => {
+    const fixture = setUp();
+    expect(fixture.state.planInputs()).toBeNull();
+    expect(fixture.toasts).toEqual(['Please Enter the Space Size']);
+    fillExample(fixture);
+    expect(fixture.state.planInputs()).toEqual({ length: '6', width: '5', height: '2.5', lampCount: 4 });
+    fixture.state.widthController.text = 'five';
+    expect(fixture.state.planInputs()).toBeNull();
+    expect(fixture.toasts.at(-1)).toBe('Please Enter a Valid Space Size');
+  });
+
+  it.each([
+    ['a room smaller than one disc (0 lamps)', '2', '120'],
+    ['a beam angle of 0 (no count)', '6', '0'],
+  ])('%s starts the plan at one lamp, and says so', (_case, side, lampAngle) => {
+    const fixture = setUp({ products: [{ ...example, lampAngle }] });
+    fixture.state.lengthController.text = side;
+    fixture.state.widthController.text = side;
+    pickHeight(fixture.state, 2, 5);
+    expect(fixture.state.planInputs()?.lampCount).toBe(1);
+    expect(fixture.toasts).toEqual([planStartsWithOneLamp]);
   });
 });

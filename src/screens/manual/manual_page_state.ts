@@ -1,3 +1,4 @@
+import type { PlanInputs } from '../../planning/room_plan';
 import type { AppServices } from '../../ports/ports';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { notifyingProperties } from '../../core/notifying_properties';
@@ -45,6 +46,8 @@ import { earlierResultsText, type ResultInputs } from '../../planning/result_inp
 
 /** Where the refresh was started: the two places word their messages differently. */
 export type RefreshOrigin = 'tapArea' | 'button';
+
+export const planStartsWithOneLamp = 'The plan starts with one lamp';
 
 const refreshMessages: Record<RefreshOrigin, { notConnected: string; noSpaceSize: string }> = {
   tapArea: { notConnected: 'Quvora sensor not connected', noSpaceSize: 'Please enter the space size' },
@@ -504,6 +507,38 @@ export class ManualPageState extends ChangeNotifier {
   /** Brings the results into view: to the page's end in 1 s, fast out, slow in. */
   _scrollDown(): Promise<void> {
     return scrollToEnd(this.pageScrollController, scrollDownDurationsMs.manual, this.services.log);
+  }
+
+  // ---- The lamp plan ------------------------------------------------------------------------------------
+
+  /**
+   * "Plan the layout": the room, the height and the lamp count for the plan, after the checks Calculate
+   * makes of them; null once a check has refused (its notice shown). A count of 0, or none, starts the plan
+   * at one lamp, and says so.
+   */
+  planInputs(): PlanInputs | null {
+    const toaster = this.services.toaster;
+    if (!this.isSizeFilledIn) {
+      toaster.show('Please Enter the Space Size');
+      return null;
+    }
+    if (!this.isSizeValid) {
+      toaster.show(invalidSpaceSizeMessage);
+      return null;
+    }
+    if (!this.hasProduct) {
+      toaster.show(noProductMessage);
+      return null;
+    }
+    const count = Number.parseInt(this.lampQtyController.text, 10);
+    const lampCount = Number.isFinite(count) && count >= 1 ? count : 1;
+    if (lampCount !== count) toaster.show(planStartsWithOneLamp);
+    return {
+      length: this.lengthController.text,
+      width: this.widthController.text,
+      height: this.heightController.text,
+      lampCount,
+    };
   }
 
   // ---- Refresh ------------------------------------------------------------------------------------------

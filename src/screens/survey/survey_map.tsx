@@ -10,17 +10,12 @@ import {
 } from '../../planning/survey_figures';
 import type { SurveyGrid, SurveyPoint } from '../../planning/survey_grid';
 import { useEffect, useRef } from 'react';
+import type { PointComparison } from '../../planning/beam_model';
+import { comparisonText } from '../../planning/field_report';
+import type { LampPosition } from '../../planning/lamp_layout';
+import { wallBand } from '../../planning/survey_grid';
+import { levelOf } from '../../widgets/irradiance_legend';
 import { pressable } from '../../widgets/pressable';
-
-/** Colour steps of the legend, lowest first (survey_page.css). */
-export const mapLevels = 5;
-
-/** The legend step of `value` between the survey's minimum and maximum. */
-export function levelOf(value: number, minimum: number, maximum: number): number {
-  if (!(maximum > minimum)) return mapLevels - 1;
-  const step = Math.floor(((value - minimum) / (maximum - minimum)) * mapLevels);
-  return Math.min(mapLevels - 1, Math.max(0, step));
-}
 
 const metres = (value: number) => `${toFixedText(value, 2)} m`;
 
@@ -38,6 +33,37 @@ export function pointDescription(point: SurveyPoint, outcome: PointOutcome, base
   return baseline === null
     ? `${where}: ${irradianceText(value)} mW/cm2, ${lux}`
     : `${where}: ${irradianceText(value)} mW/cm2 less the baseline (${irradianceText(outcome.irradiance)} measured), ${lux}`;
+}
+
+/** The lamp plan beside the readings: the prediction and the comparison at each point, and the lamps. */
+export interface MapComparison {
+  readonly prediction: readonly number[];
+  readonly comparisons: readonly (PointComparison | null)[];
+  readonly lamps: readonly LampPosition[];
+}
+
+/** `pointDescription` with the plan's prediction and the ratio after it, when there is a plan. */
+export function comparedPointDescription(
+  point: SurveyPoint,
+  outcome: PointOutcome,
+  baseline: number | null,
+  comparison: MapComparison | null,
+): string {
+  const description = pointDescription(point, outcome, baseline);
+  if (comparison === null) return description;
+  return `${description}; ${comparisonText(comparison.prediction[point.index], comparison.comparisons[point.index])}`;
+}
+
+/**
+ * Where a lamp stands over the map, as a share of the points' area along each side: the points fill the
+ * room less its wall bands, so a lamp in a band lies just outside them (kept at the map's edge).
+ */
+function lampPlace(lamp: LampPosition, grid: SurveyGrid): { left: number; top: number } {
+  const share = (value: number, side: number) => {
+    const band = wallBand(side);
+    return Math.min(1, Math.max(0, (value - band) / (side - 2 * band)));
+  };
+  return { left: share(lamp.x, grid.length), top: share(lamp.y, grid.width) };
 }
 
 /** A cell's own text on a small map: the value, a dash for a skip, or the point's number before its reading. */
@@ -60,8 +86,11 @@ export function SurveyMap(props: {
   markedIndex: number | null;
   measuringIndex: number | null;
   onSelect: (index: number) => void;
+  /** The lamp plan's side, for a survey opened from one. */
+  comparison?: MapComparison | null;
 }) {
   const { grid, outcomes, baseline, figures, markedIndex, measuringIndex, onSelect } = props;
+  const comparison = props.comparison ?? null;
   const aspect = Math.min(WIDEST, Math.max(NARROWEST, grid.length / grid.width));
   const withValues = grid.columns <= COLUMNS_WITH_VALUES;
   const scroller = useRef<HTMLDivElement>(null);
@@ -104,7 +133,7 @@ export function SurveyMap(props: {
             role="group"
             aria-label="Measuring points"
             data-testid="survey-map"
-            className="survey-map"
+            className={comparison ? 'survey-map survey-map-planned' : 'survey-map'}
             style={{
               aspectRatio: String(aspect),
               gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
@@ -125,20 +154,21 @@ export function SurveyMap(props: {
               if (marked) classes.push('survey-cell-marked');
               if (lowest) classes.push('survey-cell-lowest');
               if (measuringIndex === point.index) classes.push('survey-cell-measuring');
+              const compared = comparison?.comparisons[point.index] ?? null;
+              if (compared?.short) classes.push('survey-cell-short');
               const shown = withValues ? cellText(point, outcome, value) : '';
               // The name begins with what the cell shows, so that a spoken command for the visible text
               // finds it; a skip's dash says nothing aloud, the description does.
               const spoken = outcome === 'skipped' ? '' : shown;
               const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''];
+              const description = comparedPointDescription(point, outcome, baseline, comparison);
               return (
                 <button
                   key={point.index}
                   data-point={point.index}
                   type="button"
                   className={classes.join(' ')}
-                  aria-label={[spoken, pointDescription(point, outcome, baseline), ...states]
-                    .filter(Boolean)
-                    .join(', ')}
+                  aria-label={[spoken, description, ...states].filter(Boolean).join(', ')}
                   aria-pressed={marked}
                   onClick={() => onSelect(point.index)}
                 >
@@ -146,36 +176,36 @@ export function SurveyMap(props: {
                     {lowest ? <span className="survey-cell-lowest-mark" /> : null}
                     {shown}
                   </span>
+                  {/* Drawn from its attribute: the name already says the ratio after the point, and the
+                    text a spoken command finds the cell by stays the value alone. */}
+                  {withValues && compared?.ratio != null ? (
+                    <span
+                      aria-hidden="true"
+                      className="survey-cell-ratio"
+                      data-ratio={toFixedText(compared.ratio, 2)}
+                    />
+                  ) : null}
                 </button>
+              );
+            })}
+            {comparison?.lamps.map((lamp, index) => {
+              const place = lampPlace(lamp, grid);
+              return (
+                <span
+                  key={`lamp-${index}`}
+                  aria-hidden="true"
+                  data-testid="survey-plan-lamp"
+                  className="survey-plan-lamp"
+                  style={{
+                    left: `calc(6px + (100% - 12px) * ${place.left})`,
+                    top: `calc(6px + (100% - 12px) * ${place.top})`,
+                  }}
+                />
               );
             })}
           </div>
         </div>
       </div>
-    </div>
-  );
-}
-
-/** The colour steps with the range each stands for, from the survey's minimum to its maximum. */
-export function SurveyLegend(props: { figures: SurveyFigures }) {
-  const { minimum, maximum } = props.figures;
-  const span = maximum - minimum;
-  return (
-    <div className="survey-legend" role="list" aria-label="Legend, mW/cm2">
-      <span className="survey-legend-end">{toFixedText(minimum, 4)}</span>
-      {Array.from({ length: mapLevels }, (_, level) => {
-        const from = minimum + (span * level) / mapLevels;
-        const to = minimum + (span * (level + 1)) / mapLevels;
-        return (
-          <span
-            key={level}
-            role="listitem"
-            aria-label={`${toFixedText(from, 4)} to ${toFixedText(to, 4)} mW/cm2`}
-            className={`survey-legend-step survey-level-${level}`}
-          />
-        );
-      })}
-      <span className="survey-legend-end">{toFixedText(maximum, 4)} mW/cm2</span>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import {
   useListenable,
   useProductProvider,
   useScreenState,
+  usePlanHandoff,
   useServices,
 } from '../../widgets/app_scope';
 import { BackWhileCurrent, useAppRouter } from '../../widgets/app_router';
@@ -31,9 +32,11 @@ import { ScreenColumn, screenGrid } from '../../widgets/screen_column';
 import { SensorStatusRow } from '../../widgets/sensor_status_row';
 import { InputBox } from '../../widgets/value_box';
 import { MeasuringSpinner } from '../../widgets/measuring_spinner';
-import { pointDescription, SurveyLegend, SurveyMap } from './survey_map';
+import { comparedPointDescription, SurveyMap, type MapComparison } from './survey_map';
+import { shortfallRatio } from '../../planning/beam_model';
+import { IrradianceLegend } from '../../widgets/irradiance_legend';
 import { discardLabel, keepMeasuringLabel, SurveyState } from './survey_state';
-import type { TimesTriple } from './survey_times';
+import type { TimesTriple } from '../../planning/survey_times';
 import './survey_page.css';
 import { pressable } from '../../widgets/pressable';
 
@@ -96,15 +99,15 @@ function useRevealMarkedPoint(
  * mode screens' column. Its route makes the router build a new page for each opening, so nothing of a
  * survey outlives the screen.
  */
-export function SurveyPage() {
+export function SurveyPage(props: { planned?: boolean }) {
   return (
     <IonPage>
-      <SurveyScreen />
+      <SurveyScreen planned={props.planned ?? false} />
     </IonPage>
   );
 }
 
-function Figure(props: { label: string; value: string; unit?: string }) {
+function Figure(props: { label: string; value: string; unit?: string; predicted?: string }) {
   return (
     <div className="survey-figure" role="group" aria-label={props.label}>
       <span className="survey-figure-label">{props.label}</span>
@@ -112,20 +115,28 @@ function Figure(props: { label: string; value: string; unit?: string }) {
         {props.value}
         {props.unit ? <span className="survey-figure-unit"> {props.unit}</span> : null}
       </span>
+      {props.predicted !== undefined && (
+        <span className="survey-figure-predicted">
+          Predicted {props.predicted}
+          {props.unit ? ` ${props.unit}` : ''}
+        </span>
+      )}
     </div>
   );
 }
 
-function SurveyScreen() {
+function SurveyScreen(props: { planned: boolean }) {
   const services = useServices();
   const sensor = useBluetoothProvider();
   const products = useProductProvider();
   const router = useAppRouter();
+  const handoff = usePlanHandoff();
   const state = useScreenState(
     () =>
       new SurveyState(services, sensor, products, {
         afterPaint: afterNextPaint,
         leave: () => router.goBack(),
+        plan: props.planned ? handoff.toSurvey : null,
       }),
   );
   useListenable(state);
@@ -142,12 +153,21 @@ function SurveyScreen() {
   const canMeasure = !state.isMeasuring && marked !== null;
   const canSkip = marked !== null && state.measuringIndex !== markedIndex;
   const discardQuestion = state.discardQuestion;
+  const prediction = state.prediction;
+  const comparisons = state.comparisons;
+  const comparison: MapComparison | null =
+    state.plan !== null && prediction !== null && comparisons !== null
+      ? { prediction, comparisons, lamps: state.plan.layout.lamps }
+      : null;
+  const predictedFigures = state.predictedFigures;
+  const predictedTexts = predictedFigures === null ? null : surveyFigureTexts(predictedFigures);
+  const percent = Math.round(shortfallRatio * 100);
 
   return (
     <>
       {/* Back with readings on screen asks first; Ionic's own back would pop the screen at once. */}
       <BackWhileCurrent
-        path={routes.survey}
+        path={props.planned ? routes.plannedSurvey : routes.survey}
         priority={backPriority.screen}
         onBack={() => state.backPressed()}
       />
@@ -238,16 +258,24 @@ function SurveyScreen() {
                       markedIndex={markedIndex}
                       measuringIndex={state.measuringIndex}
                       onSelect={(index) => state.selectPoint(index)}
+                      comparison={comparison}
                     />
                     <MeasuringSpinner shown={state.isMeasuring && !state.isMeasuringBaseline} />
                   </div>
-                  {figures && <SurveyLegend figures={figures} />}
+                  {figures && <IrradianceLegend figures={figures} />}
+                  {state.plan !== null && (
+                    <p className="survey-note" data-testid="survey-plan-text">
+                      {comparison === null
+                        ? 'This grid is for another room than the lamp plan’s: no prediction beside the readings.'
+                        : `Beside the lamp plan: its ${state.plan.layout.count} lamps drawn as rings; ${state.shortCount} ${state.shortCount === 1 ? 'point' : 'points'} below ${percent} % of the prediction, marked.`}
+                    </p>
+                  )}
                   {/* Sticks to the window's bottom while the map runs below it: the button to measure the
                     marked point is always at hand. */}
                   <div className="survey-measure-bar" data-testid="survey-measure-bar">
                     <p className="survey-note" aria-live="polite" data-testid="survey-point-text">
                       {marked
-                        ? pointDescription(marked, state.outcomes[marked.index], baseline)
+                        ? comparedPointDescription(marked, state.outcomes[marked.index], baseline, comparison)
                         : 'Every point is measured or skipped. Tap a point to see or measure it again.'}
                     </p>
                     {/* Unavailable, not disabled, while a measurement runs: a disabled button would drop the
@@ -325,11 +353,34 @@ function SurveyScreen() {
                     </p>
                   )}
                   <div className="survey-figures">
-                    <Figure label="Minimum" value={texts?.minimum ?? '—'} unit="mW/cm2" />
-                    <Figure label="Average" value={texts?.average ?? '—'} unit="mW/cm2" />
-                    <Figure label="Maximum" value={texts?.maximum ?? '—'} unit="mW/cm2" />
-                    <Figure label="Uniformity U0 (min/avg)" value={texts?.uniformity ?? '—'} />
-                    <Figure label="Max/min" value={texts?.maxToMin ?? '—'} />
+                    <Figure
+                      label="Minimum"
+                      value={texts?.minimum ?? '—'}
+                      unit="mW/cm2"
+                      predicted={predictedTexts?.minimum}
+                    />
+                    <Figure
+                      label="Average"
+                      value={texts?.average ?? '—'}
+                      unit="mW/cm2"
+                      predicted={predictedTexts?.average}
+                    />
+                    <Figure
+                      label="Maximum"
+                      value={texts?.maximum ?? '—'}
+                      unit="mW/cm2"
+                      predicted={predictedTexts?.maximum}
+                    />
+                    <Figure
+                      label="Uniformity U0 (min/avg)"
+                      value={texts?.uniformity ?? '—'}
+                      predicted={predictedTexts?.uniformity}
+                    />
+                    <Figure
+                      label="Max/min"
+                      value={texts?.maxToMin ?? '—'}
+                      predicted={predictedTexts?.maxToMin}
+                    />
                     <Figure
                       label="Lowest point"
                       value={lowest ? `row ${lowest.row}, column ${lowest.column}` : '—'}

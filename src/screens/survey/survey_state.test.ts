@@ -11,6 +11,9 @@ import {
   unfinishedSurveyMessage,
 } from './survey_state';
 import { closedScreenLine } from '../../planning/calculation_flow';
+import { bestArrangement, layOutLamps } from '../../planning/lamp_layout';
+import { predictedIrradianceAt } from '../../planning/beam_model';
+import type { RoomPlan } from '../../planning/room_plan';
 
 const silentStream: Stream<never> = { listen: () => ({ cancel() {} }) };
 
@@ -81,7 +84,7 @@ class FakeEfficacy implements EfficacyCalls {
 const times = (tag: string) => ({ result10: ` ${tag}10`, result50: ` ${tag}50`, result99: ` ${tag}99` });
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setUp() {
+function setUp(plan: RoomPlan | null = null) {
   const toasts: string[] = [];
   const lines: string[] = [];
   const shared: { title: string; text: string }[] = [];
@@ -129,7 +132,11 @@ function setUp() {
   products.selectedProductId = '17';
   const efficacy = new FakeEfficacy(products);
   const leaves: number[] = [];
-  const state = new SurveyState(services, sensor, products, { efficacy, leave: () => leaves.push(1) });
+  const state = new SurveyState(services, sensor, products, {
+    efficacy,
+    leave: () => leaves.push(1),
+    plan,
+  });
   const setOnline = (value: boolean | Error) => (online = value);
   return { state, sensor, products, efficacy, toasts, lines, shared, connected, setOnline, leaves };
 }
@@ -551,5 +558,95 @@ describe('export', () => {
       '1,1,1.33,1.00,0.0500000,312.500,0.0500000',
     ]);
     expect(t.toasts).toEqual([csvCopiedNotice]);
+  });
+});
+
+describe('a survey opened from a lamp plan', () => {
+  const plan: RoomPlan = {
+    productName: 'Halo 40',
+    productId: '17',
+    lamp: { beamAngle: 120, irrPoly: { x0: '0.1' } },
+    lengthText: '6',
+    widthText: '4',
+    heightText: '2.5',
+    height: 2.5,
+    layout: layOutLamps(4, 6, 4, bestArrangement(4, 6, 4)!),
+  };
+  const predictedAt = (t: Context, index: number) => {
+    const point = t.state.grid!.points[index];
+    return predictedIrradianceAt(plan.lamp, plan.height, plan.layout, point.x, point.y);
+  };
+
+  it('starts with the plan’s room and sets each reading beside its prediction, marking those below 80 %', async () => {
+    const t = setUp(plan);
+    expect([t.state.lengthController.text, t.state.widthController.text]).toEqual(['6', '4']);
+    t.state.layOut('quick');
+    expect(t.state.prediction).toHaveLength(9);
+    expect(t.state.prediction![4]).toBeCloseTo(predictedAt(t, 4), 12);
+    // Readings of the prediction, the last point at 79 % and the one before at exactly 80 %.
+    const readings = t.state.prediction!.map((value, index) =>
+      index === 8 ? value * 0.79 : index === 7 ? value * 0.8 : value,
+    );
+    await measureAll(t, readings);
+    const comparisons = t.state.comparisons!;
+    expect(comparisons.map((comparison) => comparison!.short)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(comparisons[8]!.ratio).toBeCloseTo(0.79, 12);
+    expect(t.state.shortCount).toBe(1);
+    expect(t.state.predictedFigures!.minimum).toBeCloseTo(Math.min(...t.state.prediction!), 12);
+  });
+
+  it('compares the corrected reading: the baseline comes off before the ratio', async () => {
+    const t = setUp(plan);
+    t.state.layOut('quick');
+    const startedBaseline = t.state.takeBaseline();
+    t.sensor.land(0.01);
+    await startedBaseline;
+    await settle();
+    await measure(t, t.state.prediction![0] + 0.01);
+    expect(t.state.comparisons![0]!.ratio).toBeCloseTo(1, 9);
+  });
+
+  it('the report and the table carry the prediction and the ratio of every point', async () => {
+    const t = setUp(plan);
+    t.state.layOut('quick');
+    await measure(t, t.state.prediction![0] * 0.5);
+    const report = t.state.report(new Date(2026, 11, 21, 7, 5));
+    expect(report).toContain('\nLamp plan: 4 lamps (2 × 2) at 2.5 m, predicted without reflections\n');
+    const [first, second] = t.state.prediction!.map((value) => value.toFixed(7));
+    expect(report).toMatch(
+      new RegExp(
+        `\\nRow 1, column 1 [^\\n]*; predicted ${first} mW/cm2, ratio 0\\.50, below 80 % of the prediction\\n`,
+      ),
+    );
+    expect(report).toContain(`: not measured; predicted ${second} mW/cm2\n`);
+    expect(report).toContain('\nPoints below 80 % of the prediction: 1');
+    const rows = t.state.csv().split('\r\n');
+    expect(rows[0]).toBe(
+      'row,column,x m,y m,irradiance mW/cm2,lux,corrected irradiance mW/cm2,predicted irradiance mW/cm2,ratio',
+    );
+    expect(rows[1].endsWith(`,${first},0.500`)).toBe(true);
+    expect(rows[2].endsWith(`,,,,${second},`)).toBe(true);
+  });
+
+  it('a grid of another room than the plan’s has no prediction; a survey without a plan keeps its table', () => {
+    const t = setUp(plan);
+    quickGrid(t, '5', '4');
+    expect([t.state.prediction, t.state.comparisons, t.state.predictedFigures]).toEqual([null, null, null]);
+    expect(t.state.report()).not.toContain('predicted');
+    const plain = setUp();
+    quickGrid(plain);
+    expect(plain.state.csv().split('\r\n')[0]).toBe(
+      'row,column,x m,y m,irradiance mW/cm2,lux,corrected irradiance mW/cm2',
+    );
   });
 });

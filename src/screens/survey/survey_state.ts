@@ -6,7 +6,9 @@ import { errorText } from '../../core/errors';
 import { FocusScope, type FocusNode } from '../../core/focus_node';
 import { ScrollModel } from '../../core/scroll_model';
 import { TextModel } from '../../core/text_model';
-import { surveyReport } from '../../planning/field_report';
+import { surveyReport, type PlannedSurvey } from '../../planning/field_report';
+import { comparePoint, predictedFigures, type PointComparison } from '../../planning/beam_model';
+import { planFitsGrid, predictionFor, type RoomPlan } from '../../planning/room_plan';
 import {
   efficacyCallsOf,
   invalidSpaceSizeMessage,
@@ -18,6 +20,7 @@ import {
 } from '../../planning/mode_screen';
 import { surveyCsv } from '../../planning/survey_csv';
 import {
+  correctedIrradiance,
   gridSizeText,
   irradianceText,
   isReading,
@@ -35,7 +38,7 @@ import {
 } from '../../planning/survey_grid';
 import type { BluetoothProvider } from '../../provider/bluetooth_provider';
 import type { ProductProvider } from '../../provider/product_provider';
-import { surveyTimesOf, type SurveyTimes, type TimesTriple } from './survey_times';
+import { surveyTimesOf, type SurveyTimes, type TimesTriple } from '../../planning/survey_times';
 
 export const tooManyPointsMessage = `This room needs more than ${largestSurveyPoints} points: survey it in parts, or use the quick 3 × 3 grid`;
 export const sideRangeMessage = 'Each side must be from 0.1 m to 10,000 m';
@@ -62,6 +65,11 @@ export interface SurveyOptions {
   readonly scrollController?: ScrollModel;
   /** Closes the screen: the back arrow and the system back, once nothing measured is left to lose. */
   readonly leave?: () => void;
+  /**
+   * The lamp plan of the room, when the survey was opened from it: the size boxes start with its room, and
+   * each point of a grid of that room shows its prediction beside its reading.
+   */
+  readonly plan?: RoomPlan | null;
 }
 
 /** What waits for the user's word because it would drop the readings. */
@@ -116,6 +124,9 @@ export class SurveyState extends ChangeNotifier {
   private _timesAtAverage: TimesTriple | null = null;
   private _minimumRefusal: string | null = null;
   private readonly times: SurveyTimes;
+  readonly plan: RoomPlan | null;
+  /** The plan's prediction for the grid it was last made for. */
+  private predictionCache: { readonly grid: SurveyGrid; readonly values: readonly number[] } | null = null;
   private readonly onSensorChanged = () => {
     // The sensor notifies as a record lands, before the record's values and its count are stored;
     // they are all in place once the task that delivered the record has run.
@@ -143,6 +154,11 @@ export class SurveyState extends ChangeNotifier {
         afterPaint: options.afterPaint,
       });
     gbluetoothProvider.addListener(this.onSensorChanged);
+    this.plan = options.plan ?? null;
+    if (this.plan !== null) {
+      this.lengthController.text = this.plan.lengthText;
+      this.widthController.text = this.plan.widthText;
+    }
   }
 
   get grid(): SurveyGrid | null {
@@ -221,6 +237,48 @@ export class SurveyState extends ChangeNotifier {
 
   get figures(): SurveyFigures | null {
     return surveyFigures(this._outcomes, this.baselineIrradiance);
+  }
+
+  /**
+   * The plan's irradiance at each point of the grid, in the grid's order; null without a plan, or for a
+   * grid of another room than the plan's (the boxes were changed).
+   */
+  get prediction(): readonly number[] | null {
+    const { plan, _grid: grid } = this;
+    if (plan === null || grid === null || !planFitsGrid(plan, grid)) return null;
+    if (this.predictionCache?.grid !== grid) {
+      try {
+        this.predictionCache = { grid, values: predictionFor(plan, grid) };
+      } catch (error) {
+        this.services.log.log(`survey prediction: ${errorText(error)}`);
+        return null;
+      }
+    }
+    return this.predictionCache.values;
+  }
+
+  /** The prediction's figures for the whole grid, to stand beside the measured ones. */
+  get predictedFigures(): SurveyFigures | null {
+    const prediction = this.prediction;
+    return prediction === null ? null : predictedFigures(prediction);
+  }
+
+  /** Each point's reading against its prediction (null where there is no reading or no prediction). */
+  get comparisons(): readonly (PointComparison | null)[] | null {
+    const prediction = this.prediction;
+    if (prediction === null) return null;
+    const baseline = this.baselineIrradiance;
+    return prediction.map((predicted, index) => {
+      const outcome = this._outcomes[index];
+      return isReading(outcome)
+        ? comparePoint(correctedIrradiance(outcome.irradiance, baseline), predicted)
+        : null;
+    });
+  }
+
+  /** Points measured below `shortfallRatio` of the prediction. */
+  get shortCount(): number {
+    return (this.comparisons ?? []).filter((comparison) => comparison?.short === true).length;
   }
 
   // ---- the grid ------------------------------------------------------------------------------------
@@ -477,11 +535,22 @@ export class SurveyState extends ChangeNotifier {
       timesAtMinimum: this._timesAtMinimum,
       minimumRefusal: this._minimumRefusal,
       timesAtAverage: this._timesAtAverage,
+      planned: this.plannedSurvey(),
     });
   }
 
+  /** The plan's side of the report and the table; undefined without a plan for this grid. */
+  private plannedSurvey(): PlannedSurvey | undefined {
+    const prediction = this.prediction;
+    const comparisons = this.comparisons;
+    if (this.plan === null || prediction === null || comparisons === null) return undefined;
+    return { plan: this.plan, prediction, comparisons, figures: this.predictedFigures };
+  }
+
   csv(): string {
-    return this._grid === null ? '' : surveyCsv(this._grid, this._outcomes, this.baselineIrradiance);
+    return this._grid === null
+      ? ''
+      : surveyCsv(this._grid, this._outcomes, this.baselineIrradiance, this.plannedSurvey());
   }
 
   /** The CSV goes to the sharer as text, like the report: no file is written. */

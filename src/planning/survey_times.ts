@@ -1,7 +1,7 @@
-import type { DebugLog, Reachability, Toaster } from '../../ports/ports';
-import { CalculationFlow, type CalculationScreen } from '../../planning/calculation_flow';
-import type { EfficacyCalls } from '../../planning/mode_screen';
-import type { ProductProvider } from '../../provider/product_provider';
+import type { DebugLog, Reachability, Toaster } from '../ports/ports';
+import { CalculationFlow, type CalculationScreen } from './calculation_flow';
+import type { EfficacyCalls } from './mode_screen';
+import type { ProductProvider } from '../provider/product_provider';
 
 /** The "10%", "50%" and "99.8%" times, as the server's answer gives them. */
 export type TimesTriple = readonly [string, string, string];
@@ -12,7 +12,7 @@ export type TimesTriple = readonly [string, string, string];
  */
 export type TimesOutcome = { readonly times: readonly TimesTriple[] } | 'refused' | 'failed';
 
-/** The efficacy times the survey asks for, behind one seam so that its tests put a fake server there. */
+/** The efficacy times the survey and the lamp plan ask for, behind one seam so that their tests put a fake server there. */
 export interface SurveyTimes {
   /**
    * The times for each irradiance text in turn, one request after the other under one request cover,

@@ -52,9 +52,11 @@ const notReady = Uint8Array.from([0x8c, 0x1d, 0x00, 0x00, 0x0d, 0x0a]);
 const fullRecord = record();
 const provider = measuringProvider();
 
-/** Start a measurement and see the echo of Start: the next long event is read. Not timed. */
+/**
+ * Start a measurement and see the echo of Start: the next long event is read. Not timed. The record before
+ * ended its measurement, so the start is not refused.
+ */
 function prepareMeasurement(): void {
-  provider.isTesting = false;
   void provider.startTestingSensorProtocol();
   provider.handleValueEvent(startEcho);
 }

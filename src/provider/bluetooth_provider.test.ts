@@ -400,6 +400,24 @@ describe('in the field', () => {
     expect(provider.isdeviceDisconnected).toBe(false);
   });
 
+  it('a reconnect tap answered by the identification: the link stays, with no scan and no notice after', async () => {
+    const { provider, simulator, central, counts, toasts } = setUp((simulator) =>
+      simulator.setAnswering(false),
+    );
+    provider.initializeBluetooth();
+    await vi.advanceTimersByTimeAsync(1000);
+    const scans = counts.startScan;
+    simulator.setAnswering(true);
+    provider.reconnectSensor();
+    await vi.advanceTimersByTimeAsync(IDENTIFICATION_WAIT_MS + 2000);
+    expect(central.connectedDevices()).toHaveLength(1);
+    expect([counts.startScan - scans, toasts, provider.isScanningProgress]).toEqual([
+      0,
+      ['Sensor Connected'],
+      false,
+    ]);
+  });
+
   it('a reconnect tap while connected writes nothing and keeps the link', async () => {
     const { provider, commands, counts, toasts } = await identified();
     provider.reconnectSensor();

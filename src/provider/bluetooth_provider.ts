@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/errors';
+import { notifyingProperties } from '../core/notifying_properties';
 import { TextModel } from '../core/text_model';
 import {
   BleLinkTooSmallError,
@@ -63,16 +64,100 @@ type IntervalHandle = ReturnType<typeof setInterval>;
 type TimeoutHandle = ReturnType<typeof setTimeout>;
 
 /**
+ * Where the link to the chosen sensor stands. Connects on their way are counted in every phase: the device
+ * reports the link up while its connect call still waits, and a connect that fails late may still try again
+ * after the link it brought up has dropped.
+ */
+type LinkPhase =
+  /** No link, and none on its way. */
+  | { readonly kind: 'idle' }
+  /** Connects on their way, and no link up yet. */
+  | { readonly kind: 'connecting'; readonly connects: number }
+  /** The link is up and its sensor has not identified itself on it. */
+  | {
+      readonly kind: 'identifying';
+      readonly connects: number;
+      /** Closes the link if no identification comes in time; none once that wait has ended. */
+      readonly guard: TimeoutHandle | undefined;
+      /** A "reconnect here" tap waits on this identification: without one, its end starts a scan. */
+      readonly reconnectWaiting: boolean;
+      /**
+       * We close this link ourselves: its disconnection is no failure to report. (Once the sensor has
+       * identified itself, its disconnection is none either way.)
+       */
+      readonly closing: boolean;
+    }
+  /** The link is up and its sensor identified itself. */
+  | { readonly kind: 'ready'; readonly connects: number };
+
+/** The adapter as the provider last learnt it; it holds whatever the link's phase. */
+interface AdapterKnowledge {
+  readonly off: boolean;
+  /** The system's turn-on dialog asked for and not yet answered: one at a time. */
+  readonly turnOnRequest: Promise<void> | undefined;
+  /** The start-up looks for a sensor the phone is still linked to once, before its first scan. */
+  readonly linkedSensorChecked: boolean;
+}
+
+/**
+ * Scanning, apart from the phase: scans are numbered whatever the link does (an end check belongs to the
+ * scan it counted), and a refused scan's answer lasts until the user acts on it.
+ */
+interface ScanKnowledge {
+  readonly starts: number;
+  /** Where the next "reconnect here" tap takes the user: a scan found nothing for a reason only they can fix. */
+  readonly settingsToOpen: SettingsPage | undefined;
+}
+
+/**
+ * The measurement, from its Start until its record or its end without one. What the sensor sends counts
+ * for it only once nothing is awaited: before the echo of its Start the sensor may still be answering an
+ * earlier measurement, and after a refused record the rest of that answer may follow, so only the next
+ * request's answer counts.
+ */
+type MeasurementPhase =
+  | { readonly kind: 'none' }
+  | {
+      readonly kind: 'measuring';
+      readonly awaiting: 'startEcho' | 'requestEcho' | 'nothing';
+      /** The link dropped while it ran: it starts again once the sensor identifies itself. */
+      readonly lostWithLink: boolean;
+    };
+
+interface LinkState {
+  readonly phase: LinkPhase;
+  readonly measurement: MeasurementPhase;
+  readonly adapter: AdapterKnowledge;
+  readonly scan: ScanKnowledge;
+}
+
+type Identifying = Extract<LinkPhase, { kind: 'identifying' }>;
+
+function connectsOf(phase: LinkPhase): number {
+  return phase.kind === 'idle' ? 0 : phase.connects;
+}
+
+/** The phase with `connects` connects on their way, the link itself as it was. */
+function withConnects(phase: LinkPhase, connects: number): LinkPhase {
+  if (phase.kind === 'idle' || phase.kind === 'connecting') {
+    return connects > 0 ? { kind: 'connecting', connects } : { kind: 'idle' };
+  }
+  return { ...phase, connects };
+}
+
+/**
  * The link to the light sensor and its latest readings. Everything runs on the one event loop: stream
  * events, timer ticks and the continuations of awaited BLE calls are handled one at a time, and pending
  * work survives reconnections in flags (`isTestPending`, `isResultRequested`) rather than in a queue.
  */
 export class BluetoothProvider extends ChangeNotifier {
-  private _isdeviceDisconnected = true;
-  private _isScanningProgress = false;
-  private _isProgress = false;
+  /** No identified sensor: true from the start and at every disconnection, false at identification. */
+  declare isdeviceDisconnected: boolean;
+  /** A reconnection scan, or the connect it led to, is under way: the status rows show a small spinner. */
+  declare isScanningProgress: boolean;
+  /** A measurement runs: the screens lay a spinner over the measured values. */
+  declare isProgress: boolean;
 
-  isTesting = false;
   isTestPending = false;
   isResultRequested = false;
   wasConnected = false;
@@ -115,8 +200,6 @@ export class BluetoothProvider extends ChangeNotifier {
   getResultTimer: IntervalHandle | undefined;
   /** Ends a measurement whose sensor falls silent or whose record stays incomplete, or at the ceiling. */
   measurementGuard: TimeoutHandle | undefined;
-  /** Closes a link that came up but whose sensor has not identified itself within IDENTIFICATION_WAIT_MS. */
-  identificationGuard: TimeoutHandle | undefined;
   private pollStartedAt = 0;
   /** The first result request of the running measurement: the ceiling counts from here. */
   private measurementStartedAt = 0;
@@ -128,34 +211,16 @@ export class BluetoothProvider extends ChangeNotifier {
   private refusedBoundAt: number | undefined;
   private lastAnswerAt = 0;
   private recordBegunAt: number | undefined;
-  /** A "reconnect here" tap waits on a link that is up but not identified: its end starts a scan. */
-  private reconnectWaiting = false;
-  /** Where the next "reconnect here" tap takes the user: a scan found nothing for a reason only they can fix. */
-  private settingsToOpen: SettingsPage | undefined;
-  private adapterOff = false;
-  /** Our own closing of the link: its disconnection is no failure to report. */
-  private closingLink = false;
-  /** Scan starts so far; an end check belongs to the one it counted. */
-  private scanStarts = 0;
-  private turnOnRequest: Promise<void> | undefined;
-  /** The start-up looks for a sensor the phone is still linked to once, before its first scan. */
-  private linkedSensorChecked = false;
+  /** Changed only by the transitions (see "the link's transitions" below). */
+  private state: LinkState = {
+    phase: { kind: 'idle' },
+    measurement: { kind: 'none' },
+    adapter: { off: false, turnOnRequest: undefined, linkedSensorChecked: false },
+    scan: { starts: 0, settingsToOpen: undefined },
+  };
   private connectionEventsSubscription: Subscription | undefined;
 
   private readonly record = new RecordAssembly();
-  /**
-   * The running measurement's Start is written and its echo not yet seen: what the sensor sends until then
-   * answers an earlier measurement.
-   */
-  private awaitingStartEcho = false;
-  /** A record was refused: the rest of that answer may follow, and only the next request's answer counts. */
-  private awaitingRequestEcho = false;
-  /** The link dropped while a measurement ran: its spinner stays until the next link starts it again. */
-  private lostWithLink = false;
-
-  // A connection on its way up or up: connect started, or the chosen device reported connected.
-  private pendingConnects = 0;
-  private isLinkUp = false;
 
   constructor(
     readonly ble: BleCentral,
@@ -163,31 +228,12 @@ export class BluetoothProvider extends ChangeNotifier {
     private readonly debugLog: DebugLog,
   ) {
     super();
+    notifyingProperties(this, { isdeviceDisconnected: true, isScanningProgress: false, isProgress: false });
   }
 
-  get isdeviceDisconnected(): boolean {
-    return this._isdeviceDisconnected;
-  }
-  set isdeviceDisconnected(value: boolean) {
-    if (this._isdeviceDisconnected === value) return;
-    this._isdeviceDisconnected = value;
-    this.notifyListeners();
-  }
-  get isScanningProgress(): boolean {
-    return this._isScanningProgress;
-  }
-  set isScanningProgress(value: boolean) {
-    if (this._isScanningProgress === value) return;
-    this._isScanningProgress = value;
-    this.notifyListeners();
-  }
-  get isProgress(): boolean {
-    return this._isProgress;
-  }
-  set isProgress(value: boolean) {
-    if (this._isProgress === value) return;
-    this._isProgress = value;
-    this.notifyListeners();
+  /** A measurement has been started and has not ended; a second start is refused meanwhile. */
+  get isTesting(): boolean {
+    return this.state.measurement.kind === 'measuring';
   }
 
   /**
@@ -248,14 +294,10 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     this.adapterStateStateSubscription = this.ble.adapterState.listen(
       (state: AdapterState) => {
-        this.adapterOff = state === 'off';
+        this.adapterReported(state);
         if (state !== 'on') return;
-        if (this.linkedSensorChecked) {
-          void this.onScanPressed();
-        } else {
-          this.linkedSensorChecked = true;
-          void this.reuseLinkedSensorOrScan();
-        }
+        if (this.firstAdapterOn()) void this.reuseLinkedSensorOrScan();
+        else void this.onScanPressed();
       },
       (error) => this.debugLog.log(`adapter state error: ${errorText(error)}`),
     );
@@ -270,11 +312,12 @@ export class BluetoothProvider extends ChangeNotifier {
   /** Asks the system to turn the adapter on; nobody waits for the answer. */
   private requestAdapterOn(): void {
     // One system dialog at a time: a renewal of the listeners and its scan both find the adapter off.
-    if (this.turnOnRequest) return;
-    this.turnOnRequest = this.ble
+    if (this.state.adapter.turnOnRequest) return;
+    const request = this.ble
       .turnOn()
       .catch((error: unknown) => this.debugLog.log(`turn on error: ${errorText(error)}`))
-      .finally(() => (this.turnOnRequest = undefined));
+      .finally(() => this.turnOnAnswered());
+    this.turnOnAsked(request);
   }
 
   initializeScanResultListener(): void {
@@ -331,7 +374,7 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- scanning -----------------------------------------------------------------------------------
 
   async onScanPressed(): Promise<void> {
-    const scan = ++this.scanStarts;
+    const scan = this.scanStarted();
     try {
       // Resolves once the radio scans, which may wait for Android's scan throttle, and in a browser once the
       // device chooser has closed (the sensor is no "not found" while it is listed there): the end check
@@ -354,10 +397,10 @@ export class BluetoothProvider extends ChangeNotifier {
       // The adapter-state listener scans once it is on.
       this.requestAdapterOn();
     } else if (reason === 'permission') {
-      this.settingsToOpen = 'app';
+      this.scanRefusedFor('app');
       this.toaster.show('Bluetooth Permission Needed');
     } else {
-      this.settingsToOpen = 'location';
+      this.scanRefusedFor('location');
       this.toaster.show('Turn On Location to Find the Sensor');
     }
   }
@@ -366,9 +409,9 @@ export class BluetoothProvider extends ChangeNotifier {
    * One-shot: every scan start gets its own check for an empty result, which only the latest scan start's
    * check acts on (an earlier scan was replaced, or refused, and its list is not the one to judge).
    */
-  startTimer(scan = this.scanStarts): void {
+  startTimer(scan = this.state.scan.starts): void {
     setTimeout(() => {
-      if (scan === this.scanStarts) this.onEnd();
+      if (scan === this.state.scan.starts) this.onEnd();
     }, SCAN_END_CHECK_MS);
   }
 
@@ -396,7 +439,7 @@ export class BluetoothProvider extends ChangeNotifier {
    * drops later stays down until the user reconnects.
    */
   async connectBluetoothDevice(): Promise<void> {
-    this.pendingConnects++;
+    this.connectStarted();
     try {
       const device = this.requireDevice();
       for (let attempt = 1; ; attempt++) {
@@ -409,7 +452,7 @@ export class BluetoothProvider extends ChangeNotifier {
         } catch (error) {
           this.debugLog.log(`connect bluetooth device error: ${errorText(error)}`);
           // Another sensor chosen meanwhile, or the adapter gone: that connect is over, and says nothing.
-          if (device !== this.bluetoothDevice || this.adapterOff) {
+          if (device !== this.bluetoothDevice || this.state.adapter.off) {
             if (device === this.bluetoothDevice) this.isScanningProgress = false;
             return;
           }
@@ -433,7 +476,7 @@ export class BluetoothProvider extends ChangeNotifier {
     } catch (error) {
       this.debugLog.log(`connect bluetooth device error: ${errorText(error)}`);
     } finally {
-      this.pendingConnects--;
+      this.connectEnded();
     }
   }
 
@@ -445,36 +488,26 @@ export class BluetoothProvider extends ChangeNotifier {
 
   /** Closes the link to the chosen sensor (before the app exits, or when it never identified itself). */
   async closeLink(): Promise<void> {
-    this.closingLink = true;
+    this.closeStarted();
     try {
       await this.bluetoothDevice?.disconnect();
     } catch (error) {
       this.debugLog.log(`close link error: ${errorText(error)}`);
     } finally {
-      this.closingLink = false;
+      this.closeEnded();
     }
-  }
-
-  /** From the start of a connection until the chosen device is reported disconnected. */
-  private get isLinkBusy(): boolean {
-    return this.pendingConnects > 0 || this.isLinkUp;
   }
 
   private onConnectionState(state: ConnectionState): void {
     if (state === 'disconnected') {
       // The interface cancels the value subscription itself (registered at discovery).
-      const wasIdentified = !this.isdeviceDisconnected;
-      const linkWasUp = this.isLinkUp;
-      this.isLinkUp = false;
-      this.isdeviceDisconnected = true;
-      this.reconnectWaiting = false;
+      const before = this.linkDown();
       // The link the spinner waited for went down before the sensor identified itself, and no attempt is
       // left to end it.
       if (
-        linkWasUp &&
-        !wasIdentified &&
-        !this.closingLink &&
-        this.pendingConnects === 0 &&
+        before.kind === 'identifying' &&
+        !before.closing &&
+        before.connects === 0 &&
         this.isScanningProgress
       ) {
         this.endConnect('Could Not Connect to Sensor');
@@ -483,13 +516,10 @@ export class BluetoothProvider extends ChangeNotifier {
       // frame of the next connection starts it again.
       this.stopPoll();
       this.clearMeasurementGuard();
-      this.clearIdentificationGuard();
       if (this.isTesting) this.endMeasurementOnLinkLoss();
     } else if (state === 'connected') {
-      this.isLinkUp = true;
-      this.wasConnected = true;
+      this.linkUp();
       this.bluetoothServiceList = [];
-      this.armIdentificationGuard();
       void this.getBluetoothDeviceService();
     } else {
       this.debugLog.log(`device connection state: ${state}`);
@@ -548,32 +578,23 @@ export class BluetoothProvider extends ChangeNotifier {
       // The link is coming up and the identification frame is on its way; renewing the listeners now
       // would drop it, and the connected sensor no longer advertises for a rescan to find.
       if (this.isLinkBusy) return;
-      if (this.wasConnected) {
-        this.wasConnected = false;
-        this.cancelSubscription();
-        this.initializeBluetooth();
-      }
+      if (this.wasConnected) this.renewListeners();
       void this.onScanPressed();
       return;
     }
     // A measurement lost with the link is started again; any other running one is left alone.
-    if (this.isTesting && !this.lostWithLink) return;
-    this.lostWithLink = false;
+    const measurement = this.state.measurement;
+    if (measurement.kind === 'measuring' && !measurement.lostWithLink) return;
     try {
       // Everything up to the write runs synchronously, so an identification frame that starts a pending
       // measurement sees `isResultRequested` set in the same event.
-      this._measurementNumber++;
-      this.isTesting = true;
-      this.isProgress = true;
-      this.isResultRequested = true;
-      this.awaitingStartEcho = true;
-      this.awaitingRequestEcho = false;
+      this.measurementStarted();
       this.resetRecord();
       await this.requireCharacteristic().write(Uint8Array.from(protocol.START_MEASUREMENT_COMMAND));
     } catch (error) {
       this.debugLog.log(`start testing sensor error: ${errorText(error)}`);
       // No echo will come: the next event, whatever it is, sends the request.
-      this.awaitingStartEcho = false;
+      this.startEchoAwaitedNoMore();
       // isTesting, isProgress and isResultRequested stay set: the result request goes out at the next
       // value event, which after a reconnection is the identification frame.
       try {
@@ -620,10 +641,7 @@ export class BluetoothProvider extends ChangeNotifier {
     }
 
     if (protocol.isIdentificationFrame(bytes)) {
-      this.clearIdentificationGuard();
-      this.isScanningProgress = false;
-      this.toaster.show('Sensor Connected');
-      this.isdeviceDisconnected = false;
+      this.sensorIdentified();
       if (this.isTestPending) {
         this.isTestPending = false;
         void this.startTestingSensorProtocol();
@@ -632,20 +650,20 @@ export class BluetoothProvider extends ChangeNotifier {
 
     // The adapter delivers the echo once the sensor has taken the write, after every notification it sent
     // before: from here on, what it sends answers this measurement.
-    if (this.awaitingStartEcho && protocol.isEchoOf(bytes, protocol.START_MEASUREMENT_COMMAND)) {
-      this.awaitingStartEcho = false;
+    if (this.isAwaiting('startEcho') && protocol.isEchoOf(bytes, protocol.START_MEASUREMENT_COMMAND)) {
+      this.startEchoAwaitedNoMore();
       this.resetRecord();
       this.record.forgetCandidate();
     }
     if (protocol.isEchoOf(bytes, protocol.REQUEST_RESULT_COMMAND)) {
       this.record.noteRequest();
-      if (this.awaitingRequestEcho) {
-        this.awaitingRequestEcho = false;
+      if (this.isAwaiting('requestEcho')) {
+        this.requestEchoSeen();
         this.resetRecord();
       }
     }
 
-    if (this.isResultRequested && !this.awaitingStartEcho) {
+    if (this.isResultRequested && !this.isAwaiting('startEcho')) {
       this.isResultRequested = false;
       void this.getResultFromSensor();
       this.measurementStartedAt = Date.now();
@@ -660,12 +678,14 @@ export class BluetoothProvider extends ChangeNotifier {
     }
     // Only a running measurement reads long events, and only once its Start is taken: others would pile
     // up, or show an earlier measurement's answer as this one's.
-    if (!this.isTesting || this.awaitingStartEcho || this.awaitingRequestEcho) {
-      const why = !this.isTesting
-        ? 'no measurement running'
-        : this.awaitingStartEcho
-          ? 'before the echo of Start'
-          : 'rest of a refused answer';
+    const measurement = this.state.measurement;
+    if (measurement.kind !== 'measuring' || measurement.awaiting !== 'nothing') {
+      const why =
+        measurement.kind !== 'measuring'
+          ? 'no measurement running'
+          : measurement.awaiting === 'startEcho'
+            ? 'before the echo of Start'
+            : 'rest of a refused answer';
       this.debugLog.log(`record piece dropped: ${why} (${bytes.length} bytes)`);
       return;
     }
@@ -678,9 +698,7 @@ export class BluetoothProvider extends ChangeNotifier {
   }
 
   private isRecordTail(bytes: Uint8Array): boolean {
-    return (
-      this.isTesting && !this.awaitingStartEcho && !this.awaitingRequestEcho && this.record.isTail(bytes)
-    );
+    return this.isAwaiting('nothing') && this.record.isTail(bytes);
   }
 
   private takeRecordPiece(bytes: Uint8Array): void {
@@ -698,7 +716,7 @@ export class BluetoothProvider extends ChangeNotifier {
     // A sensor that answers every poll with a record that cannot be shown is no slower to end than one
     // whose record never completes: the bound of the first record begun stands.
     this.refusedBoundAt ??= this.guardDueAt;
-    this.awaitingRequestEcho = true;
+    this.answerRefused();
     const refusedBoundAt = this.refusedBoundAt;
     this.startPoll();
     this.refusedBoundAt = refusedBoundAt;
@@ -799,17 +817,13 @@ export class BluetoothProvider extends ChangeNotifier {
    */
   private endMeasurementOnLinkLoss(): void {
     this.debugLog.log('measurement ended: link lost; it starts again once the sensor identifies itself');
-    this.lostWithLink = true;
     // Nothing is requested, and nothing the sensor sends is read, before the echo of the new Start.
-    this.isResultRequested = true;
-    this.awaitingStartEcho = true;
-    this.awaitingRequestEcho = false;
+    this.measurementLost();
     this.resetRecord();
-    this.isTestPending = true;
   }
 
   private endMeasurementWithoutRecord(): void {
-    this.isTesting = false;
+    this.measurementEnded();
     this.isProgress = false;
     this.toaster.show('No Sensor Reading');
     if (this.isTestPending) void this.connnectSensorProtocol();
@@ -830,7 +844,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.luxController.text = this.luxText;
     this.irradianceController.text = protocol.irradianceTextOf(this.irradiance);
     this.lumenController.text = protocol.lumenTextOf(this.lux, this.spaceArea);
-    this.isTesting = false;
+    this.measurementEnded();
     this.completedMeasurements++;
     if (this.isTestPending) void this.connnectSensorProtocol();
   }
@@ -838,11 +852,10 @@ export class BluetoothProvider extends ChangeNotifier {
   // --- reconnecting and cancelling ----------------------------------------------------------------
 
   reconnectSensor(): void {
-    if (this.settingsToOpen !== undefined) {
+    const page = this.settingsOpened();
+    if (page !== undefined) {
       // The last scan could not find anything for a reason fixed in the settings; the tap after the user
       // has been there scans again.
-      const page = this.settingsToOpen;
-      this.settingsToOpen = undefined;
       this.ble
         .openSettings(page)
         .catch((error: unknown) => this.debugLog.log(`settings error: ${errorText(error)}`));
@@ -853,35 +866,18 @@ export class BluetoothProvider extends ChangeNotifier {
       // shows its spinner, which its end clears with its one notice. On a link up, Identify again in case
       // the first one or its answer was lost; the answer identifies the sensor as usual, and without one the
       // link is closed and a scan starts.
-      if (!this.isLinkUp) this.isScanningProgress = true;
-      else if (this.isdeviceDisconnected) {
+      const phase = this.state.phase;
+      if (phase.kind === 'connecting') this.isScanningProgress = true;
+      else if (phase.kind === 'identifying') {
         this.isScanningProgress = true;
-        this.reconnectWaiting = true;
-        this.identificationGuard ??= setTimeout(
-          () => this.onIdentificationWaitOver(),
-          IDENTIFICATION_WAIT_MS,
-        );
+        this.reconnectTapWaits(phase);
         if (this.bluetoothCharacteristic !== undefined) void this.connnectSensorProtocol();
       }
       return;
     }
-    if (this.wasConnected) {
-      this.wasConnected = false;
-      this.cancelSubscription();
-      this.initializeBluetooth();
-    }
+    if (this.wasConnected) this.renewListeners();
     this.isScanningProgress = true;
     void this.onScanPressed();
-  }
-
-  private armIdentificationGuard(): void {
-    this.clearIdentificationGuard();
-    this.identificationGuard = setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS);
-  }
-
-  private clearIdentificationGuard(): void {
-    if (this.identificationGuard !== undefined) clearTimeout(this.identificationGuard);
-    this.identificationGuard = undefined;
   }
 
   /**
@@ -889,9 +885,7 @@ export class BluetoothProvider extends ChangeNotifier {
    * answer): nothing would ever end it, so it is closed. A waiting "reconnect here" tap then scans.
    */
   private onIdentificationWaitOver(): void {
-    this.identificationGuard = undefined;
-    const rescan = this.reconnectWaiting;
-    this.reconnectWaiting = false;
+    const rescan = this.identificationWaitEnded();
     this.debugLog.log(`sensor not identified within ${IDENTIFICATION_WAIT_MS} ms: closing the link`);
     void this.closeLink().then(() => {
       if (rescan) {
@@ -901,6 +895,194 @@ export class BluetoothProvider extends ChangeNotifier {
         this.endConnect('Could Not Connect to Sensor');
       }
     });
+  }
+
+  // --- the link's transitions -------------------------------------------------------------------
+  // The only places that change `state`, and with it `isdeviceDisconnected`, `wasConnected` and
+  // `isTesting`.
+
+  /** From the start of a connection until the chosen device is reported disconnected. */
+  private get isLinkBusy(): boolean {
+    return this.state.phase.kind !== 'idle';
+  }
+
+  private enter(phase: LinkPhase): void {
+    this.state = { ...this.state, phase };
+  }
+
+  private adapterReported(state: AdapterState): void {
+    this.state = { ...this.state, adapter: { ...this.state.adapter, off: state === 'off' } };
+  }
+
+  /** Whether the adapter is on for the first time since start-up; only the first time answers yes. */
+  private firstAdapterOn(): boolean {
+    const adapter = this.state.adapter;
+    if (adapter.linkedSensorChecked) return false;
+    this.state = { ...this.state, adapter: { ...adapter, linkedSensorChecked: true } };
+    return true;
+  }
+
+  private turnOnAsked(request: Promise<void>): void {
+    this.state = { ...this.state, adapter: { ...this.state.adapter, turnOnRequest: request } };
+  }
+
+  private turnOnAnswered(): void {
+    this.state = { ...this.state, adapter: { ...this.state.adapter, turnOnRequest: undefined } };
+  }
+
+  /** The number of the scan now starting. */
+  private scanStarted(): number {
+    const starts = this.state.scan.starts + 1;
+    this.state = { ...this.state, scan: { ...this.state.scan, starts } };
+    return starts;
+  }
+
+  private scanRefusedFor(page: SettingsPage): void {
+    this.state = { ...this.state, scan: { ...this.state.scan, settingsToOpen: page } };
+  }
+
+  /** The settings page a refused scan left for the next tap, now taken. */
+  private settingsOpened(): SettingsPage | undefined {
+    const page = this.state.scan.settingsToOpen;
+    if (page !== undefined)
+      this.state = { ...this.state, scan: { ...this.state.scan, settingsToOpen: undefined } };
+    return page;
+  }
+
+  private connectStarted(): void {
+    this.enter(withConnects(this.state.phase, connectsOf(this.state.phase) + 1));
+  }
+
+  private connectEnded(): void {
+    this.enter(withConnects(this.state.phase, connectsOf(this.state.phase) - 1));
+  }
+
+  /**
+   * The chosen device reports connected: its sensor has IDENTIFICATION_WAIT_MS to identify itself. (A link
+   * already up is not reported up again: a listener renewed on a connected device would report it, but the
+   * scan that could choose that device again does not find it, as a connected sensor does not advertise.)
+   */
+  private linkUp(): void {
+    const phase = this.state.phase;
+    this.clearIdentificationGuard(phase);
+    this.enter({
+      kind: 'identifying',
+      connects: connectsOf(phase),
+      guard: setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS),
+      reconnectWaiting: false,
+      closing: false,
+    });
+    this.wasConnected = true;
+  }
+
+  /** The chosen device reports disconnected; returns the phase it left. */
+  private linkDown(): LinkPhase {
+    const phase = this.state.phase;
+    this.clearIdentificationGuard(phase);
+    this.enter(withConnects({ kind: 'idle' }, connectsOf(phase)));
+    this.isdeviceDisconnected = true;
+    return phase;
+  }
+
+  private sensorIdentified(): void {
+    const phase = this.state.phase;
+    this.clearIdentificationGuard(phase);
+    if (phase.kind === 'identifying') this.enter({ kind: 'ready', connects: phase.connects });
+    this.isScanningProgress = false;
+    this.toaster.show('Sensor Connected');
+    this.isdeviceDisconnected = false;
+  }
+
+  /**
+   * A "reconnect here" tap on a link up whose sensor is not identified waits for the identification, for
+   * a new wait if the first one has ended.
+   */
+  private reconnectTapWaits(phase: Identifying): void {
+    const guard = phase.guard ?? setTimeout(() => this.onIdentificationWaitOver(), IDENTIFICATION_WAIT_MS);
+    this.enter({ ...phase, guard, reconnectWaiting: true });
+  }
+
+  /** The identification wait ran out; returns whether a "reconnect here" tap waited on it. */
+  private identificationWaitEnded(): boolean {
+    const phase = this.state.phase;
+    if (phase.kind !== 'identifying') return false;
+    this.enter({ ...phase, guard: undefined, reconnectWaiting: false });
+    return phase.reconnectWaiting;
+  }
+
+  private closeStarted(): void {
+    this.markClosing(true);
+  }
+
+  /** The close call is over; a link still up (the close failed) is no longer being closed. */
+  private closeEnded(): void {
+    this.markClosing(false);
+  }
+
+  private markClosing(closing: boolean): void {
+    const phase = this.state.phase;
+    if (phase.kind === 'identifying') this.enter({ ...phase, closing });
+  }
+
+  /**
+   * The listeners are set up again, which costs the link: a device that connected is forgotten, and its
+   * next state comes to a new listener.
+   */
+  private renewListeners(): void {
+    this.wasConnected = false;
+    this.cancelSubscription();
+    this.initializeBluetooth();
+  }
+
+  private enterMeasurement(measurement: MeasurementPhase): void {
+    this.state = { ...this.state, measurement };
+  }
+
+  private isAwaiting(what: 'startEcho' | 'requestEcho' | 'nothing'): boolean {
+    const measurement = this.state.measurement;
+    return measurement.kind === 'measuring' && measurement.awaiting === what;
+  }
+
+  /** The spinner shows from here, and the result is requested once the Start's echo is in. */
+  private measurementStarted(): void {
+    this._measurementNumber++;
+    this.enterMeasurement({ kind: 'measuring', awaiting: 'startEcho', lostWithLink: false });
+    this.isProgress = true;
+    this.isResultRequested = true;
+  }
+
+  /** The echo of Start came, or none will come (the write failed): what the sensor sends now counts. */
+  private startEchoAwaitedNoMore(): void {
+    if (this.isAwaiting('startEcho')) this.measurementAwaits('nothing');
+  }
+
+  private answerRefused(): void {
+    this.measurementAwaits('requestEcho');
+  }
+
+  private requestEchoSeen(): void {
+    this.measurementAwaits('nothing');
+  }
+
+  /** What the running measurement waits for before the sensor's answers count again. */
+  private measurementAwaits(awaiting: 'startEcho' | 'requestEcho' | 'nothing'): void {
+    const measurement = this.state.measurement;
+    if (measurement.kind === 'measuring') this.enterMeasurement({ ...measurement, awaiting });
+  }
+
+  /** The link dropped during the measurement: it stays pending, and its Start is written again. */
+  private measurementLost(): void {
+    this.enterMeasurement({ kind: 'measuring', awaiting: 'startEcho', lostWithLink: true });
+    this.isResultRequested = true;
+    this.isTestPending = true;
+  }
+
+  private measurementEnded(): void {
+    this.enterMeasurement({ kind: 'none' });
+  }
+
+  private clearIdentificationGuard(phase: LinkPhase): void {
+    if (phase.kind === 'identifying') clearTimeout(phase.guard);
   }
 
   cancelSubscription(): void {
@@ -915,7 +1097,7 @@ export class BluetoothProvider extends ChangeNotifier {
     this.connectionEventsSubscription?.cancel();
     this.stopPoll();
     this.clearMeasurementGuard();
-    this.clearIdentificationGuard();
+    this.clearIdentificationGuard(this.state.phase);
     this.irradianceController.dispose();
     this.luxController.dispose();
     this.lumenController.dispose();

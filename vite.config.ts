@@ -28,6 +28,15 @@ export default defineConfig({
     // then (a browser gone offline) is an uncaught error and a missing feature for the rest of the session.
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
+      // @ionic/react's one file imports every Ionic component, and @ionic/core says nothing of side effects,
+      // so the bundler had to keep them all (datetime, textarea, range… that no screen renders). Ionic's
+      // modules only define things when called; told so, the bundler keeps the components the app uses.
+      // The release check's bundle check holds this (scripts/release_check/).
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/].+\.js$/, sideEffects: false },
+        ],
+      },
       output: {
         // No strictExecutionOrder, though Rolldown advises it for a group that does not follow
         // dependencies: with it (Rolldown 1.x, Vite 8.4) the boot files leave the entry for a chunk that the

@@ -7,8 +7,11 @@
 // two screens replaced by empty pages, bench/empty_pages/; ≤ 1.2× each), and "Calculate" on the manual
 // screen with a valid room to the next paint (≤ 100 ms). Every sample is a fresh browser context; the
 // simulated flavour is built against the reference server; the builds take turns sample by sample.
+// The room survey likewise: the press on "Survey this room" (≤ 100 ms), its tap to the survey's first
+// visible frame against the same tap onto an empty page (the app built with the survey replaced by one,
+// ≤ 1.2×), and "Lay out points" for a 20 × 20 m room to the next paint (≤ 100 ms).
 // Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 15); BENCH_ONLY, a
-// comma-separated list of catalogue, cards and calculate, runs only those figures.
+// comma-separated list of catalogue, cards, calculate and survey, runs only those figures.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -215,12 +218,12 @@ async function tapResult(page: Page): Promise<number> {
 }
 
 /**
- * Arms the page for a press on the element labelled `label`: from the pointer-down to the end of the
+ * Arms the page for a press on the element `selector` finds: from the pointer-down to the end of the
  * first frame in which it shows its pressed state (Ionic's `ion-activated`, which also starts its ripple).
  */
-async function armPress(page: Page, label: string): Promise<void> {
+async function armPress(page: Page, selector: string): Promise<void> {
   await page.evaluate(`(() => {
-    const target = document.querySelector('[aria-label=' + JSON.stringify(${JSON.stringify(label)}) + ']');
+    const target = document.querySelector(${JSON.stringify(selector)});
     window.pressDone = new Promise((resolve) => {
       window.addEventListener(
         'pointerdown',
@@ -270,7 +273,7 @@ async function cardVisits(browser: Browser, url: string, card: string, heading: 
     await settle(page);
     const box = (await page.getByRole('button', { name: card }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await armPress(page, card);
+    await armPress(page, `[aria-label=${JSON.stringify(card)}]`);
     await armTap(page, heading);
     await page.mouse.down();
     const press = await page.evaluate(() => (window as unknown as { pressDone: Promise<number> }).pressDone);
@@ -284,6 +287,51 @@ async function cardVisits(browser: Browser, url: string, card: string, heading: 
     await page.getByRole('button', { name: card }).click();
     const second = await tapResult(page);
     return { press, first, second };
+  } finally {
+    await close();
+  }
+}
+
+interface SurveyVisit {
+  readonly press: number;
+  readonly opening: number;
+  /** "Lay out points" to the next paint; null on the build whose survey is an empty page. */
+  readonly layOut: number | null;
+}
+
+/**
+ * One context: home, "Post-Installation", then the press on "Survey this room" (finger down, held until
+ * the pressed state is on screen), its release to the survey's first visible frame and, on the real
+ * survey, "Lay out points" for a 20 × 20 m room to the next paint.
+ */
+async function surveyVisit(browser: Browser, url: string, withSurvey: boolean): Promise<SurveyVisit> {
+  const { page, close } = await freshPage(browser);
+  try {
+    await openHome(page, url);
+    await page.getByRole('button', { name: 'Post-Installation' }).click();
+    const entry = page.getByRole('button', { name: 'Survey this room' });
+    await entry.waitFor();
+    await settle(page);
+    await slowDown(page, cpuSlowdown);
+    await settle(page);
+    const box = (await entry.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await armPress(page, '.post-survey');
+    await armTap(page, 'Room survey');
+    await page.mouse.down();
+    const press = await page.evaluate(() => (window as unknown as { pressDone: Promise<number> }).pressDone);
+    await page.mouse.up();
+    const opening = await tapResult(page);
+    if (!withSurvey) return { press, opening, layOut: null };
+    await settle(page);
+    await page.getByPlaceholder('Length').fill('20');
+    await page.getByPlaceholder('Width').fill('20');
+    await settle(page);
+    await armTap(page, null);
+    await page.getByRole('button', { name: 'Lay out points' }).click();
+    const layOut = await tapResult(page);
+    await page.locator('[data-point]').first().waitFor();
+    return { press, opening, layOut };
   } finally {
     await close();
   }
@@ -391,6 +439,9 @@ async function main(): Promise<void> {
   const empty = wanted('cards')
     ? await serve('empty-pages', undefined, join(repoRoot, 'bench', 'empty_pages', 'vite.config.ts'))
     : null;
+  const emptySurvey = wanted('survey')
+    ? await serve('empty-survey', undefined, join(repoRoot, 'bench', 'empty_pages', 'survey.vite.config.ts'))
+    : null;
   const large = wanted('catalogue') ? await serve('catalogue', largeCatalogue) : null;
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   const app = ordinary.preview.url;
@@ -430,6 +481,23 @@ async function main(): Promise<void> {
     },
   );
 
+  const surveyPress = figure(
+    'survey',
+    `"Survey this room": finger down to the pressed state on screen (CPU ${cpuSlowdown}×)`,
+    { ms: responseBudgetMs },
+  );
+  const surveyFloor = figure('survey', 'tap on "Survey this room" onto an empty page (the floor)');
+  const surveyOpening = figure(
+    'survey',
+    `tap on "Survey this room" to the room survey's first visible frame (CPU ${cpuSlowdown}×)`,
+    { ratio: screenChangeBudgetRatio, floor: surveyFloor },
+  );
+  const layOut = figure(
+    'survey',
+    `survey "Lay out points", 20 × 20 m, to the next paint (CPU ${cpuSlowdown}×)`,
+    { ms: responseBudgetMs },
+  );
+
   const rounds: (() => Promise<void>)[] = [];
   if (large) {
     rounds.push(async () => {
@@ -452,11 +520,23 @@ async function main(): Promise<void> {
   }
   if (wanted('calculate'))
     rounds.push(async () => void calculate.samples.push(await calculateTap(browser, app)));
+  if (emptySurvey) {
+    rounds.push(async () => {
+      const inApp = await surveyVisit(browser, app, true);
+      const onEmpty = await surveyVisit(browser, emptySurvey.preview.url, false);
+      surveyPress.samples.push(inApp.press);
+      surveyOpening.samples.push(inApp.opening);
+      layOut.samples.push(inApp.layOut!);
+      surveyFloor.samples.push(onEmpty.opening);
+    });
+  }
 
   try {
     // A warm-up round first (disk cache, code caches), then the samples, the figures taking turns.
     for (const round of rounds) await round();
-    for (const item of [catalogueApp, catalogueFloor, press, calculate]) item.samples.length = 0;
+    for (const item of [catalogueApp, catalogueFloor, press, calculate, surveyPress, surveyFloor])
+      item.samples.length = 0;
+    for (const item of [surveyOpening, layOut]) item.samples.length = 0;
     for (const card of cards) {
       for (const visit of [card.first, card.second])
         visit.floor.samples.length = visit.screen.samples.length = 0;
@@ -464,7 +544,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run++) for (const round of rounds) await round();
   } finally {
     await browser.close();
-    for (const served of [ordinary, empty, large]) {
+    for (const served of [ordinary, empty, emptySurvey, large]) {
       if (!served) continue;
       await served.preview.stop();
       await served.server.stop();
@@ -481,6 +561,7 @@ async function main(): Promise<void> {
     for (const card of cards) judged.push(card.first.screen, card.second.screen);
   }
   if (wanted('calculate')) judged.push(calculate);
+  if (emptySurvey) judged.push(surveyPress, surveyOpening, layOut);
   for (const item of judged) console.log(`  ${verdict(item)}`);
 }
 

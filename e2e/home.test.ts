@@ -370,7 +370,7 @@ test.describe('taps and the screens after home', () => {
     await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
   });
 
-  test('the chooser and the post-installation screen are warmed hidden: never shown, focused or logging', async ({
+  test('the chooser, the post-installation screen and the survey are warmed hidden: never shown, focused or logging', async ({
     page,
     debugLog,
   }) => {
@@ -381,7 +381,7 @@ test.describe('taps and the screens after home', () => {
       page.evaluate(() => (window as unknown as { warmUpProbe: Record<string, unknown> }).warmUpProbe);
     await expect
       .poll(async () => (await probe()).headings)
-      .toEqual(['Pre-Installation mode', 'Post-Installation mode']);
+      .toEqual(['Pre-Installation mode', 'Post-Installation mode', 'Room survey']);
     await expect(page.locator('[data-warm-up]')).toHaveCount(0);
     expect(await probe()).toMatchObject({ visible: [], focused: false, linesWhileMounted: [] });
   });

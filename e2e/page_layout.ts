@@ -105,8 +105,12 @@ export async function screenshots(
   path: (index: number) => string,
 ): Promise<void> {
   const scroll = page.getByTestId(testId);
+  // An Ionic content element scrolls in its shadow root; a plain scrolling page (the survey) is its own.
   const { height, view } = await scroll.evaluate(async (element) => {
-    const content = await (element as HTMLIonContentElement).getScrollElement();
+    const content =
+      'getScrollElement' in element
+        ? await (element as HTMLIonContentElement).getScrollElement()
+        : (element as HTMLElement);
     return { height: content.scrollHeight, view: content.clientHeight };
   });
   for (let index = 0, top = 0; top < height; index++, top += view) {
@@ -114,7 +118,10 @@ export async function screenshots(
     await expect
       .poll(() =>
         scroll.evaluate(async (element, y) => {
-          const content = await (element as HTMLIonContentElement).getScrollElement();
+          const content =
+            'getScrollElement' in element
+              ? await (element as HTMLIonContentElement).getScrollElement()
+              : (element as HTMLElement);
           const wanted = Math.min(y, content.scrollHeight - content.clientHeight);
           const held = Math.abs(content.scrollTop - wanted) < 1;
           content.scrollTop = wanted;

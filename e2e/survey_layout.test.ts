@@ -143,16 +143,15 @@ async function seriousAxeFindings(page: Page): Promise<string[]> {
 /** Screenshots of the whole scrolled page, top to bottom. */
 async function screenshots(page: Page, path: (index: number) => string): Promise<void> {
   const scroll = survey(page);
-  const { height, view } = await scroll.evaluate(async (element) => {
-    const content = await (element as HTMLIonContentElement).getScrollElement();
-    return { height: content.scrollHeight, view: content.clientHeight };
-  });
+  const { height, view } = await scroll.evaluate((content) => ({
+    height: content.scrollHeight,
+    view: content.clientHeight,
+  }));
   for (let index = 0, top = 0; top < height; index++, top += view) {
     // Set until it holds: the scroll to the results after Calculate may still be on its way.
     await expect
       .poll(() =>
-        scroll.evaluate(async (element, y) => {
-          const content = await (element as HTMLIonContentElement).getScrollElement();
+        scroll.evaluate((content, y) => {
           const wanted = Math.min(y, content.scrollHeight - content.clientHeight);
           const held = Math.abs(content.scrollTop - wanted) < 1;
           content.scrollTop = wanted;

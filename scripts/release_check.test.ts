@@ -5,11 +5,13 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELEASE_CHECKS, runReleaseCheck } from './release_check';
 import { configJson, read, root } from './release_check/fixtures';
+import { bundleCheck } from './release_check/bundle';
 import { licencesCheck } from './release_check/licences';
 
 describe('the whole check on a copy of the project', () => {
-  // Everything but the bundle's licences, which need a build of the whole app (licences.test.ts).
-  const fileChecks = RELEASE_CHECKS.filter((check) => check !== licencesCheck);
+  // Everything but the checks of the bundle, which need a build of the whole app (licences.test.ts,
+  // bundle.test.ts).
+  const fileChecks = RELEASE_CHECKS.filter((check) => check !== licencesCheck && check !== bundleCheck);
   let work: string;
   let project: string;
 

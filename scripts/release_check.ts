@@ -2,11 +2,14 @@
 // Android SDK, so everything about the release that can be read from the files is checked here, one module
 // per concern in release_check/: the manifest's permissions and flags as the build will merge them with
 // the plugins', backups, the network security configuration, the Capacitor settings, the Gradle build, the
-// patches applied to the installed plugins, the launcher icons, the app's entry, that no token, key, keystore, .env file or built bundle is tracked, the
-// syntax of the hosted Android build's workflow, and the licences of what the web bundle holds.
+// patches applied to the installed plugins, the launcher icons, the app's entry, that no token, key,
+// keystore, .env file or built bundle is tracked, the syntax of the hosted Android build's workflow, the
+// licences of what the web bundle holds, and which Ionic components and how many bytes the app chunk
+// holds.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backupCheck } from './release_check/backup.js';
+import { bundleCheck } from './release_check/bundle.js';
 import { capacitorConfigCheck } from './release_check/capacitor_config.js';
 import { entryCheck } from './release_check/entry.js';
 import { gradleCheck } from './release_check/gradle.js';
@@ -36,6 +39,7 @@ export const RELEASE_CHECKS: readonly ReleaseCheck[] = [
   trackedFilesCheck,
   workflowsCheck,
   licencesCheck,
+  bundleCheck,
 ];
 
 /** The checks on the project at `root`; the problems found, none when the release is sound. */

@@ -2,12 +2,13 @@
 // directory) and its bundle read: the licence list the build writes (scripts/licence_plugin.ts) must name
 // only permissive licences, and every font file must have its licence text beside it. Whatever packages
 // and font files the bundle holds, this is checked on the bundle itself, never on a list kept by hand.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, sep } from 'node:path';
 import { FONT_FILE, fontLicenceFileName, LICENCE_LIST_FILE, readLicenceList } from '../licence_plugin.js';
 import type { ReleaseCheck } from './project.js';
+import { builtWebApp } from './web_build.js';
+
+export { buildWebApp } from './web_build.js';
 
 /** Licences that ask no more of the app than their notice. */
 export const PERMISSIVE_LICENCES: ReadonlySet<string> = new Set([
@@ -105,30 +106,13 @@ export function checkBundleLicences(directory: string): string[] {
   return problems;
 }
 
-/** The web app as `npm run android:sync` builds it (bluetooth flavour), into a temporary directory. */
-export function buildWebApp(root: string, outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
-    {
-      cwd: root,
-      env: { ...process.env, VITE_SENSOR: 'bluetooth' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-}
-
 export const licencesCheck: ReleaseCheck = {
   name: 'licences of the bundle',
   run({ root }) {
-    const outDir = mkdtempSync(join(tmpdir(), 'release-check-bundle-'));
     try {
-      buildWebApp(root, outDir);
-      return checkBundleLicences(outDir);
+      return checkBundleLicences(builtWebApp(root));
     } catch (error) {
       return [`web bundle: the build failed (${error instanceof Error ? error.message : String(error)})`];
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
     }
   },
 };

@@ -31,8 +31,11 @@ const freshOnEachOpening = (path: string) => `${path}/:opening?`;
 // mode) or mount the root again; neither may start a second scan.
 const startedProviders = new WeakSet<BluetoothProvider>();
 
-/** The screens home leads to, readied while home stands idle (see WarmScreens). */
-const screensAfterHome = [PreInstallationPage, PostInstallationPage];
+/**
+ * The screens home leads to, and the survey one step further, readied while home stands idle (see
+ * WarmScreens).
+ */
+const screensAfterHome = [PreInstallationPage, PostInstallationPage, SurveyPage];
 
 export function PlannerApp() {
   const bluetoothProvider = useBluetoothProvider();

@@ -4,6 +4,7 @@ import { useAppRouter } from './app_router';
 import './mode_layout.css';
 import './widgets.css';
 import { pressable } from './pressable';
+import { SecondFrame } from './second_frame';
 
 /**
  * The screens' back arrow: a white arrow in a light-blue circle. Without `onClick` it pops one screen,
@@ -24,7 +25,10 @@ export function BackArrow(props: { onClick?: () => void; background?: string }) 
         className="back-arrow-circle"
         style={props.background === undefined ? undefined : { background: props.background }}
       >
-        <IonRippleEffect />
+        {/* Seen only under a finger: it need not hold up the screen's first frame. */}
+        <SecondFrame>
+          <IonRippleEffect />
+        </SecondFrame>
       </span>
       <IonIcon icon={arrowBack} aria-hidden="true" className="back-arrow-icon" />
     </button>

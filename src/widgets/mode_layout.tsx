@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { imageUrl } from '../theme/images';
 import { pressable } from './pressable';
+import { SecondFrame } from './second_frame';
 import './mode_layout.css';
 import './widgets.css';
 
@@ -73,7 +74,10 @@ export function PictureCard(props: {
         style={{ width: props.width, height: props.height }}
       />
       {props.children}
-      <IonRippleEffect style={props.rippleColour ? { color: props.rippleColour } : undefined} />
+      {/* Seen only under a finger: it need not hold up the screen's first frame. */}
+      <SecondFrame>
+        <IonRippleEffect style={props.rippleColour ? { color: props.rippleColour } : undefined} />
+      </SecondFrame>
     </button>
   );
 }

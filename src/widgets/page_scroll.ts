@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ScrollModel, ScrollView } from '../core/scroll_model';
 
 /** The scroll view of a scrolling element, for a `ScrollModel`. */
@@ -40,13 +40,17 @@ export function attachScrollElement(model: ScrollModel, element: HTMLElement): (
  * start at the top again, the results that were in view scrolled away. So the place is remembered while
  * the page scrolls, and put back when its size changes: the end for a page at its end (that is where the
  * results are), the same offset otherwise.
+ *
+ * Nothing of the page's layout is read when it is attached: that happens while the screen is being built,
+ * and a read there makes the browser lay the half-built page out on the spot. The place is first read from
+ * a scroll event or the size observer's first report, which both come once the frame is laid out.
  */
 export function keepScrollPlaceOnResize(
   element: HTMLElement,
   observe: (element: HTMLElement, onResize: () => void) => () => void = observeSize,
 ): () => void {
   const extent = () => Math.max(0, element.scrollHeight - element.clientHeight);
-  let offset = element.scrollTop;
+  let offset: number | null = null;
   let atEnd = false;
   const remember = () => {
     const max = extent();
@@ -58,6 +62,7 @@ export function keepScrollPlaceOnResize(
   const restore = () => {
     const max = extent();
     if (max === 0) return;
+    offset ??= element.scrollTop;
     const target = atEnd ? max : Math.min(offset, max);
     if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
   };
@@ -74,6 +79,25 @@ function observeSize(element: HTMLElement, onResize: () => void): () => void {
   const observer = new ResizeObserver(onResize);
   observer.observe(element);
   return () => observer.disconnect();
+}
+
+/**
+ * A ref callback that attaches `model` to the scrolling element it gets, for as long as it is mounted;
+ * `elementRef`, when given, holds the element meanwhile.
+ */
+export function useScrollElement(
+  model: ScrollModel,
+  elementRef?: React.RefObject<HTMLElement | null>,
+): (element: HTMLElement | null) => void {
+  const detach = useRef<(() => void) | null>(null);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      detach.current?.();
+      detach.current = element ? attachScrollElement(model, element) : null;
+      if (elementRef) elementRef.current = element;
+    },
+    [model, elementRef],
+  );
 }
 
 /**

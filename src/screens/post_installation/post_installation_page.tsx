@@ -1,5 +1,4 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useRef } from 'react';
 import { PostInstallationIsmobilePage } from './post_installation_ismobile_page';
 import { PostInstallationIsnotmobilePage } from './post_installation_isnotmobile_page';
 import { PostInstallationPageState } from './post_installation_page_state';
@@ -7,7 +6,7 @@ import './post_installation_page.css';
 import { modeScreenBackground } from '../../planning/mode_screen';
 import { imageUrl } from '../../theme/images';
 import { useProductProvider, useScreenState, useServices } from '../../widgets/app_scope';
-import { attachScrollElement } from '../../widgets/page_scroll';
+import { useScrollElement } from '../../widgets/page_scroll';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
 
 /**
@@ -20,18 +19,11 @@ export function PostInstallationPage() {
   const state = useScreenState(() => new PostInstallationPageState(productProvider, services.windowMetrics));
   const scrollController = state.gProductProvider.scrollController;
 
-  const detach = useRef<(() => void) | null>(null);
-  const attachScrollView = useCallback(
-    (element: HTMLDivElement | null) => {
-      detach.current?.();
-      detach.current = element ? attachScrollElement(scrollController, element) : null;
-    },
-    [scrollController],
-  );
+  const attachScrollView = useScrollElement(scrollController);
 
   return (
     <IonPage>
-      <div ref={attachScrollView} data-testid="post-installation-scroll" className="post-scroll">
+      <div ref={attachScrollView} data-testid="post-installation-scroll" className="page-scroll">
         <div
           className="post-background"
           style={{ backgroundImage: `url("${imageUrl(modeScreenBackground)}")` }}

@@ -22,6 +22,7 @@ import { RequestTimeoutDialog } from '../../widgets/dialog';
 import { EarlierResultsNote } from '../../widgets/earlier_results_note';
 import { ResultRows } from '../../widgets/result_rows';
 import { ScreenColumn } from '../../widgets/screen_column';
+import { SecondFrame } from '../../widgets/second_frame';
 import { SensorStatusRow, type PictureSize } from '../../widgets/sensor_status_row';
 import { ShareButton } from '../../widgets/share_button';
 import { ValueBox } from '../../widgets/value_box';
@@ -77,7 +78,7 @@ function MeasuredValuesCard(props: {
             <InfoTooltip />
             <span className="post-label-gap" />
             {/* Drawn here; its taps land on the tap area laid over it. */}
-            <span aria-hidden="true" className="ion-activatable post-refresh">
+            <span aria-hidden="true" className="post-refresh">
               <IonIcon icon={refresh} className="post-refresh-icon" />
             </span>
           </>
@@ -117,7 +118,7 @@ function MeasuredValuesCard(props: {
 function SurveyButton() {
   const router = useAppRouter();
   return (
-    <button type="button" className="ion-activatable post-survey" onClick={() => router.push(routes.survey)}>
+    <button type="button" className={`${pressable} post-survey`} onClick={() => router.push(routes.survey)}>
       Survey this room
       <IonRippleEffect />
     </button>
@@ -166,58 +167,62 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
           This mode evaluates installed lights effectiveness in disinfection by measuring irradiance and
           determining disinfection time using Quvora sensor.
         </p>
-        <div style={{ marginTop: space(18) }}>
-          <SensorStatusRow
-            bluetoothProvider={bluetoothProvider}
-            layout="one-line"
-            onBar
-            connectedText={look.connectedText}
-            connectedPictureSize={look.connectedPictureSize}
-            disconnectedPictureSize={look.disconnectedPictureSize}
-            fontSize={look.sentencePoints}
-            hereWeight={600}
+        {/* The screen's frame and title first; its widgets, which stand below them to the page's end, in
+            the next frame. */}
+        <SecondFrame>
+          <div style={{ marginTop: space(18) }}>
+            <SensorStatusRow
+              bluetoothProvider={bluetoothProvider}
+              layout="one-line"
+              onBar
+              connectedText={look.connectedText}
+              connectedPictureSize={look.connectedPictureSize}
+              disconnectedPictureSize={look.disconnectedPictureSize}
+              fontSize={look.sentencePoints}
+              hereWeight={600}
+            />
+          </div>
+          <div style={{ marginTop: space(14) }}>
+            <MeasuredValuesCard
+              bluetoothProvider={bluetoothProvider}
+              boxHeight={look.valueBoxHeight}
+              onRefresh={() => void state.refresh()}
+            />
+            <BandSpectrumPanel
+              bluetoothProvider={bluetoothProvider}
+              collapsible={look.layout === phoneLayout}
+            />
+          </div>
+          <div style={{ marginTop: space(16) }}>
+            <CalculateButton onClick={() => void state.calculate()} />
+            <SurveyButton />
+          </div>
+          <div className="post-results-heading" style={{ marginTop: space(26) }}>
+            <h2 className="post-results-title">Results</h2>
+            <ShareButton
+              enabled={state.resultsInputs !== null}
+              report={() => postInstallationReport(state, bluetoothProvider, productProvider)}
+            />
+          </div>
+          <p className="post-intro">
+            The results show the required time for optimal disinfection based on measured irradiance and lux
+            levels.
+          </p>
+          <div data-testid="results-panel" className="post-panel" style={{ marginTop: space(14) }}>
+            <div className="post-results-caption">Time to achieve 99.8% efficacy</div>
+            <EarlierResultsNote watch={state.earlierResultsSources} text={() => state.earlierResultsNote} />
+            <ResultRows
+              texts={[state.result10Text, state.result50Text, state.result99Text]}
+              smallestFontSizes={look.smallestResultPoints}
+              rowHeight={look.resultRowHeight}
+            />
+          </div>
+          <RequestTimeoutDialog
+            isOpen={state.isRequestTimeoutDialogOpen}
+            buttonLabel="Okay"
+            onClose={() => state.closeRequestTimeoutDialog()}
           />
-        </div>
-        <div style={{ marginTop: space(14) }}>
-          <MeasuredValuesCard
-            bluetoothProvider={bluetoothProvider}
-            boxHeight={look.valueBoxHeight}
-            onRefresh={() => void state.refresh()}
-          />
-          <BandSpectrumPanel
-            bluetoothProvider={bluetoothProvider}
-            collapsible={look.layout === phoneLayout}
-          />
-        </div>
-        <div style={{ marginTop: space(16) }}>
-          <CalculateButton onClick={() => void state.calculate()} />
-          <SurveyButton />
-        </div>
-        <div className="post-results-heading" style={{ marginTop: space(26) }}>
-          <h2 className="post-results-title">Results</h2>
-          <ShareButton
-            enabled={state.resultsInputs !== null}
-            report={() => postInstallationReport(state, bluetoothProvider, productProvider)}
-          />
-        </div>
-        <p className="post-intro">
-          The results show the required time for optimal disinfection based on measured irradiance and lux
-          levels.
-        </p>
-        <div data-testid="results-panel" className="post-panel" style={{ marginTop: space(14) }}>
-          <div className="post-results-caption">Time to achieve 99.8% efficacy</div>
-          <EarlierResultsNote watch={state.earlierResultsSources} text={() => state.earlierResultsNote} />
-          <ResultRows
-            texts={[state.result10Text, state.result50Text, state.result99Text]}
-            smallestFontSizes={look.smallestResultPoints}
-            rowHeight={look.resultRowHeight}
-          />
-        </div>
-        <RequestTimeoutDialog
-          isOpen={state.isRequestTimeoutDialogOpen}
-          buttonLabel="Okay"
-          onClose={() => state.closeRequestTimeoutDialog()}
-        />
+        </SecondFrame>
       </ScreenColumn>
     </div>
   );

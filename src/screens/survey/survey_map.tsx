@@ -16,6 +16,8 @@ import type { LampPosition } from '../../planning/lamp_layout';
 import { wallBand } from '../../planning/survey_grid';
 import { levelOf } from '../../widgets/irradiance_legend';
 import { pressable } from '../../widgets/pressable';
+import { pageScheduler } from '../../core/scheduler';
+import { SecondFrame } from '../../widgets/second_frame';
 
 const metres = (value: number) => `${toFixedText(value, 2)} m`;
 
@@ -94,16 +96,27 @@ export function SurveyMap(props: {
   const aspect = Math.min(WIDEST, Math.max(NARROWEST, grid.length / grid.width));
   const withValues = grid.columns <= COLUMNS_WITH_VALUES;
   const scroller = useRef<HTMLDivElement>(null);
-  // The marked point comes into the sideways view; the page itself stays where the user has it.
+  // The marked point comes into the sideways view; the page itself stays where the user has it. Measured
+  // once the frame is on screen: read in the tap's own task, the boxes would make the browser lay out the
+  // new map there and then, ahead of the frame that lays it out anyway.
   useEffect(() => {
     const view = scroller.current;
-    const cell =
-      markedIndex === null ? null : view?.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
-    if (!view || !cell) return;
-    const cellBox = cell.getBoundingClientRect();
-    const viewBox = view.getBoundingClientRect();
-    if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
-    else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
+    if (!view || markedIndex === null) return;
+    // A new map draws its cells one frame after itself: then the cell is there a frame later.
+    let framesLeft = 2;
+    const bringIntoView = () => {
+      const cell = view.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
+      if (!cell) {
+        if (--framesLeft > 0) cancel = pageScheduler.afterPaint(bringIntoView);
+        return;
+      }
+      const cellBox = cell.getBoundingClientRect();
+      const viewBox = view.getBoundingClientRect();
+      if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
+      else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
+    };
+    let cancel = pageScheduler.afterPaint(bringIntoView);
+    return () => cancel();
   }, [markedIndex, grid]);
   // Whether the map is wider than its view, for the fades at the edges it scrolls to (survey_page.css).
   // Read by a ResizeObserver, after layout: never in React's commit or a tap's task.
@@ -141,68 +154,73 @@ export function SurveyMap(props: {
               minWidth: `calc(${grid.columns} * (var(--survey-cell-least) + var(--survey-cell-gap)) + 12px)`,
             }}
           >
-            {grid.points.map((point) => {
-              const outcome = outcomes[point.index];
-              const value = isReading(outcome) ? correctedIrradiance(outcome.irradiance, baseline) : null;
-              const level =
-                value !== null && figures !== null ? levelOf(value, figures.minimum, figures.maximum) : null;
-              const lowest = figures !== null && figures.lowestIndex === point.index;
-              const marked = markedIndex === point.index;
-              const classes = [pressable, 'survey-cell'];
-              if (level !== null) classes.push(`survey-level-${level}`);
-              if (outcome === 'skipped') classes.push('survey-cell-skipped');
-              if (marked) classes.push('survey-cell-marked');
-              if (lowest) classes.push('survey-cell-lowest');
-              if (measuringIndex === point.index) classes.push('survey-cell-measuring');
-              const compared = comparison?.comparisons[point.index] ?? null;
-              if (compared?.short) classes.push('survey-cell-short');
-              const shown = withValues ? cellText(point, outcome, value) : '';
-              // The name begins with what the cell shows, so that a spoken command for the visible text
-              // finds it; a skip's dash says nothing aloud, the description does.
-              const spoken = outcome === 'skipped' ? '' : shown;
-              const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''];
-              const description = comparedPointDescription(point, outcome, baseline, comparison);
-              return (
-                <button
-                  key={point.index}
-                  data-point={point.index}
-                  type="button"
-                  className={classes.join(' ')}
-                  aria-label={[spoken, description, ...states].filter(Boolean).join(', ')}
-                  aria-pressed={marked}
-                  onClick={() => onSelect(point.index)}
-                >
-                  <span aria-hidden="true" className="survey-cell-text">
-                    {lowest ? <span className="survey-cell-lowest-mark" /> : null}
-                    {shown}
-                  </span>
-                  {/* Drawn from its attribute: the name already says the ratio after the point, and the
+            {/* The map's frame, sized by the grid, is drawn first; its cells fill it one frame later. */}
+            <SecondFrame key={`${grid.kind} ${grid.columns}×${grid.rows} ${grid.length}×${grid.width}`}>
+              {grid.points.map((point) => {
+                const outcome = outcomes[point.index];
+                const value = isReading(outcome) ? correctedIrradiance(outcome.irradiance, baseline) : null;
+                const level =
+                  value !== null && figures !== null
+                    ? levelOf(value, figures.minimum, figures.maximum)
+                    : null;
+                const lowest = figures !== null && figures.lowestIndex === point.index;
+                const marked = markedIndex === point.index;
+                const classes = [pressable, 'survey-cell'];
+                if (level !== null) classes.push(`survey-level-${level}`);
+                if (outcome === 'skipped') classes.push('survey-cell-skipped');
+                if (marked) classes.push('survey-cell-marked');
+                if (lowest) classes.push('survey-cell-lowest');
+                if (measuringIndex === point.index) classes.push('survey-cell-measuring');
+                const compared = comparison?.comparisons[point.index] ?? null;
+                if (compared?.short) classes.push('survey-cell-short');
+                const shown = withValues ? cellText(point, outcome, value) : '';
+                // The name begins with what the cell shows, so that a spoken command for the visible text
+                // finds it; a skip's dash says nothing aloud, the description does.
+                const spoken = outcome === 'skipped' ? '' : shown;
+                const states = [lowest ? 'lowest point' : '', marked ? 'marked' : ''];
+                const description = comparedPointDescription(point, outcome, baseline, comparison);
+                return (
+                  <button
+                    key={point.index}
+                    data-point={point.index}
+                    type="button"
+                    className={classes.join(' ')}
+                    aria-label={[spoken, description, ...states].filter(Boolean).join(', ')}
+                    aria-pressed={marked}
+                    onClick={() => onSelect(point.index)}
+                  >
+                    <span aria-hidden="true" className="survey-cell-text">
+                      {lowest ? <span className="survey-cell-lowest-mark" /> : null}
+                      {shown}
+                    </span>
+                    {/* Drawn from its attribute: the name already says the ratio after the point, and the
                     text a spoken command finds the cell by stays the value alone. */}
-                  {withValues && compared?.ratio != null ? (
-                    <span
-                      aria-hidden="true"
-                      className="survey-cell-ratio"
-                      data-ratio={toFixedText(compared.ratio, 2)}
-                    />
-                  ) : null}
-                </button>
-              );
-            })}
-            {comparison?.lamps.map((lamp, index) => {
-              const place = lampPlace(lamp, grid);
-              return (
-                <span
-                  key={`lamp-${index}`}
-                  aria-hidden="true"
-                  data-testid="survey-plan-lamp"
-                  className="survey-plan-lamp"
-                  style={{
-                    left: `calc(6px + (100% - 12px) * ${place.left})`,
-                    top: `calc(6px + (100% - 12px) * ${place.top})`,
-                  }}
-                />
-              );
-            })}
+                    {withValues && compared?.ratio != null ? (
+                      <span
+                        aria-hidden="true"
+                        className="survey-cell-ratio"
+                        data-ratio={toFixedText(compared.ratio, 2)}
+                      />
+                    ) : null}
+                  </button>
+                );
+              })}
+              {comparison?.lamps.map((lamp, index) => {
+                const place = lampPlace(lamp, grid);
+                return (
+                  <span
+                    key={`lamp-${index}`}
+                    aria-hidden="true"
+                    data-testid="survey-plan-lamp"
+                    className="survey-plan-lamp"
+                    style={{
+                      left: `calc(6px + (100% - 12px) * ${place.left})`,
+                      top: `calc(6px + (100% - 12px) * ${place.top})`,
+                    }}
+                  />
+                );
+              })}
+            </SecondFrame>
           </div>
         </div>
       </div>

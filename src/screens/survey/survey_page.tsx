@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { useEffect, type RefObject } from 'react';
+import { IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { shareFieldReport } from '../../planning/field_report';
 import { modeScreenBackground } from '../../planning/mode_screen';
@@ -25,7 +25,7 @@ import { Dialog, RequestTimeoutDialog } from '../../widgets/dialog';
 import { routes } from '../../widgets/routes';
 import { afterNextPaint, pageScheduler, type Cancel } from '../../core/scheduler';
 import type { ScrollModel } from '../../core/scroll_model';
-import { useIonContentScroll } from '../../widgets/page_scroll';
+import { useScrollElement } from '../../widgets/page_scroll';
 import { ProgressOverlay } from '../../widgets/progress_overlay';
 import { ResultRows } from '../../widgets/result_rows';
 import { ScreenColumn, screenGrid } from '../../widgets/screen_column';
@@ -39,6 +39,7 @@ import { discardLabel, keepMeasuringLabel, SurveyState } from './survey_state';
 import type { TimesTriple } from '../../planning/survey_times';
 import './survey_page.css';
 import { pressable } from '../../widgets/pressable';
+import { SecondFrame } from '../../widgets/second_frame';
 
 const noTimes: TimesTriple = ['', '', ''];
 const narrowColumnWidth = screenGrid.contentMaxWidth + 2 * screenGrid.sideMargin;
@@ -77,7 +78,7 @@ function revealMarkedPoint(content: HTMLElement, page: ScrollModel): boolean {
 /** Each time `count` changes, the marked point comes into view once the frame is drawn. */
 function useRevealMarkedPoint(
   count: number,
-  contentRef: RefObject<HTMLIonContentElement | null>,
+  contentRef: RefObject<HTMLElement | null>,
   page: ScrollModel,
 ): void {
   useEffect(() => {
@@ -142,7 +143,8 @@ function SurveyScreen(props: { planned: boolean }) {
   useListenable(state);
   // "Measure here" follows the sensor's own measurement too.
   useListenable(sensor);
-  const contentRef = useIonContentScroll(state.pageScrollController);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const attachScroll = useScrollElement(state.pageScrollController, contentRef);
   useRevealMarkedPoint(state.revealCount, contentRef, state.pageScrollController);
 
   const { grid, figures, markedIndex } = state;
@@ -171,7 +173,11 @@ function SurveyScreen(props: { planned: boolean }) {
         priority={backPriority.screen}
         onBack={() => state.backPressed()}
       />
-      <IonContent ref={contentRef} className="tinted-page survey-page" data-testid="survey-page-scroll">
+      <div
+        ref={attachScroll}
+        className="page-scroll tinted-page survey-page"
+        data-testid="survey-page-scroll"
+      >
         <div
           className="tinted-page-background"
           style={{ backgroundImage: `url("${imageUrl(modeScreenBackground)}")` }}
@@ -188,241 +194,249 @@ function SurveyScreen(props: { planned: boolean }) {
               </p>
             </header>
 
-            <div className="survey-status">
-              <SensorStatusRow bluetoothProvider={sensor} layout="one-line" onBar />
-            </div>
+            {/* The title first; everything under it, to the page's end, a frame later. */}
+            <SecondFrame>
+              <div className="survey-status">
+                <SensorStatusRow bluetoothProvider={sensor} layout="one-line" onBar />
+              </div>
 
-            <div className="survey-body">
-              <section className="survey-panel survey-room" aria-label="Room">
-                <h2 className="survey-heading">Space size</h2>
-                <div className="survey-size-row">
-                  <InputBox
-                    model={state.lengthController}
-                    label="Length"
-                    placeholder="Length"
-                    unit="m"
-                    maxLength={6}
-                    focusNode={state.lengthFocusNode}
-                    enterKeyHint="next"
-                    onSubmit={() => state.widthFocusNode.requestFocus()}
-                  />
-                  <InputBox
-                    model={state.widthController}
-                    label="Width"
-                    placeholder="Width"
-                    unit="m"
-                    maxLength={6}
-                    focusNode={state.widthFocusNode}
-                    enterKeyHint="done"
-                  />
-                </div>
-                <div className="survey-button-row">
-                  <button
-                    type="button"
-                    className={`${pressable} planner-calculate survey-button`}
-                    onClick={() => state.layOut('full')}
-                  >
-                    Lay out points
-                    <IonRippleEffect />
-                  </button>
-                  <button
-                    type="button"
-                    className={`${pressable} survey-button survey-button-secondary`}
-                    onClick={() => state.layOut('quick')}
-                  >
-                    Quick 3 × 3
-                    <IonRippleEffect />
-                  </button>
-                </div>
-                {grid && (
-                  <p className="survey-note" data-testid="survey-grid-text">
-                    {`Grid for ${gridSizeText(grid)}: ${gridLayoutText(grid)}`}
-                  </p>
-                )}
-              </section>
-
-              {grid && (
-                <section className="survey-panel survey-measuring" aria-label="Measuring">
-                  <div className="survey-heading-row">
-                    <h2 className="survey-heading">Measuring points</h2>
-                    <span className="survey-progress" data-testid="survey-progress">
-                      {state.progressText}
-                    </span>
-                  </div>
-                  <div className="survey-map-holder">
-                    <SurveyMap
-                      grid={grid}
-                      outcomes={state.outcomes}
-                      baseline={baseline}
-                      figures={figures}
-                      markedIndex={markedIndex}
-                      measuringIndex={state.measuringIndex}
-                      onSelect={(index) => state.selectPoint(index)}
-                      comparison={comparison}
+              <div className="survey-body">
+                <section className="survey-panel survey-room" aria-label="Room">
+                  <h2 className="survey-heading">Space size</h2>
+                  <div className="survey-size-row">
+                    <InputBox
+                      model={state.lengthController}
+                      label="Length"
+                      placeholder="Length"
+                      unit="m"
+                      maxLength={6}
+                      focusNode={state.lengthFocusNode}
+                      enterKeyHint="next"
+                      onSubmit={() => state.widthFocusNode.requestFocus()}
                     />
-                    <MeasuringSpinner shown={state.isMeasuring && !state.isMeasuringBaseline} />
+                    <InputBox
+                      model={state.widthController}
+                      label="Width"
+                      placeholder="Width"
+                      unit="m"
+                      maxLength={6}
+                      focusNode={state.widthFocusNode}
+                      enterKeyHint="done"
+                    />
                   </div>
-                  {figures && <IrradianceLegend figures={figures} />}
-                  {state.plan !== null && (
-                    <p className="survey-note" data-testid="survey-plan-text">
-                      {comparison === null
-                        ? 'This grid is for another room than the lamp plan’s: no prediction beside the readings.'
-                        : `Beside the lamp plan: its ${state.plan.layout.count} lamps drawn as rings; ${state.shortCount} ${state.shortCount === 1 ? 'point' : 'points'} below ${percent} % of the prediction, marked.`}
-                    </p>
-                  )}
-                  {/* Sticks to the window's bottom while the map runs below it: the button to measure the
-                    marked point is always at hand. */}
-                  <div className="survey-measure-bar" data-testid="survey-measure-bar">
-                    <p className="survey-note" aria-live="polite" data-testid="survey-point-text">
-                      {marked
-                        ? comparedPointDescription(marked, state.outcomes[marked.index], baseline, comparison)
-                        : 'Every point is measured or skipped. Tap a point to see or measure it again.'}
-                    </p>
-                    {/* Unavailable, not disabled, while a measurement runs: a disabled button would drop the
-                      keyboard's focus to the page at every point. */}
-                    <div className="survey-button-row">
-                      <button
-                        type="button"
-                        className={`${pressable} planner-calculate survey-button`}
-                        aria-disabled={!canMeasure}
-                        onClick={() => {
-                          if (canMeasure) void state.measureHere();
-                        }}
-                      >
-                        Measure here
-                        <IonRippleEffect />
-                      </button>
-                      <button
-                        type="button"
-                        className={`${pressable} survey-button survey-button-secondary`}
-                        aria-disabled={!canSkip}
-                        onClick={() => {
-                          if (canSkip) state.skip();
-                        }}
-                      >
-                        Skip
-                        <IonRippleEffect />
-                      </button>
-                    </div>
-                  </div>
-                  <div className="survey-baseline-row" data-testid="survey-baseline-row">
-                    {state.isMeasuringBaseline && (
-                      <span className="survey-baseline-spinner" data-testid="measurement-spinner">
-                        <IonSpinner name="circular" />
-                      </span>
-                    )}
-                    <p className="survey-note" data-testid="survey-baseline-text">
-                      {state.isMeasuringBaseline
-                        ? 'Measuring the baseline…'
-                        : baseline === null
-                          ? 'No baseline: the readings count as measured.'
-                          : `Baseline ${irradianceText(baseline)} mW/cm2, taken off every point.`}
-                    </p>
+                  <div className="survey-button-row">
                     <button
                       type="button"
-                      className={`${pressable} survey-button survey-button-secondary survey-button-small`}
-                      aria-disabled={state.isMeasuring}
-                      onClick={() => {
-                        if (!state.isMeasuring) void state.takeBaseline();
-                      }}
+                      className={`${pressable} planner-calculate survey-button`}
+                      onClick={() => state.layOut('full')}
                     >
-                      Baseline, lamps off
+                      Lay out points
+                      <IonRippleEffect />
+                    </button>
+                    <button
+                      type="button"
+                      className={`${pressable} survey-button survey-button-secondary`}
+                      onClick={() => state.layOut('quick')}
+                    >
+                      Quick 3 × 3
                       <IonRippleEffect />
                     </button>
                   </div>
+                  {grid && (
+                    <p className="survey-note" data-testid="survey-grid-text">
+                      {`Grid for ${gridSizeText(grid)}: ${gridLayoutText(grid)}`}
+                    </p>
+                  )}
                 </section>
-              )}
 
-              {grid && (
-                <section className="survey-panel survey-results" aria-label="Results">
-                  <div className="survey-heading-row survey-results-heading">
-                    <h2 className="survey-heading survey-heading-results">Results</h2>
+                {grid && (
+                  <section className="survey-panel survey-measuring" aria-label="Measuring">
+                    <div className="survey-heading-row">
+                      <h2 className="survey-heading">Measuring points</h2>
+                      <span className="survey-progress" data-testid="survey-progress">
+                        {state.progressText}
+                      </span>
+                    </div>
+                    <div className="survey-map-holder">
+                      <SurveyMap
+                        grid={grid}
+                        outcomes={state.outcomes}
+                        baseline={baseline}
+                        figures={figures}
+                        markedIndex={markedIndex}
+                        measuringIndex={state.measuringIndex}
+                        onSelect={(index) => state.selectPoint(index)}
+                        comparison={comparison}
+                      />
+                      <MeasuringSpinner shown={state.isMeasuring && !state.isMeasuringBaseline} />
+                    </div>
+                    {figures && <IrradianceLegend figures={figures} />}
+                    {state.plan !== null && (
+                      <p className="survey-note" data-testid="survey-plan-text">
+                        {comparison === null
+                          ? 'This grid is for another room than the lamp plan’s: no prediction beside the readings.'
+                          : `Beside the lamp plan: its ${state.plan.layout.count} lamps drawn as rings; ${state.shortCount} ${state.shortCount === 1 ? 'point' : 'points'} below ${percent} % of the prediction, marked.`}
+                      </p>
+                    )}
+                    {/* Sticks to the window's bottom while the map runs below it: the button to measure the
+                    marked point is always at hand. */}
+                    <div className="survey-measure-bar" data-testid="survey-measure-bar">
+                      <p className="survey-note" aria-live="polite" data-testid="survey-point-text">
+                        {marked
+                          ? comparedPointDescription(
+                              marked,
+                              state.outcomes[marked.index],
+                              baseline,
+                              comparison,
+                            )
+                          : 'Every point is measured or skipped. Tap a point to see or measure it again.'}
+                      </p>
+                      {/* Unavailable, not disabled, while a measurement runs: a disabled button would drop the
+                      keyboard's focus to the page at every point. */}
+                      <div className="survey-button-row">
+                        <button
+                          type="button"
+                          className={`${pressable} planner-calculate survey-button`}
+                          aria-disabled={!canMeasure}
+                          onClick={() => {
+                            if (canMeasure) void state.measureHere();
+                          }}
+                        >
+                          Measure here
+                          <IonRippleEffect />
+                        </button>
+                        <button
+                          type="button"
+                          className={`${pressable} survey-button survey-button-secondary`}
+                          aria-disabled={!canSkip}
+                          onClick={() => {
+                            if (canSkip) state.skip();
+                          }}
+                        >
+                          Skip
+                          <IonRippleEffect />
+                        </button>
+                      </div>
+                    </div>
+                    <div className="survey-baseline-row" data-testid="survey-baseline-row">
+                      {state.isMeasuringBaseline && (
+                        <span className="survey-baseline-spinner" data-testid="measurement-spinner">
+                          <IonSpinner name="circular" />
+                        </span>
+                      )}
+                      <p className="survey-note" data-testid="survey-baseline-text">
+                        {state.isMeasuringBaseline
+                          ? 'Measuring the baseline…'
+                          : baseline === null
+                            ? 'No baseline: the readings count as measured.'
+                            : `Baseline ${irradianceText(baseline)} mW/cm2, taken off every point.`}
+                      </p>
+                      <button
+                        type="button"
+                        className={`${pressable} survey-button survey-button-secondary survey-button-small`}
+                        aria-disabled={state.isMeasuring}
+                        onClick={() => {
+                          if (!state.isMeasuring) void state.takeBaseline();
+                        }}
+                      >
+                        Baseline, lamps off
+                        <IonRippleEffect />
+                      </button>
+                    </div>
+                  </section>
+                )}
+
+                {grid && (
+                  <section className="survey-panel survey-results" aria-label="Results">
+                    <div className="survey-heading-row survey-results-heading">
+                      <h2 className="survey-heading survey-heading-results">Results</h2>
+                      <button
+                        type="button"
+                        aria-label="Share"
+                        className={`${pressable} survey-share touch-target`}
+                        disabled={!state.canShareReport}
+                        onClick={() => void shareFieldReport(state.report(), services)}
+                      >
+                        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                      </button>
+                    </div>
+                    {baseline !== null && (
+                      <p className="survey-note">
+                        Each point less the baseline of {irradianceText(baseline)} mW/cm2.
+                      </p>
+                    )}
+                    <div className="survey-figures">
+                      <Figure
+                        label="Minimum"
+                        value={texts?.minimum ?? '—'}
+                        unit="mW/cm2"
+                        predicted={predictedTexts?.minimum}
+                      />
+                      <Figure
+                        label="Average"
+                        value={texts?.average ?? '—'}
+                        unit="mW/cm2"
+                        predicted={predictedTexts?.average}
+                      />
+                      <Figure
+                        label="Maximum"
+                        value={texts?.maximum ?? '—'}
+                        unit="mW/cm2"
+                        predicted={predictedTexts?.maximum}
+                      />
+                      <Figure
+                        label="Uniformity U0 (min/avg)"
+                        value={texts?.uniformity ?? '—'}
+                        predicted={predictedTexts?.uniformity}
+                      />
+                      <Figure
+                        label="Max/min"
+                        value={texts?.maxToMin ?? '—'}
+                        predicted={predictedTexts?.maxToMin}
+                      />
+                      <Figure
+                        label="Lowest point"
+                        value={lowest ? `row ${lowest.row}, column ${lowest.column}` : '—'}
+                      />
+                    </div>
                     <button
                       type="button"
-                      aria-label="Share"
-                      className={`${pressable} survey-share touch-target`}
-                      disabled={!state.canShareReport}
-                      onClick={() => void shareFieldReport(state.report(), services)}
+                      className={`${pressable} planner-calculate survey-calculate`}
+                      onClick={() => void state.calculate()}
                     >
-                      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                      Calculate
+                      <IonRippleEffect />
                     </button>
-                  </div>
-                  {baseline !== null && (
-                    <p className="survey-note">
-                      Each point less the baseline of {irradianceText(baseline)} mW/cm2.
-                    </p>
-                  )}
-                  <div className="survey-figures">
-                    <Figure
-                      label="Minimum"
-                      value={texts?.minimum ?? '—'}
-                      unit="mW/cm2"
-                      predicted={predictedTexts?.minimum}
-                    />
-                    <Figure
-                      label="Average"
-                      value={texts?.average ?? '—'}
-                      unit="mW/cm2"
-                      predicted={predictedTexts?.average}
-                    />
-                    <Figure
-                      label="Maximum"
-                      value={texts?.maximum ?? '—'}
-                      unit="mW/cm2"
-                      predicted={predictedTexts?.maximum}
-                    />
-                    <Figure
-                      label="Uniformity U0 (min/avg)"
-                      value={texts?.uniformity ?? '—'}
-                      predicted={predictedTexts?.uniformity}
-                    />
-                    <Figure
-                      label="Max/min"
-                      value={texts?.maxToMin ?? '—'}
-                      predicted={predictedTexts?.maxToMin}
-                    />
-                    <Figure
-                      label="Lowest point"
-                      value={lowest ? `row ${lowest.row}, column ${lowest.column}` : '—'}
-                    />
-                  </div>
-                  <button
-                    type="button"
-                    className={`${pressable} planner-calculate survey-calculate`}
-                    onClick={() => void state.calculate()}
-                  >
-                    Calculate
-                    <IonRippleEffect />
-                  </button>
-                  <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the minimum</h3>
-                  {state.minimumRefusal !== null ? (
-                    <p className="survey-note survey-refusal" data-testid="survey-minimum-refusal">
-                      {state.minimumRefusal}
-                    </p>
-                  ) : (
-                    <div data-testid="survey-times-minimum">
-                      <ResultRows texts={state.timesAtMinimum ?? noTimes} />
+                    <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the minimum</h3>
+                    {state.minimumRefusal !== null ? (
+                      <p className="survey-note survey-refusal" data-testid="survey-minimum-refusal">
+                        {state.minimumRefusal}
+                      </p>
+                    ) : (
+                      <div data-testid="survey-times-minimum">
+                        <ResultRows texts={state.timesAtMinimum ?? noTimes} />
+                      </div>
+                    )}
+                    <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the average</h3>
+                    <div data-testid="survey-times-average">
+                      <ResultRows texts={state.timesAtAverage ?? noTimes} />
                     </div>
-                  )}
-                  <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the average</h3>
-                  <div data-testid="survey-times-average">
-                    <ResultRows texts={state.timesAtAverage ?? noTimes} />
-                  </div>
-                  <button
-                    type="button"
-                    className={`${pressable} survey-button survey-button-secondary survey-csv`}
-                    disabled={!state.canShareCsv}
-                    onClick={() => void state.shareCsv()}
-                  >
-                    Share CSV
-                    <IonRippleEffect />
-                  </button>
-                </section>
-              )}
-            </div>
+                    <button
+                      type="button"
+                      className={`${pressable} survey-button survey-button-secondary survey-csv`}
+                      disabled={!state.canShareCsv}
+                      onClick={() => void state.shareCsv()}
+                    >
+                      Share CSV
+                      <IonRippleEffect />
+                    </button>
+                  </section>
+                )}
+              </div>
+            </SecondFrame>
           </ScreenColumn>
         </div>
-      </IonContent>
+      </div>
       <Dialog
         open={discardQuestion !== null}
         title={discardQuestion ?? ''}

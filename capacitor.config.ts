@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The native shell (Android). `@capacitor/cli` needs Node 22 and runs only through `npm run android:sync`
-// (see README); this file is read by it and by the release check (scripts/release_check.ts).
+// (see docs/android.md); this file is read by it and by the release check (scripts/release_check.ts).
 const config: CapacitorConfig = {
   appId: 'com.norvant.clarevo.planner',
   appName: 'Clarevo Planner',

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   for (const warning of warnings) console.warn(`warning: ${warning}`);
   if (errors.length > 0) {
     for (const error of errors) console.error(`error: ${error}`);
-    console.error('Set the settings in the environment (see .env.example and README, Android).');
+    console.error('Set the settings in the environment (see .env.example and docs/android.md).');
     process.exitCode = 1;
     return;
   }
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   );
   const cli = join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   run(process.execPath, [cli, 'sync', 'android'], cliEnv);
-  console.log('\nandroid/ is up to date. Build it with Gradle (README, Android).');
+  console.log('\nandroid/ is up to date. Build it with Gradle (docs/android.md).');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -67,7 +67,7 @@ async function main() {
     running.push(preview);
     console.log(
       '\nClarevo Planner is running with a simulated sensor. Drive the sensor from the tab at the right edge ' +
-        'of the window, or from the browser console as window.quvoraSimulator (see the README). ' +
+        'of the window, or from the browser console as window.quvoraSimulator (see docs/simulator.md). ' +
         'Ctrl-C stops both.',
     );
     console.log('Open the app in a browser:');

@@ -124,7 +124,7 @@ export class AndroidHttpFake {
       throw new TypeError('Failed to fetch');
     }
     // The web view's fetch honours the page's AbortSignal: an aborted fetch fails with the signal's reason,
-    // and its body stops being read (https://fetch.spec.whatwg.org/#abort-fetch). The bridge passes the
+    // and its body stops being read (the Fetch Standard, "abort fetch"). The bridge passes the
     // options, signal included, to it unchanged (bridge: 499-500).
     request.signal.throwIfAborted();
     const response = await this.proxy(request, address);

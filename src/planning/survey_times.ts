@@ -1,6 +1,7 @@
 import type { DebugLog, Reachability, Toaster } from '../ports/ports';
 import { CalculationFlow, type CalculationScreen } from './calculation_flow';
-import type { EfficacyCalls } from './mode_screen';
+import { irradianceRefusal, type EfficacyCalls } from './mode_screen';
+import { irradianceText } from './survey_figures';
 import type { ProductProvider } from '../provider/product_provider';
 
 /** The "10%", "50%" and "99.8%" times, as the server's answer gives them. */
@@ -134,5 +135,42 @@ export function surveyTimesOf(deps: SurveyTimesDeps): SurveyTimes {
       flow.dispose();
       if (running && held) products.isProgress = false;
     },
+  };
+}
+
+/** The times at a map's minimum and at its average, as the survey and the lamp plan show them. */
+export interface MapTimes {
+  readonly atMinimum: TimesTriple | null;
+  readonly atAverage: TimesTriple;
+  /** Why the minimum was not asked for (its irradiance is below what the server takes), or null. */
+  readonly minimumRefusal: string | null;
+}
+
+/**
+ * The times at the average and, where the server takes it, at the minimum, under one cover; a minimum
+ * too low for a time is said in a notice and the average is asked alone. The average is never below the
+ * minimum: when it is refused, so is the minimum, and nothing is asked ('refused', as for a failed check).
+ */
+export async function mapTimesOf(
+  times: SurveyTimes,
+  figures: { readonly minimum: number; readonly average: number },
+  toaster: Toaster,
+): Promise<MapTimes | 'refused' | 'failed'> {
+  const averageRefusal = irradianceRefusal(figures.average);
+  if (averageRefusal !== null) {
+    toaster.show(averageRefusal);
+    return 'refused';
+  }
+  const minimumRefusal = irradianceRefusal(figures.minimum);
+  if (minimumRefusal !== null) toaster.show(minimumRefusal);
+  const texts = [irradianceText(figures.average)];
+  if (minimumRefusal === null) texts.unshift(irradianceText(figures.minimum));
+  const outcome = await times.timesFor(texts);
+  if (outcome === 'refused' || outcome === 'failed') return outcome;
+  const answers = outcome.times;
+  return {
+    atMinimum: minimumRefusal === null ? answers[0] : null,
+    atAverage: answers[answers.length - 1],
+    minimumRefusal,
   };
 }

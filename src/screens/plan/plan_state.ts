@@ -16,16 +16,15 @@ import {
 import { productAt } from '../../planning/lighting';
 import {
   efficacyCallsOf,
-  irradianceRefusal,
   noProductMessage,
   scrollDownDurationsMs,
   scrollToEnd,
   type EfficacyCalls,
 } from '../../planning/mode_screen';
 import type { PlanInputs, RoomPlan } from '../../planning/room_plan';
-import { irradianceText, type SurveyFigures } from '../../planning/survey_figures';
+import type { SurveyFigures } from '../../planning/survey_figures';
 import { largestSurveyPoints, surveyGrid, type SurveyGrid } from '../../planning/survey_grid';
-import { surveyTimesOf, type SurveyTimes, type TimesTriple } from '../../planning/survey_times';
+import { mapTimesOf, surveyTimesOf, type SurveyTimes, type TimesTriple } from '../../planning/survey_times';
 import type { ProductProvider } from '../../provider/product_provider';
 
 export const planTooManyPointsMessage = `This room needs more than ${largestSurveyPoints} points: it is too large to map in one plan`;
@@ -246,18 +245,8 @@ export class PlanState extends ChangeNotifier {
       toaster.show(noProductMessage);
       return;
     }
-    // The average is never below the minimum: when it is refused, so is the minimum, and nothing is asked.
-    const averageRefusal = irradianceRefusal(figures.average);
-    if (averageRefusal !== null) {
-      toaster.show(averageRefusal);
-      return;
-    }
-    const minimumRefusal = irradianceRefusal(figures.minimum);
-    if (minimumRefusal !== null) toaster.show(minimumRefusal);
-    const texts = [irradianceText(figures.average)];
-    if (minimumRefusal === null) texts.unshift(irradianceText(figures.minimum));
     const revision = this.revision;
-    const outcome = await this.times.timesFor(texts);
+    const outcome = await mapTimesOf(this.times, figures, toaster);
     if (revision !== this.revision || outcome === 'refused') return;
     if (outcome === 'failed') {
       this._timesAtMinimum = null;
@@ -266,10 +255,9 @@ export class PlanState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const answers = outcome.times;
-    this._minimumRefusal = minimumRefusal;
-    this._timesAtMinimum = minimumRefusal === null ? answers[0] : null;
-    this._timesAtAverage = answers[answers.length - 1];
+    this._minimumRefusal = outcome.minimumRefusal;
+    this._timesAtMinimum = outcome.atMinimum;
+    this._timesAtAverage = outcome.atAverage;
     this.notifyListeners();
     void scrollToEnd(this.pageScrollController, scrollDownDurationsMs.postInstallation, log);
   }

@@ -12,7 +12,6 @@ import { planFitsGrid, predictionFor, type RoomPlan } from '../../planning/room_
 import {
   efficacyCallsOf,
   invalidSpaceSizeMessage,
-  irradianceRefusal,
   noProductMessage,
   scrollDownDurationsMs,
   scrollToEnd,
@@ -22,7 +21,6 @@ import { surveyCsv } from '../../planning/survey_csv';
 import {
   correctedIrradiance,
   gridSizeText,
-  irradianceText,
   isReading,
   surveyFigures,
   type PointOutcome,
@@ -38,7 +36,7 @@ import {
 } from '../../planning/survey_grid';
 import type { BluetoothProvider } from '../../provider/bluetooth_provider';
 import type { ProductProvider } from '../../provider/product_provider';
-import { surveyTimesOf, type SurveyTimes, type TimesTriple } from '../../planning/survey_times';
+import { mapTimesOf, surveyTimesOf, type SurveyTimes, type TimesTriple } from '../../planning/survey_times';
 
 export const tooManyPointsMessage = `This room needs more than ${largestSurveyPoints} points: survey it in parts, or use the quick 3 × 3 grid`;
 export const sideRangeMessage = 'Each side must be from 0.1 m to 10,000 m';
@@ -485,18 +483,8 @@ export class SurveyState extends ChangeNotifier {
       toaster.show(noProductMessage);
       return;
     }
-    // The average is never below the minimum: when it is refused, so is the minimum, and nothing is asked.
-    const averageRefusal = irradianceRefusal(figures.average);
-    if (averageRefusal !== null) {
-      toaster.show(averageRefusal);
-      return;
-    }
-    const minimumRefusal = irradianceRefusal(figures.minimum);
-    if (minimumRefusal !== null) toaster.show(minimumRefusal);
-    const texts = [irradianceText(figures.average)];
-    if (minimumRefusal === null) texts.unshift(irradianceText(figures.minimum));
     const revision = this.revision;
-    const outcome = await this.times.timesFor(texts);
+    const outcome = await mapTimesOf(this.times, figures, toaster);
     if (revision !== this.revision || outcome === 'refused') return;
     if (outcome === 'failed') {
       this._timesAtMinimum = null;
@@ -505,10 +493,9 @@ export class SurveyState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const answers = outcome.times;
-    this._minimumRefusal = minimumRefusal;
-    this._timesAtMinimum = minimumRefusal === null ? answers[0] : null;
-    this._timesAtAverage = answers[answers.length - 1];
+    this._minimumRefusal = outcome.minimumRefusal;
+    this._timesAtMinimum = outcome.atMinimum;
+    this._timesAtAverage = outcome.atAverage;
     this.notifyListeners();
     // The times stand at the end of the page.
     void scrollToEnd(this.pageScrollController, scrollDownDurationsMs.postInstallation, log);

@@ -16,7 +16,7 @@ import type { LampPosition } from '../../planning/lamp_layout';
 import { wallBand } from '../../planning/survey_grid';
 import { levelOf } from '../../widgets/irradiance_legend';
 import { pressable } from '../../widgets/pressable';
-import { pageScheduler } from '../../core/scheduler';
+import { pageScheduler, type Cancel } from '../../core/scheduler';
 import { SecondFrame } from '../../widgets/second_frame';
 
 const metres = (value: number) => `${toFixedText(value, 2)} m`;
@@ -96,40 +96,28 @@ export function SurveyMap(props: {
   const aspect = Math.min(WIDEST, Math.max(NARROWEST, grid.length / grid.width));
   const withValues = grid.columns <= COLUMNS_WITH_VALUES;
   const scroller = useRef<HTMLDivElement>(null);
-  // The marked point comes into the sideways view; the page itself stays where the user has it. Measured
-  // once the frame is on screen: read in the tap's own task, the boxes would make the browser lay out the
-  // new map there and then, ahead of the frame that lays it out anyway.
-  useEffect(() => {
-    const view = scroller.current;
-    if (!view || markedIndex === null) return;
-    // A new map draws its cells one frame after itself: then the cell is there a frame later.
-    let framesLeft = 2;
-    const bringIntoView = () => {
-      const cell = view.querySelector<HTMLElement>(`[data-point="${markedIndex}"]`);
-      if (!cell) {
-        if (--framesLeft > 0) cancel = pageScheduler.afterPaint(bringIntoView);
-        return;
-      }
-      const cellBox = cell.getBoundingClientRect();
-      const viewBox = view.getBoundingClientRect();
-      if (cellBox.left < viewBox.left) view.scrollLeft -= viewBox.left - cellBox.left;
-      else if (cellBox.right > viewBox.right) view.scrollLeft += cellBox.right - viewBox.right;
-    };
-    let cancel = pageScheduler.afterPaint(bringIntoView);
-    return () => cancel();
-  }, [markedIndex, grid]);
   // Whether the map is wider than its view, for the fades at the edges it scrolls to (survey_page.css).
-  // Read by a ResizeObserver, after layout: never in React's commit or a tap's task.
+  // Read by a ResizeObserver, after layout: never in React's commit or a tap's task. Set once the frame is
+  // drawn: set from the observer, it would make the browser style and lay out a new map twice in its first
+  // frame, which shows the map's frame without its cells, so the fades come with the cells all the same.
+  // The marked point is brought into the sideways view by the page (survey_page.tsx), clear of the fades.
   useEffect(() => {
     const view = scroller.current;
     const map = view?.querySelector('.survey-map');
     if (!view || !map || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() =>
-      view.toggleAttribute('data-overflows', view.scrollWidth > view.clientWidth + 1),
-    );
+    let cancel: Cancel = () => {};
+    const observer = new ResizeObserver(() => {
+      cancel();
+      cancel = pageScheduler.afterPaint(() =>
+        view.toggleAttribute('data-overflows', view.scrollWidth > view.clientWidth + 1),
+      );
+    });
     observer.observe(view);
     observer.observe(map);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancel();
+    };
   }, []);
   return (
     <div className="survey-map-frame">

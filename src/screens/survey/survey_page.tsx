@@ -346,91 +346,95 @@ function SurveyScreen(props: { planned: boolean }) {
                   </section>
                 )}
 
+                {/* A new survey's results a frame after its map, like the cells: below the map on a phone,
+                    in the column of their own on a tablet, where nothing else moves when they come. */}
                 {grid && (
-                  <section className="survey-panel survey-results" aria-label="Results">
-                    <div className="survey-heading-row survey-results-heading">
-                      <h2 className="survey-heading survey-heading-results">Results</h2>
+                  <SecondFrame>
+                    <section className="survey-panel survey-results" aria-label="Results">
+                      <div className="survey-heading-row survey-results-heading">
+                        <h2 className="survey-heading survey-heading-results">Results</h2>
+                        <button
+                          type="button"
+                          aria-label="Share"
+                          className={`${pressable} survey-share touch-target`}
+                          disabled={!state.canShareReport}
+                          onClick={() => void shareFieldReport(state.report(), services)}
+                        >
+                          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                        </button>
+                      </div>
+                      {baseline !== null && (
+                        <p className="survey-note">
+                          Each point less the baseline of {irradianceText(baseline)} mW/cm2.
+                        </p>
+                      )}
+                      <div className="survey-figures">
+                        <Figure
+                          label="Minimum"
+                          value={texts?.minimum ?? '—'}
+                          unit="mW/cm2"
+                          predicted={predictedTexts?.minimum}
+                        />
+                        <Figure
+                          label="Average"
+                          value={texts?.average ?? '—'}
+                          unit="mW/cm2"
+                          predicted={predictedTexts?.average}
+                        />
+                        <Figure
+                          label="Maximum"
+                          value={texts?.maximum ?? '—'}
+                          unit="mW/cm2"
+                          predicted={predictedTexts?.maximum}
+                        />
+                        <Figure
+                          label="Uniformity U0 (min/avg)"
+                          value={texts?.uniformity ?? '—'}
+                          predicted={predictedTexts?.uniformity}
+                        />
+                        <Figure
+                          label="Max/min"
+                          value={texts?.maxToMin ?? '—'}
+                          predicted={predictedTexts?.maxToMin}
+                        />
+                        <Figure
+                          label="Lowest point"
+                          value={lowest ? `row ${lowest.row}, column ${lowest.column}` : '—'}
+                        />
+                      </div>
                       <button
                         type="button"
-                        aria-label="Share"
-                        className={`${pressable} survey-share touch-target`}
-                        disabled={!state.canShareReport}
-                        onClick={() => void shareFieldReport(state.report(), services)}
+                        className={`${pressable} planner-calculate survey-calculate`}
+                        onClick={() => void state.calculate()}
                       >
-                        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                        Calculate
+                        <IonRippleEffect />
                       </button>
-                    </div>
-                    {baseline !== null && (
-                      <p className="survey-note">
-                        Each point less the baseline of {irradianceText(baseline)} mW/cm2.
-                      </p>
-                    )}
-                    <div className="survey-figures">
-                      <Figure
-                        label="Minimum"
-                        value={texts?.minimum ?? '—'}
-                        unit="mW/cm2"
-                        predicted={predictedTexts?.minimum}
-                      />
-                      <Figure
-                        label="Average"
-                        value={texts?.average ?? '—'}
-                        unit="mW/cm2"
-                        predicted={predictedTexts?.average}
-                      />
-                      <Figure
-                        label="Maximum"
-                        value={texts?.maximum ?? '—'}
-                        unit="mW/cm2"
-                        predicted={predictedTexts?.maximum}
-                      />
-                      <Figure
-                        label="Uniformity U0 (min/avg)"
-                        value={texts?.uniformity ?? '—'}
-                        predicted={predictedTexts?.uniformity}
-                      />
-                      <Figure
-                        label="Max/min"
-                        value={texts?.maxToMin ?? '—'}
-                        predicted={predictedTexts?.maxToMin}
-                      />
-                      <Figure
-                        label="Lowest point"
-                        value={lowest ? `row ${lowest.row}, column ${lowest.column}` : '—'}
-                      />
-                    </div>
-                    <button
-                      type="button"
-                      className={`${pressable} planner-calculate survey-calculate`}
-                      onClick={() => void state.calculate()}
-                    >
-                      Calculate
-                      <IonRippleEffect />
-                    </button>
-                    <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the minimum</h3>
-                    {state.minimumRefusal !== null ? (
-                      <p className="survey-note survey-refusal" data-testid="survey-minimum-refusal">
-                        {state.minimumRefusal}
-                      </p>
-                    ) : (
-                      <div data-testid="survey-times-minimum">
-                        <ResultRows texts={state.timesAtMinimum ?? noTimes} />
+                      <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the minimum</h3>
+                      {state.minimumRefusal !== null ? (
+                        <p className="survey-note survey-refusal" data-testid="survey-minimum-refusal">
+                          {state.minimumRefusal}
+                        </p>
+                      ) : (
+                        <div data-testid="survey-times-minimum">
+                          <ResultRows texts={state.timesAtMinimum ?? noTimes} />
+                        </div>
+                      )}
+                      <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the average</h3>
+                      <div data-testid="survey-times-average">
+                        <ResultRows texts={state.timesAtAverage ?? noTimes} />
                       </div>
-                    )}
-                    <h3 className="survey-times-heading">Time to achieve 99.8% efficacy at the average</h3>
-                    <div data-testid="survey-times-average">
-                      <ResultRows texts={state.timesAtAverage ?? noTimes} />
-                    </div>
-                    <button
-                      type="button"
-                      className={`${pressable} survey-button survey-button-secondary survey-csv`}
-                      disabled={!state.canShareCsv}
-                      onClick={() => void state.shareCsv()}
-                    >
-                      Share CSV
-                      <IonRippleEffect />
-                    </button>
-                  </section>
+                      <button
+                        type="button"
+                        className={`${pressable} survey-button survey-button-secondary survey-csv`}
+                        disabled={!state.canShareCsv}
+                        onClick={() => void state.shareCsv()}
+                      >
+                        Share CSV
+                        <IonRippleEffect />
+                      </button>
+                    </section>
+                  </SecondFrame>
                 )}
               </div>
             </SecondFrame>

@@ -227,9 +227,12 @@ describe.each([
     t.measure(0, '0.0000000');
     await t.state.calculate();
     expect(t.toasts).toEqual(['For Efficacy Calculation, the irradiance value cannot be 0.']);
+    t.products.selectedProductId = '18';
     online(true);
     await settle();
-    expect(t.efficacy.requests.map((request) => request.irradiance)).toEqual(['0.5000000']);
+    expect(t.efficacy.requests.map(({ productId, irradiance }) => [productId, irradiance])).toEqual([
+      ['17', '0.5000000'],
+    ]);
     t.efficacy.answer(fullResult);
     await first;
     expect(t.state.resultsIrradianceText).toBe('0.5000000');

@@ -9,7 +9,11 @@ import {
   noProductMessage,
   type EfficacyCalls,
 } from '../../planning/mode_screen';
-import { CalculationFlow, type CalculationScreen } from '../../planning/calculation_flow';
+import {
+  CalculationFlow,
+  type CalculationRequest,
+  type CalculationScreen,
+} from '../../planning/calculation_flow';
 import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
 
 /** What the phone and the tablet layout say differently; everything else they share. */
@@ -123,18 +127,18 @@ export class PostInstallationState extends ChangeNotifier {
   }
 
   /**
-   * One press of Calculate. The irradiance text is kept per press, as shown at it: the one checked is the
-   * one sent, even if a reading lands meanwhile, and a later press that reads another (and is refused for
-   * it) never changes what an earlier press waiting on its checks sends.
+   * One press of Calculate. What it checked is kept per press and is what it sends: a reading that lands
+   * during the internet check or a product chosen then is the next press's to check, and a later press that
+   * reads another (and is refused for it) never changes what an earlier press waiting on its checks sends.
    */
   private pressScreen(): CalculationScreen {
-    let pressedIrradianceText = '';
+    let pressed: CalculationRequest | null = null;
     return {
       check: async () => {
         const sensor = this.gbluetoothProvider;
         const toaster = this.services.toaster;
-        pressedIrradianceText = sensor.irradianceController.text;
-        if (pressedIrradianceText === '') {
+        const irradiance = sensor.irradianceController.text;
+        if (irradiance === '') {
           toaster.show(this.layout.noValueToast);
           return false;
         }
@@ -143,10 +147,16 @@ export class PostInstallationState extends ChangeNotifier {
           toaster.show(refusal);
           return false;
         }
-        if (this.gProductProvider.selectedProductId === '') {
+        const products = this.gProductProvider;
+        if (products.selectedProductId === '') {
           toaster.show(noProductMessage);
           return false;
         }
+        pressed = {
+          productId: products.selectedProductId,
+          irradiance,
+          inputs: { irradiance, productName: products.selectedProduct },
+        };
         // A check that fails here is one more failed calculation: the dialog, not a notice.
         if (!(await this.services.reachability.isInternetReachable())) {
           toaster.show('No Internet Connection');
@@ -155,12 +165,8 @@ export class PostInstallationState extends ChangeNotifier {
         return true;
       },
       request: () => {
-        const products = this.gProductProvider;
-        return {
-          productId: products.selectedProductId,
-          irradiance: pressedIrradianceText,
-          inputs: { irradiance: pressedIrradianceText, productName: products.selectedProduct },
-        };
+        if (pressed === null) throw new Error('a request before its checks');
+        return pressed;
       },
       showResults: (result, request) => {
         this.texts = {

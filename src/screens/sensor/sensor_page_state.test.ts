@@ -98,7 +98,7 @@ function setUp(
   const lines: string[] = [];
   const events: string[] = [];
   const connected: BleDevice[] = [];
-  const network = { reachable: true as boolean | Error };
+  const network = { reachable: true as boolean | Error | Promise<boolean> };
   const ble: BleCentral = {
     setLogLevelVerbose: async () => {},
     isAdapterOn: async () => true,
@@ -467,6 +467,29 @@ describe('Calculate', () => {
     const report = sensorModeReport(fixture.state, fixture.sensor, fixture.products);
     expect(report).toContain('\nIrradiance value: 0.0300000 mW/cm2\n');
     expect(report).toContain('\nComputed for irradiance value: 0.0123456 mW/cm2\n');
+  });
+
+  it('a press waiting on the internet check sends the reading and product it checked, whatever lands meanwhile', async () => {
+    const fixture = setUp();
+    fillEverything(fixture);
+    let online: (reachable: boolean) => void = () => undefined;
+    fixture.network.reachable = new Promise<boolean>((resolve) => (online = resolve));
+    const first = fixture.state.calculate();
+    await settled();
+    // A dark reading lands, and a second press is refused for it; then another product is chosen.
+    fixture.sensor.irradiance = 0;
+    fixture.sensor.irradianceController.text = '0.0000000';
+    await fixture.state.calculate();
+    expect(fixture.toasts).toEqual(['For Efficacy Calculation, the irradiance value cannot be 0.']);
+    fixture.state.changeProduct('Brisa 40');
+    online(true);
+    await settled();
+    expect(fixture.efficacy.requests.map(({ productId, irradiance }) => [productId, irradiance])).toEqual([
+      ['101', '0.0123456'],
+    ]);
+    fixture.efficacy.answer(fullResult);
+    await first;
+    expect(fixture.state.resultsInputs).toMatchObject({ irradiance: '0.0123456', productName: 'Aurel 20' });
   });
 
   it('without a scroll view still shows the results', async () => {

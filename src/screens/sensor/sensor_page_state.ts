@@ -28,6 +28,7 @@ import { calculateStepLampCount, refreshStepLampCount } from '../../planning/uti
 import {
   CalculationFlow,
   isInternetReachable,
+  type CalculationRequest,
   type CalculationScreen,
 } from '../../planning/calculation_flow';
 import { earlierResultsText, type ResultInputs } from '../../planning/result_inputs';
@@ -287,62 +288,72 @@ export class SensorPageState extends ChangeNotifier {
 
   /** The "Calculate" button. No guard against a second press: each press that passes the checks asks again. */
   calculate(): Promise<void> {
-    return this.calculation.run(this.calculationScreen);
+    return this.calculation.run(this.pressScreen());
   }
 
-  private readonly calculationScreen: CalculationScreen = {
-    check: async () => {
-      const { log, toaster, reachability } = this.services;
-      const sensor = this.gbluetoothProvider;
-      if (!this.isSpaceSizeFilled()) {
-        toaster.show('Please Enter the Space Size');
-        return false;
-      }
-      if (!isSpaceSizeValid(this)) {
-        toaster.show(invalidSpaceSizeMessage);
-        return false;
-      }
-      if (this.gProductProvider.selectedProductId === '') {
-        toaster.show(noProductMessage);
-        return false;
-      }
-      if (sensor.irradianceController.text === '') {
-        toaster.show('Please Request Value From Sensor');
-        return false;
-      }
-      const refusal = irradianceRefusal(sensor.irradiance);
-      if (refusal !== null) {
-        toaster.show(refusal);
-        return false;
-      }
-      if (!(await isInternetReachable(reachability, log))) {
-        toaster.show('No Internet Connection');
-        return false;
-      }
-      return true;
-    },
-    request: () => {
-      const products = this.gProductProvider;
-      const irradiance = this.gbluetoothProvider.irradianceController.text;
-      return {
-        productId: products.selectedProductId,
-        irradiance,
-        inputs: { irradiance, productName: products.selectedProduct, size: this.shownSize() },
-      };
-    },
-    showResults: (result, request) => {
-      this.result10Controller.text = result.result10 ?? '';
-      this.result50Controller.text = result.result50 ?? '';
-      this.result99Controller.text = result.result99 ?? '';
-      const count = calculateStepLampCount(this.lengthController.text, this.widthController.text, {
-        log: this.services.log,
-      });
-      // No count from a length or width that is not a number: the box shows nothing rather than an old count.
-      this.lampQtyController.text = count === null ? '' : String(count);
-      this.setResultsInputs(request.inputs);
-    },
-    scrollToResults: () => this._scrollDown(),
-  };
+  /**
+   * One press of Calculate. What it checked is kept per press and is what it sends: a reading that lands
+   * during the internet check (a 0 among them) or a product chosen then is the next press's to check, and a
+   * later press never changes what an earlier one waiting on its checks sends.
+   */
+  private pressScreen(): CalculationScreen {
+    let pressed: CalculationRequest | null = null;
+    return {
+      check: async () => {
+        const { log, toaster, reachability } = this.services;
+        const sensor = this.gbluetoothProvider;
+        const products = this.gProductProvider;
+        if (!this.isSpaceSizeFilled()) {
+          toaster.show('Please Enter the Space Size');
+          return false;
+        }
+        if (!isSpaceSizeValid(this)) {
+          toaster.show(invalidSpaceSizeMessage);
+          return false;
+        }
+        if (products.selectedProductId === '') {
+          toaster.show(noProductMessage);
+          return false;
+        }
+        if (sensor.irradianceController.text === '') {
+          toaster.show('Please Request Value From Sensor');
+          return false;
+        }
+        const refusal = irradianceRefusal(sensor.irradiance);
+        if (refusal !== null) {
+          toaster.show(refusal);
+          return false;
+        }
+        const irradiance = sensor.irradianceController.text;
+        pressed = {
+          productId: products.selectedProductId,
+          irradiance,
+          inputs: { irradiance, productName: products.selectedProduct, size: this.shownSize() },
+        };
+        if (!(await isInternetReachable(reachability, log))) {
+          toaster.show('No Internet Connection');
+          return false;
+        }
+        return true;
+      },
+      request: () => {
+        if (pressed === null) throw new Error('a request before its checks');
+        return pressed;
+      },
+      showResults: (result, request) => {
+        this.result10Controller.text = result.result10 ?? '';
+        this.result50Controller.text = result.result50 ?? '';
+        this.result99Controller.text = result.result99 ?? '';
+        const count = calculateStepLampCount(this.lengthController.text, this.widthController.text, {
+          log: this.services.log,
+        });
+        // No count from a length or width that is not a number: the box shows nothing rather than an old count.
+        this.lampQtyController.text = count === null ? '' : String(count);
+        this.setResultsInputs(request.inputs);
+      },
+      scrollToResults: () => this._scrollDown(),
+    };
+  }
 
   /** "Okay" or the system's back action; nothing else closes the dialog. */
   closeRequestTimeoutDialog(): void {

@@ -191,6 +191,8 @@ test.describe('post-installation on a phone', () => {
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('button', { name: 'Post-Installation' }).click();
     await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
+    // The results panel comes a frame after the title.
+    await expect(page.getByTestId('result-text')).toHaveCount(3);
     expect(await resultTexts(page)).toEqual(['', '', '']);
     // The reading belongs to the sensor model and stays.
     await expect(page.getByLabel('Irradiance value', { exact: true })).toHaveValue(defaultIrradianceText);

@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { routes } from '../../widgets/routes';
 import { useAppRouter } from '../../widgets/app_router';
 import { BackArrow } from '../../widgets/back_arrow';
+import { SecondFrame } from '../../widgets/second_frame';
 import { ModeHeading, ModeLayout, PictureCard, pictureSide } from '../../widgets/mode_layout';
 import { colours } from '../../theme/theme';
 
@@ -25,7 +26,8 @@ export function PreInstallationPage() {
           />
         }
         middle={
-          <>
+          // The heading first; the cards, whose part of the screen has its size already, a frame later.
+          <SecondFrame>
             <div className="chooser-card-column">
               <PictureCard
                 label="Sensor mode"
@@ -50,7 +52,7 @@ export function PreInstallationPage() {
               />
               <CardLabel text="Manual mode" />
             </div>
-          </>
+          </SecondFrame>
         }
       />
     </IonPage>

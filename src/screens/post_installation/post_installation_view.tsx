@@ -163,13 +163,13 @@ export function PostInstallationView(props: { look: PostInstallationLook }) {
         <h1 className="post-title" style={{ marginTop: space(18) }}>
           Post-Installation mode
         </h1>
-        <p className="post-intro">
-          This mode evaluates installed lights effectiveness in disinfection by measuring irradiance and
-          determining disinfection time using Quvora sensor.
-        </p>
-        {/* The screen's frame and title first; its widgets, which stand below them to the page's end, in
-            the next frame. */}
+        {/* The screen's frame and title first; the intro and the widgets, which stand below them to the
+            page's end, in the next frame. */}
         <SecondFrame>
+          <p className="post-intro">
+            This mode evaluates installed lights effectiveness in disinfection by measuring irradiance and
+            determining disinfection time using Quvora sensor.
+          </p>
           <div style={{ marginTop: space(18) }}>
             <SensorStatusRow
               bluetoothProvider={bluetoothProvider}

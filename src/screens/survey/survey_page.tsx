@@ -188,14 +188,14 @@ function SurveyScreen(props: { planned: boolean }) {
             <header>
               <BackArrow onClick={() => state.backPressed()} />
               <h1 className="tinted-page-title">Room survey</h1>
-              <p className="tinted-page-intro">
-                Measure the room point by point: the lowest, the average and the highest irradiance, the
-                uniformity, and the disinfection time at the worst spot.
-              </p>
             </header>
 
             {/* The title first; everything under it, to the page's end, a frame later. */}
             <SecondFrame>
+              <p className="tinted-page-intro">
+                Measure the room point by point: the lowest, the average and the highest irradiance, the
+                uniformity, and the disinfection time at the worst spot.
+              </p>
               <div className="survey-status">
                 <SensorStatusRow bluetoothProvider={sensor} layout="one-line" onBar />
               </div>

@@ -10,7 +10,7 @@
 // The room survey likewise: the press on "Survey this room" (≤ 100 ms), its tap to the survey's first
 // visible frame against the same tap onto an empty page (the app built with the survey replaced by one,
 // ≤ 1.2×), and "Lay out points" for a 20 × 20 m room to the next paint (≤ 100 ms).
-// Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 15); BENCH_ONLY, a
+// Run: npm run bench (or npx tsx bench/in_app.ts). BENCH_RUNS sets the samples (default 21); BENCH_ONLY, a
 // comma-separated list of catalogue, cards, calculate and survey, runs only those figures.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -31,7 +31,7 @@ import {
   type RunningServer,
 } from '../scripts/harness.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const runs = Number(process.env.BENCH_RUNS ?? 21);
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const catalogueBudgetRatio = 1.2;
 const screenChangeBudgetRatio = 1.2;
@@ -498,18 +498,37 @@ async function main(): Promise<void> {
     { ms: responseBudgetMs },
   );
 
-  const rounds: (() => Promise<void>)[] = [];
+  // Each round takes the app and its floor in turn, the app first in even runs and second in odd ones, so
+  // that whatever the sample before leaves behind (a closed context's clean-up, a warmer cache) falls on
+  // both alike.
+  const rounds: ((run: number) => Promise<void>)[] = [];
+  const inTurn = async <T>(run: number, inApp: () => Promise<T>, onFloor: () => Promise<T>) => {
+    if (run % 2 === 0) {
+      const app = await inApp();
+      return { app, floor: await onFloor() };
+    }
+    const floor = await onFloor();
+    return { app: await inApp(), floor };
+  };
   if (large) {
-    rounds.push(async () => {
-      catalogueApp.samples.push(await catalogueLoad(browser, large.preview.url));
-      catalogueFloor.samples.push(await bareCatalogueLoad(browser, large));
+    rounds.push(async (run) => {
+      const { app: inApp, floor } = await inTurn(
+        run,
+        () => catalogueLoad(browser, large.preview.url),
+        () => bareCatalogueLoad(browser, large),
+      );
+      catalogueApp.samples.push(inApp);
+      catalogueFloor.samples.push(floor);
     });
   }
   if (empty) {
     for (const card of cards) {
-      rounds.push(async () => {
-        const inApp = await cardVisits(browser, app, card.card, card.heading);
-        const onEmpty = await cardVisits(browser, empty.preview.url, card.card, card.heading);
+      rounds.push(async (run) => {
+        const { app: inApp, floor: onEmpty } = await inTurn(
+          run,
+          () => cardVisits(browser, app, card.card, card.heading),
+          () => cardVisits(browser, empty.preview.url, card.card, card.heading),
+        );
         press.samples.push(inApp.press);
         card.first.screen.samples.push(inApp.first);
         card.second.screen.samples.push(inApp.second);
@@ -521,9 +540,12 @@ async function main(): Promise<void> {
   if (wanted('calculate'))
     rounds.push(async () => void calculate.samples.push(await calculateTap(browser, app)));
   if (emptySurvey) {
-    rounds.push(async () => {
-      const inApp = await surveyVisit(browser, app, true);
-      const onEmpty = await surveyVisit(browser, emptySurvey.preview.url, false);
+    rounds.push(async (run) => {
+      const { app: inApp, floor: onEmpty } = await inTurn(
+        run,
+        () => surveyVisit(browser, app, true),
+        () => surveyVisit(browser, emptySurvey.preview.url, false),
+      );
       surveyPress.samples.push(inApp.press);
       surveyOpening.samples.push(inApp.opening);
       layOut.samples.push(inApp.layOut!);
@@ -533,7 +555,7 @@ async function main(): Promise<void> {
 
   try {
     // A warm-up round first (disk cache, code caches), then the samples, the figures taking turns.
-    for (const round of rounds) await round();
+    for (const round of rounds) await round(0);
     for (const item of [catalogueApp, catalogueFloor, press, calculate, surveyPress, surveyFloor])
       item.samples.length = 0;
     for (const item of [surveyOpening, layOut]) item.samples.length = 0;
@@ -541,7 +563,7 @@ async function main(): Promise<void> {
       for (const visit of [card.first, card.second])
         visit.floor.samples.length = visit.screen.samples.length = 0;
     }
-    for (let run = 0; run < runs; run++) for (const round of rounds) await round();
+    for (let run = 0; run < runs; run++) for (const round of rounds) await round(run);
   } finally {
     await browser.close();
     for (const served of [ordinary, empty, emptySurvey, large]) {

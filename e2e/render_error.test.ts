@@ -6,9 +6,24 @@ test('a screen that throws while it renders shows the way back home, and home ke
   page,
   debugLog,
 }) => {
+  // Home readies the next screens in its idle moments, in a hidden host that goes when they are done, and
+  // two of them share the manual screen's background: the fault is set only once that is over, so that
+  // it is the opened screen that meets it.
+  await page.addInitScript(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.removedNodes) {
+          if (node instanceof HTMLElement && node.dataset.warmUp !== undefined) {
+            (window as unknown as { warmedUp: boolean }).warmedUp = true;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openHome(page);
   await expectLogLine(debugLog, /^productList length: [1-9]/);
   await expect(page.getByText('Sensor Connected', { exact: true })).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as { warmedUp?: boolean }).warmedUp === true);
   await page.getByRole('button', { name: 'Pre-Installation' }).click();
   await expect(page.getByRole('heading', { name: 'Pre-Installation mode' })).toBeVisible();
 

@@ -111,6 +111,8 @@ async function shownLayout(page: Page): Promise<'phone' | 'tablet'> {
 async function openPostInstallation(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Post-Installation' }).click();
   await expect(page.getByRole('heading', { name: 'Post-Installation mode' })).toBeVisible();
+  // Everything under the title comes a frame later.
+  await expect(page.getByRole('button', { name: 'Calculate' })).toBeVisible();
 }
 
 test.describe('the post-installation entry', () => {
